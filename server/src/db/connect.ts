@@ -1,0 +1,36 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DB, DialectKind } from './schema';
+
+// Timestamps and counts are int8 in PostgreSQL; read them as numbers like SQLite does. Millisecond
+// times and row counts stay far below 2^53.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export interface Connection {
+  db: Kysely<DB>;
+  kind: DialectKind;
+}
+
+/** Opens PostgreSQL when `databaseUrl` is set, else the SQLite file in `dataDir` (or memory). */
+export function connect(opts: { databaseUrl?: string; dataDir?: string; memory?: boolean }): Connection {
+  if (opts.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl });
+    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+  }
+  let file = ':memory:';
+  if (!opts.memory) {
+    if (!opts.dataDir) throw new Error('dataDir is required for a file database');
+    mkdirSync(opts.dataDir, { recursive: true });
+    file = join(opts.dataDir, 'melvara.sqlite');
+  }
+  return sqlite(new SQLite(file));
+}
+
+export function sqlite(database: SQLite.Database): Connection {
+  database.pragma('foreign_keys = ON');
+  if (database.name !== ':memory:' && !database.memory) database.pragma('journal_mode = WAL');
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database }) }), kind: 'sqlite' };
+}

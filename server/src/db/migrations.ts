@@ -1,0 +1,163 @@
+import {
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+} from 'kysely';
+import type { DialectKind } from './schema';
+
+// Migrations use only types both engines accept: integer, bigint, text. The id column is the one
+// place they differ (SQLite rowid alias vs. PostgreSQL serial).
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations must not depend on the current schema types
+type AnyDb = Kysely<any>;
+
+function withId<T extends string>(kind: DialectKind) {
+  return (t: CreateTableBuilder<T, never>) =>
+    kind === 'postgres'
+      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function migrations(kind: DialectKind): Record<string, Migration> {
+  const id = withId(kind);
+  return {
+    '0001_accounts': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('users')
+          .$call(id)
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('integral', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('vip_until', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('role_id', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('push_cid', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+        await db.schema
+          .createTable('franchises')
+          .$call(id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('manager_id', 'integer', (c) =>
+            c.notNull().unique().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002_community': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('posts')
+          .$call(id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('posts_user').on('posts').column('user_id').execute();
+
+        await db.schema
+          .createTable('follows')
+          .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('followee_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
+          .execute();
+        await db.schema
+          .createIndex('follows_followee')
+          .on('follows')
+          .columns(['followee_id', 'seen'])
+          .execute();
+
+        await db.schema
+          .createTable('comments')
+          .$call(id)
+          .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('to_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('comments_post').on('comments').column('post_id').execute();
+        await db.schema
+          .createIndex('comments_to_user')
+          .on('comments')
+          .columns(['to_user_id', 'seen'])
+          .execute();
+
+        await db.schema
+          .createTable('rewards')
+          .$call(id)
+          .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('to_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('post_id', 'integer', (c) => c.references('posts.id').onDelete('set null'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('amount', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('rewards_to_user')
+          .on('rewards')
+          .columns(['to_user_id', 'seen'])
+          .execute();
+
+        await db.schema
+          .createTable('notices')
+          .$call(id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('style', 'integer', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('notices_user').on('notices').columns(['user_id', 'seen']).execute();
+
+        await db.schema
+          .createTable('chat_messages')
+          .$call(id)
+          .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('to_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('chat_to_user')
+          .on('chat_messages')
+          .columns(['to_user_id', 'seen'])
+          .execute();
+      },
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly kind: DialectKind) {}
+  async getMigrations() {
+    return migrations(this.kind);
+  }
+}
+
+export async function migrate(db: AnyDb, kind: DialectKind): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: new StaticProvider(kind) }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

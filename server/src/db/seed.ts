@@ -1,0 +1,187 @@
+import { chinaDate } from '../clock';
+import { hashPassword } from '../passwords';
+import { avatarPath, DEMO_PASSWORD, demoPeople } from './demo-people';
+import type { Database } from './schema';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Seeds the demo community when the database has no users yet; returns whether it did. */
+export async function seedIfEmpty(db: Database, now: number = Date.now()): Promise<boolean> {
+  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await seed(db, now);
+  return true;
+}
+
+// Everything is placed relative to `now`, so the same `now` gives the same data (salts aside).
+export async function seed(db: Database, now: number): Promise<void> {
+  const hashes = await Promise.all(demoPeople.map(() => hashPassword(DEMO_PASSWORD)));
+  await db.transaction().execute(async (tx) => {
+    const ids: number[] = [];
+    for (const [i, p] of demoPeople.entries()) {
+      const row = await tx
+        .insertInto('users')
+        .values({
+          phone: p.phone,
+          password_hash: hashes[i] ?? '',
+          username: p.username,
+          photo: avatarPath(i),
+          integral: p.integral,
+          vip_until: p.vipDays ? chinaDate(now + p.vipDays * DAY) : '',
+          role_id: p.role,
+          level: p.level,
+          status: p.status ?? 1,
+          created_at: now - (90 - i) * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const user = (phone: string) => {
+      const id = ids[demoPeople.findIndex((p) => p.phone === phone)];
+      if (id === undefined) throw new Error(`no demo person ${phone}`);
+      return id;
+    };
+    const xiaoyu = user('13800000001');
+    const teacherLin = user('13800000002');
+    const members = demoPeople.filter((p) => p.phone.startsWith('139')).map((p) => user(p.phone));
+
+    await tx
+      .insertInto('franchises')
+      .values({ name: '和弦琴行（朝阳店）', manager_id: user('13800000003'), created_at: now - 60 * DAY })
+      .execute();
+
+    // Posts: a few for the demo learner, more for the active members.
+    const titles = [
+      '《小星星》指弹练习',
+      '今天练了一小时音阶',
+      '《卡农》前奏',
+      '第一次登台',
+      '新琴到了，试个音',
+    ];
+    const posts: { id: number; owner: number }[] = [];
+    const authors = [xiaoyu, xiaoyu, xiaoyu, teacherLin, teacherLin, ...members.slice(0, 8)];
+    for (const [i, owner] of authors.entries()) {
+      const row = await tx
+        .insertInto('posts')
+        .values({
+          user_id: owner,
+          title: titles[i % titles.length] ?? '',
+          created_at: now - (i + 1) * 5 * HOUR,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      posts.push({ id: row.id, owner });
+    }
+    const firstPost = posts[0]?.id ?? 0;
+
+    // The demo learner follows three people and has four fans, three of them new.
+    const follows = [
+      { follower_id: xiaoyu, followee_id: teacherLin, seen: 1 },
+      { follower_id: xiaoyu, followee_id: members[1] ?? 0, seen: 1 },
+      { follower_id: xiaoyu, followee_id: members[6] ?? 0, seen: 1 },
+      { follower_id: members[0] ?? 0, followee_id: xiaoyu, seen: 1 },
+      { follower_id: members[2] ?? 0, followee_id: xiaoyu, seen: 0 },
+      { follower_id: members[4] ?? 0, followee_id: xiaoyu, seen: 0 },
+      { follower_id: members[11] ?? 0, followee_id: xiaoyu, seen: 0 },
+      ...members.slice(0, 6).map((m) => ({ follower_id: m, followee_id: teacherLin, seen: 1 })),
+    ];
+    await tx
+      .insertInto('follows')
+      .values(follows.map((f, i) => ({ ...f, created_at: now - (i + 1) * HOUR })))
+      .execute();
+
+    // Unread for the demo learner: 4 notices + 2 chat messages + 3 fans + 2 comments + 1 reward = 12.
+    const notices = [
+      { content: '欢迎加入Melvara音乐学习社区！', seen: 1 },
+      { content: '您的视频《小星星》指弹练习已通过审核。', seen: 1 },
+      { content: '本周练琴打卡活动开始啦，坚持七天可得200积分。', seen: 0 },
+      { content: '系统将于周日凌晨2点进行维护，届时暂停服务。', seen: 0 },
+      { content: '恭喜您升级到3级！', seen: 0 },
+      { content: '林老师的新课程《指弹入门十讲》已上线。', seen: 0 },
+    ];
+    await tx
+      .insertInto('notices')
+      .values(
+        notices.map((n, i) => ({
+          user_id: xiaoyu,
+          style: 1,
+          ...n,
+          created_at: now - (notices.length - i) * DAY,
+        })),
+      )
+      .execute();
+
+    await tx
+      .insertInto('chat_messages')
+      .values(
+        [
+          {
+            from_user_id: xiaoyu,
+            to_user_id: teacherLin,
+            content: '林老师，右手轮指总是不均匀怎么办？',
+            seen: 1,
+          },
+          {
+            from_user_id: teacherLin,
+            to_user_id: xiaoyu,
+            content: '先放慢速度，用节拍器从60开始。',
+            seen: 1,
+          },
+          { from_user_id: teacherLin, to_user_id: xiaoyu, content: '练完录一段发给我看看。', seen: 0 },
+          { from_user_id: teacherLin, to_user_id: xiaoyu, content: '周六下午有空的话可以来上课。', seen: 0 },
+        ].map((m, i) => ({ ...m, created_at: now - (4 - i) * 20 * MINUTE })),
+      )
+      .execute();
+
+    await tx
+      .insertInto('comments')
+      .values(
+        [
+          {
+            post_id: firstPost,
+            user_id: members[0] ?? 0,
+            to_user_id: xiaoyu,
+            content: '节奏很稳，加油！',
+            seen: 1,
+          },
+          {
+            post_id: firstPost,
+            user_id: teacherLin,
+            to_user_id: xiaoyu,
+            content: '第二小节左手再放松一点。',
+            seen: 0,
+          },
+          { post_id: firstPost, user_id: members[6] ?? 0, to_user_id: xiaoyu, content: '求谱子～', seen: 0 },
+          { post_id: firstPost, user_id: xiaoyu, to_user_id: null, content: '谢谢大家的鼓励！', seen: 0 },
+        ].map((c, i) => ({ ...c, created_at: now - (4 - i) * 30 * MINUTE })),
+      )
+      .execute();
+
+    await tx
+      .insertInto('rewards')
+      .values(
+        [
+          {
+            from_user_id: members[6] ?? 0,
+            to_user_id: xiaoyu,
+            post_id: firstPost,
+            kind: 'points',
+            amount: 50,
+            seen: 1,
+          },
+          {
+            from_user_id: teacherLin,
+            to_user_id: xiaoyu,
+            post_id: firstPost,
+            kind: 'money',
+            amount: 500,
+            seen: 0,
+          },
+        ].map((r, i) => ({ ...r, created_at: now - (2 - i) * HOUR })),
+      )
+      .execute();
+  });
+}

@@ -1,0 +1,95 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { sqlite } from '../src/db/connect';
+import { migrate } from '../src/db/migrations';
+import { seedIfEmpty } from '../src/db/seed';
+import { hashPassword } from '../src/passwords';
+import { build, phones } from './helpers';
+
+describe('replies outside the endpoints', () => {
+  it('answers an unexpected failure with a generic message and logs the detail', async () => {
+    const t = await build();
+    await sql`drop table sessions`.execute(t.db);
+    const reply = await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: '123456' });
+    expect(reply).toEqual({ result: '99', msg: '服务器繁忙，请稍后再试', data: null });
+    const logged = t.logs.join('');
+    expect(logged).toContain('unexpected error');
+    expect(logged).toContain('no such table: sessions');
+  });
+
+  it.each([
+    ['POST', '/appuser/nothing'],
+    ['GET', '/appuser/login'],
+    ['GET', '/index.html'],
+  ] as const)('answers %s %s with a JSON 404', async (method, url) => {
+    const t = await build();
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ result: '404' });
+  });
+
+  it('never logs a password or a session token', async () => {
+    const t = await build();
+    const password = 'Zq-7-unique-pass';
+    await t.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('phone', '=', phones.learner)
+      .execute();
+    await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: 'Zq-7-wrong' });
+    const user = await t.login(phones.learner, password);
+    await t.injectAs(user, 'appuser/simpleinfo');
+    await sql`drop table follows`.execute(t.db);
+    await t.injectAs(user, 'appuser/simpleinfo');
+    const logged = t.logs.join('');
+    expect(logged).toContain('unexpected error');
+    for (const secret of [password, 'Zq-7-wrong', user.TOKEN]) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('files', () => {
+  it('serves the built client at / when STATIC_DIR holds one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'melvara-client-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Melvara</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    const t = await build({ settings: { staticDir: dir } });
+    const index = await t.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/text\/html/);
+    expect(index.body).toContain('<title>Melvara</title>');
+    expect((await t.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+    // API routes still win over the static catch-all.
+    expect((await t.post('appuser/login', {})).result).toBe('02');
+  });
+
+  it('starts without a client folder and logs a hint', async () => {
+    const t = await build({ settings: { staticDir: '/nonexistent/dist' } });
+    expect(t.logs.join('')).toContain('/nonexistent/dist does not exist');
+  });
+
+  it('serves the avatar that a record names', async () => {
+    const t = await build();
+    const { PHOTO } = await t.login(phones.teacher);
+    const res = await t.app.inject({ method: 'GET', url: `/${PHOTO}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/svg/);
+    expect(res.body).toContain('林');
+  });
+});
+
+describe('database start-up', () => {
+  it('migrates an already migrated database again, and seeds only an empty one', async () => {
+    const { db, kind } = sqlite(new SQLite(':memory:'));
+    await migrate(db, kind);
+    await migrate(db, kind);
+    expect(await seedIfEmpty(db, 0)).toBe(true);
+    const count = async () => (await db.selectFrom('users').select('id').execute()).length;
+    const seeded = await count();
+    expect(await seedIfEmpty(db, 0)).toBe(false);
+    expect(await count()).toBe(seeded);
+  });
+});

@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { build, phones, SEED_NOW } from './helpers';
+
+describe('appuser/login', () => {
+  it('answers the whole login record with a session token', async () => {
+    const t = await build();
+    const reply = await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: '123456' });
+    expect(reply.result).toBe('01');
+    expect(reply.data).toEqual({
+      USER_ID: expect.any(Number),
+      PHONE: phones.learner,
+      USERNAME: '琴童小雨',
+      PHOTO: 'uploadFiles/avatar/1.svg',
+      INTEGRAL: 860,
+      VIP: 0,
+      VIPTIME: '',
+      ROLE_ID: 1,
+      LEVEL: 3,
+      FANSNUM: 4,
+      INTERESTNUM: 3,
+      SHARENUM: 3,
+      STATUS: 1,
+      TOKEN: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+  });
+
+  it.each([
+    ['teacher', phones.teacher, { ROLE_ID: 2, VIP: 0 }],
+    ['staff', phones.staff, { ROLE_ID: 3 }],
+    ['VIP member', phones.vip, { VIP: 1, VIPTIME: '2027-03-15' }],
+    ['blocked account, which still signs in', phones.blocked, { STATUS: 0 }],
+  ])('signs in the %s', async (_name, phone, expected) => {
+    const t = await build();
+    expect(await t.login(phone)).toMatchObject(expected);
+  });
+
+  it('treats a membership as over after its last day', async () => {
+    const t = await build({ clock: () => SEED_NOW + 400 * 86_400_000 });
+    expect(await t.login(phones.vip)).toMatchObject({ VIP: 0, VIPTIME: '2027-03-15' });
+  });
+
+  it('gives every login its own session', async () => {
+    const t = await build();
+    const a = await t.login(phones.learner);
+    const b = await t.login(phones.learner);
+    expect(a.TOKEN).not.toBe(b.TOKEN);
+    expect((await t.injectAs(a, 'appuser/notice')).result).toBe('01');
+    expect((await t.injectAs(b, 'appuser/notice')).result).toBe('01');
+  });
+
+  it('refuses a wrong password and an unknown phone with the same message, and opens no session', async () => {
+    const t = await build();
+    const wrong = await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: '1234567' });
+    const unknown = await t.post('appuser/login', { PHONE: '13712345678', PASSWORD: '123456' });
+    for (const reply of [wrong, unknown]) {
+      expect(reply).toMatchObject({ result: '05', msg: '手机号或密码错误', data: null });
+    }
+    expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['no fields', {}, '手机号码不合法'],
+    ['a malformed phone', { PHONE: '1380000000', PASSWORD: '123456' }, '手机号码不合法'],
+    ['a landline-like number', { PHONE: '12800000001', PASSWORD: '123456' }, '手机号码不合法'],
+    ['a phone with spaces', { PHONE: ' 13800000001', PASSWORD: '123456' }, '手机号码不合法'],
+    ['no password', { PHONE: phones.learner }, '请输入密码'],
+    ['an empty password', { PHONE: phones.learner, PASSWORD: '' }, '请输入密码'],
+  ])('refuses %s as bad input', async (_name, fields, msg) => {
+    const t = await build();
+    expect(await t.post('appuser/login', fields)).toMatchObject({ result: '02', msg });
+  });
+
+  it.each([
+    ['a JSON body', 'application/json', JSON.stringify({ PHONE: phones.learner, PASSWORD: '123456' })],
+    ['a plain text body', 'text/plain', `PHONE=${phones.learner}&PASSWORD=123456`],
+    [
+      'a form with the phone repeated',
+      'application/x-www-form-urlencoded',
+      `PHONE=1&PHONE=${phones.learner}`,
+    ],
+  ])('refuses %s', async (_name, type, payload) => {
+    const t = await build();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/appuser/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ result: '02', msg: expect.any(String) });
+  });
+
+  it('refuses a post without any body', async () => {
+    const t = await build();
+    const res = await t.app.inject({ method: 'POST', url: '/appuser/login' });
+    expect(res.json()).toMatchObject({ result: '02' });
+  });
+
+  it('stops accepting passwords for a number after ten failures, for fifteen minutes', async () => {
+    let now = SEED_NOW;
+    const t = await build({ clock: () => now });
+    for (let i = 0; i < 10; i++) {
+      expect((await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: 'guess' })).msg).toBe(
+        '手机号或密码错误',
+      );
+    }
+    const locked = await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: '123456' });
+    expect(locked).toMatchObject({ result: '05', msg: '密码错误次数过多，请15分钟后再试' });
+    await t.login(phones.teacher); // other numbers are unaffected
+    now += 15 * 60_000;
+    await t.login(phones.learner);
+  });
+});
+
+describe('appuser/simpleinfo', () => {
+  it('answers the fresh record with the token the client holds', async () => {
+    const t = await build();
+    const user = await t.login(phones.learner);
+    await t.db
+      .insertInto('follows')
+      .values({ follower_id: 2, followee_id: user.USER_ID, created_at: 1 })
+      .execute();
+    await t.db
+      .updateTable('users')
+      .set({ status: 0, integral: 900 })
+      .where('id', '=', user.USER_ID)
+      .execute();
+
+    const reply = await t.injectAs(user, 'appuser/simpleinfo');
+    expect(reply.result).toBe('01');
+    expect(reply.data).toEqual({ ...user, FANSNUM: (user.FANSNUM as number) + 1, STATUS: 0, INTEGRAL: 900 });
+  });
+
+  it('counts fans, follows and posts from their tables', async () => {
+    const t = await build();
+    const user = await t.login(phones.learner);
+    const other = await t.login(phones.vip);
+    await t.db.deleteFrom('follows').where('followee_id', '=', user.USER_ID).execute();
+    await t.db
+      .insertInto('follows')
+      .values({ follower_id: user.USER_ID, followee_id: other.USER_ID, created_at: 1 })
+      .execute();
+    await t.db
+      .insertInto('posts')
+      .values({ user_id: user.USER_ID, title: '新视频', created_at: 1 })
+      .execute();
+    const { data } = await t.injectAs(user, 'appuser/simpleinfo');
+    expect(data).toMatchObject({ FANSNUM: 0, INTERESTNUM: 4, SHARENUM: 4 });
+    expect((await t.injectAs(other, 'appuser/simpleinfo')).data).toMatchObject({ FANSNUM: 1 });
+  });
+});
+
+describe('appuser/notice', () => {
+  it('counts what is unread for the user from the tables', async () => {
+    const t = await build();
+    const user = await t.login(phones.learner);
+    expect((await t.injectAs(user, 'appuser/notice')).data).toEqual({
+      NOTICENUM: 4,
+      TALKNUM: 2,
+      FANSNOTICE: 3,
+      COMMENTNOTICE: 2,
+      REWARDNOTICE: 1,
+    });
+
+    const me = user.USER_ID;
+    await t.db.updateTable('notices').set({ seen: 1 }).where('user_id', '=', me).execute();
+    await t.db.updateTable('chat_messages').set({ seen: 1 }).where('to_user_id', '=', me).execute();
+    await t.db
+      .insertInto('chat_messages')
+      .values({ from_user_id: me, to_user_id: 2, content: 'x', created_at: 1 })
+      .execute();
+    await t.db.insertInto('follows').values({ follower_id: 9, followee_id: me, created_at: 1 }).execute();
+    await t.db
+      .insertInto('comments')
+      .values([
+        { post_id: 1, user_id: me, to_user_id: me, content: '自言自语', created_at: 1 },
+        { post_id: 1, user_id: 3, to_user_id: me, content: '@琴童小雨 好听', created_at: 1 },
+        { post_id: 1, user_id: 3, to_user_id: 2, content: '给别人的', created_at: 1 },
+      ])
+      .execute();
+    await t.db
+      .insertInto('rewards')
+      .values({ from_user_id: me, to_user_id: 2, kind: 'points', amount: 10, created_at: 1 })
+      .execute();
+
+    expect((await t.injectAs(user, 'appuser/notice')).data).toEqual({
+      NOTICENUM: 0,
+      TALKNUM: 0,
+      FANSNOTICE: 4,
+      COMMENTNOTICE: 3,
+      REWARDNOTICE: 1,
+    });
+  });
+
+  it('answers zeros for a user with nothing new', async () => {
+    const t = await build();
+    const { data } = await t.injectAs(await t.login(phones.moneyHidden), 'appuser/notice');
+    expect(Object.values(data)).toEqual([0, 0, 0, 0, 0]);
+  });
+});
+
+describe('appuser/updatecid', () => {
+  const cidOf = async (t: Awaited<ReturnType<typeof build>>, id: number) =>
+    (await t.db.selectFrom('users').select('push_cid').where('id', '=', id).executeTakeFirstOrThrow())
+      .push_cid;
+
+  it('stores the push client id, which follows the device to the last user who signed in on it', async () => {
+    const t = await build();
+    const a = await t.login(phones.learner);
+    const b = await t.login(phones.teacher);
+    expect(await t.injectAs(a, 'appuser/updatecid', { CID: 'a1b2-c3:d4.e5_f6' })).toMatchObject({
+      result: '01',
+    });
+    expect(await cidOf(t, a.USER_ID)).toBe('a1b2-c3:d4.e5_f6');
+    await t.injectAs(b, 'appuser/updatecid', { CID: 'a1b2-c3:d4.e5_f6' });
+    expect(await cidOf(t, a.USER_ID)).toBeNull();
+    expect(await cidOf(t, b.USER_ID)).toBe('a1b2-c3:d4.e5_f6');
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['with a blank', 'abc def'],
+    ['too long', 'x'.repeat(129)],
+  ])('refuses a client id that is %s', async (_name, cid) => {
+    const t = await build();
+    const user = await t.login(phones.learner);
+    const reply = await t.injectAs(user, 'appuser/updatecid', cid === undefined ? {} : { CID: cid });
+    expect(reply).toMatchObject({ result: '02', msg: '推送标识不正确' });
+    expect(await cidOf(t, user.USER_ID)).toBeNull();
+  });
+});
