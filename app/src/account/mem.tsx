@@ -1,0 +1,182 @@
+import { signal } from '@preact/signals';
+import { get_full_path, levelBadge } from '../core/helpers';
+import { isMoneyHidden, type LoginRecord, writeLogin } from '../core/login-record';
+import { dataRecord, isOk, num } from '../core/reply';
+import { defineScreen, type ScreenContext } from '../core/screen';
+import { openLogin, showLoginPrompt } from '../shared/check_login';
+import { MemView } from './mem-view';
+
+export interface Marks {
+  /** `NOTICENUM` + `TALKNUM`, on "消息". */
+  messages: number;
+  /** `FANSNOTICE`, on "徒弟". */
+  fans: number;
+  /** `COMMENTNOTICE`, on "@我的". */
+  mentions: number;
+  /** `REWARDNOTICE`, on "打赏". */
+  rewards: number;
+}
+
+const NO_MARKS: Marks = { messages: 0, fans: 0, mentions: 0, rewards: 0 };
+
+export type AvatarBadge = 'role3' | 'vip' | null;
+
+/** The entries that open a screen, with the counter index some of them pass on. */
+export const ENTRIES = {
+  home: { opens: 'user' },
+  shares: { opens: 'user', tyo: '0' },
+  follows: { opens: 'user', tyo: '1' },
+  fans: { opens: 'user', tyo: '2' },
+  rewards: { opens: 'hitmoney' },
+  mentions: { opens: 'hitcomb' },
+  comments: { opens: 'hitcom' },
+  messages: { opens: 'mem-new' },
+  orders: { opens: 'mem-order' },
+  wallet: { opens: 'mem-money' },
+  lessons: { opens: 'myclass' },
+  help: { opens: 'help' },
+  settings: { opens: 'set' },
+  franchise: { opens: 'teacher' },
+} as const satisfies Record<string, { opens: string; tyo?: string }>;
+
+export type EntryName = keyof typeof ENTRIES | 'invite';
+
+export function banText(servicePhone: string): string {
+  return `您因为违规操作，已被关小黑屋，需等待一段时间重新进入或联系客服(${servicePhone})，再次进入后希望您能良好使用产品功能，再次违规将有可能被永久封号`;
+}
+
+/** The Mine tab: the signed-in user's own page, drawn from the login record. */
+export class Mem {
+  readonly record = signal<LoginRecord | null>(null);
+  readonly marks = signal<Marks>(NO_MARKS);
+  readonly walletShown = signal(true);
+  readonly avatarBadge = signal<AvatarBadge>(null);
+  readonly level = signal(levelBadge(0));
+  readonly franchiseShown = signal(false);
+  readonly inviteOpen = signal(false);
+  readonly refreshing = signal(false);
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  ready(): void {
+    if (!this.ctx.signedIn()) return;
+    void this.getnewf();
+    this.ctx.later(200, () => void this.setinfo());
+  }
+
+  avatar(): string {
+    const photo = this.record.value?.PHOTO;
+    return photo ? get_full_path(String(photo), this.ctx.config.serverBase) : 'img/avatar-default.svg';
+  }
+
+  /** Draws the screen from the stored login record, then asks whether the user runs a franchise store. */
+  async setinfo(): Promise<void> {
+    const { ctx } = this;
+    const rec = ctx.login();
+    this.walletShown.value = !isMoneyHidden(rec, ctx.config.moneyHiddenPhone);
+    this.avatarBadge.value = Number(rec?.ROLE_ID) === 3 ? 'role3' : Number(rec?.VIP) === 1 ? 'vip' : null;
+    this.level.value = levelBadge(rec?.LEVEL);
+    this.record.value = rec;
+    if (!rec) return;
+    const outcome = await ctx.request('appjigou/jgid', { USER_ID: rec.USER_ID });
+    const jgid = isOk(outcome) ? dataRecord(outcome).JG_ID : undefined;
+    if (jgid !== undefined && jgid !== null && jgid !== '') {
+      ctx.stores.web.setItem('jgid', String(jgid));
+      this.franchiseShown.value = true;
+    } else {
+      ctx.stores.web.removeItem('jgid');
+      this.franchiseShown.value = false;
+    }
+  }
+
+  /** Refreshes the login record from the server, then draws it. */
+  async getuserinfo(): Promise<void> {
+    const { ctx } = this;
+    const rec = ctx.login();
+    if (!rec) return;
+    const outcome = await ctx.request('appuser/simpleinfo', { USER_ID: rec.USER_ID });
+    ctx.dialogs.closeWaiting();
+    if (!isOk(outcome)) return;
+    const data = dataRecord(outcome);
+    if (
+      data.STATUS !== undefined &&
+      data.STATUS !== null &&
+      data.STATUS !== '' &&
+      Number(data.STATUS) === 0
+    ) {
+      this.banNotice();
+    }
+    writeLogin(ctx.stores.persistent, data);
+    await this.setinfo();
+  }
+
+  /** Reloads the four unread marks. */
+  async getnewf(): Promise<void> {
+    const { ctx } = this;
+    const rec = ctx.login();
+    if (!rec) return;
+    const outcome = await ctx.request('appuser/notice', { USER_ID: rec.USER_ID });
+    ctx.dialogs.closeWaiting();
+    if (!isOk(outcome)) {
+      this.marks.value = NO_MARKS;
+      return;
+    }
+    const d = dataRecord(outcome);
+    this.marks.value = {
+      messages: num(d.NOTICENUM) + num(d.TALKNUM),
+      fans: num(d.FANSNOTICE),
+      mentions: num(d.COMMENTNOTICE),
+      rewards: num(d.REWARDNOTICE),
+    };
+  }
+
+  tap(entry: EntryName): void {
+    const { ctx } = this;
+    const rec = ctx.login();
+    if (!rec) {
+      showLoginPrompt(ctx);
+      return;
+    }
+    if (entry === 'invite') {
+      this.inviteOpen.value = true;
+      return;
+    }
+    const e: { opens: string; tyo?: string } = ENTRIES[entry];
+    const uid = String(rec.USER_ID);
+    const params: Record<string, string> = { uds: uid, ude: uid, ope: 'me' };
+    if (e.tyo !== undefined) params.tyo = e.tyo;
+    void ctx.views.open(e.opens, params);
+  }
+
+  closeInvite(): void {
+    this.inviteOpen.value = false;
+  }
+
+  /** The pull ends at once; the two refreshes finish on their own. */
+  pullDown(): void {
+    this.refreshing.value = true;
+    this.ctx.later(800, () => {
+      void this.getuserinfo();
+      void this.getnewf();
+      this.refreshing.value = false;
+    });
+  }
+
+  private banNotice(): void {
+    const { ctx } = this;
+    void ctx.dialogs.confirm(banText(ctx.config.servicePhone), '您已违规操作', ['确 定']).then((i) => {
+      if (i !== 0) return;
+      ctx.stores.persistent.removeItem('gqdt');
+      ctx.later(300, () => openLogin(ctx));
+    });
+  }
+}
+
+export default defineScreen({
+  id: 'mem',
+  kind: 'tab',
+  commands: ['setinfo', 'getuserinfo', 'getnewf'],
+  events: [],
+  create: (ctx) => new Mem(ctx),
+  View: MemView,
+});

@@ -1,0 +1,243 @@
+import { signal } from '@preact/signals';
+import type { Animation } from '../platform/views';
+import { check_login, showLoginPrompt } from '../shared/check_login';
+import { TabIcon } from '../shared/icons';
+import { useTim } from './helpers';
+import { isOk, num } from './reply';
+import { defineScreen, type ScreenContext } from './screen';
+import './index.css';
+
+export const TABS = [
+  { id: 'indexcon', label: '广 场', icon: 'square' },
+  { id: 'class', label: '课 堂', icon: 'class' },
+  { id: 'tech', label: '寻 师', icon: 'tech' },
+  { id: 'mem', label: '我 的', icon: 'mem' },
+] as const;
+
+export type TabId = (typeof TABS)[number]['id'];
+
+export interface TitleButton {
+  shown: boolean;
+  text: string;
+  arrow: boolean;
+}
+
+const BAR_HEIGHT = 50;
+const HIDDEN: TitleButton = { shown: false, text: '', arrow: false };
+const FILTER: TitleButton = { shown: true, text: '筛选', arrow: true };
+const UPLOAD: TitleButton = { shown: true, text: '上传视频', arrow: false };
+const SUBJECT: TitleButton = { shown: true, text: '科目', arrow: false };
+
+/** The launch screen and tab shell; it lives for the whole run. */
+export class Index {
+  readonly tabIndex = signal(0);
+  readonly active = signal<TabId>('indexcon');
+  readonly title = signal<string>(TABS[0].label);
+  readonly left = signal<TitleButton>(FILTER);
+  readonly right = signal<TitleButton>(UPLOAD);
+  /** Unread total on the Mine tab; 0 hides the badge. */
+  readonly badge = signal(0);
+  private firstBack = false;
+  private readonly tabsReady: Promise<void>;
+  private markTabsReady: () => void = () => {};
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.tabsReady = new Promise((r) => {
+      this.markTabsReady = r;
+    });
+  }
+
+  ready(): void {
+    void this.start();
+  }
+
+  /** Resolves once the four tab screens exist. */
+  whenTabsReady(): Promise<void> {
+    return this.tabsReady;
+  }
+
+  private async start(): Promise<void> {
+    const { ctx } = this;
+    ctx.later(2000, () => ctx.device.closeSplash());
+    ctx.stores.persistent.removeItem('gqip');
+    ctx.stores.persistent.setItem('gqip', ctx.config.serverBase);
+    useTim();
+    for (const tab of TABS) {
+      await ctx.views.openChild(tab.id, { top: BAR_HEIGHT, bottom: BAR_HEIGHT });
+      if (tab.id === 'indexcon') ctx.views.show(tab.id, 'none', 0);
+    }
+    this.markTabsReady();
+    if (ctx.signedIn()) this.getnewfa();
+  }
+
+  tap(index: number): void {
+    const tab = TABS[index];
+    if (!tab) return;
+    const { ctx } = this;
+    if (tab.id === 'mem' && !check_login(ctx)) return;
+    this.tabIndex.value = index;
+    if (tab.id === this.active.value) return;
+    this.setBarFor(index);
+    const plain = ctx.device.os === 'ios' || tab.id === 'indexcon';
+    const animation: Animation = plain ? 'none' : 'fade-in';
+    ctx.views.show(tab.id, animation, plain ? 0 : 200);
+    ctx.views.hide(this.active.value);
+    this.active.value = tab.id;
+    if (ctx.signedIn()) {
+      this.getnewfa();
+      if (ctx.views.exists('mem')) {
+        ctx.views.send('mem', 'getuserinfo');
+        ctx.views.send('mem', 'getnewf');
+      }
+    }
+    useTim();
+  }
+
+  rightButton(): void {
+    const { ctx } = this;
+    if (this.tabIndex.value === 2) {
+      ctx.views.send('tech', 'tepopshow');
+      return;
+    }
+    if (!ctx.signedIn()) {
+      showLoginPrompt(ctx);
+      return;
+    }
+    ctx.dialogs.showWaiting();
+    void this.uploadLimitsCheck();
+  }
+
+  leftButton(): void {
+    const { ctx } = this;
+    if (this.tabIndex.value === 0) {
+      ctx.views.send('indexcon', 'getType');
+      ctx.views.send('indexcon', 'showck');
+      return;
+    }
+    void ctx.views.open('city');
+  }
+
+  /**
+   * Decides whether the user may upload now; the daily limit lives with the square's upload module,
+   * loaded on first use so the shell stays small.
+   */
+  private async uploadLimitsCheck(): Promise<void> {
+    const { ctx } = this;
+    const mod = await import('../square/upload-limits').catch(() => null);
+    if (!mod) {
+      ctx.dialogs.closeWaiting();
+      return;
+    }
+    await mod.uploadLimitsCheck(ctx);
+  }
+
+  /** Reloads the unread badge. */
+  async getnewfa(): Promise<void> {
+    const login = this.ctx.login();
+    const outcome = await this.ctx.request('appuser/notice', { USER_ID: login?.USER_ID ?? 0 });
+    if (!isOk(outcome)) {
+      this.badge.value = 0;
+      return;
+    }
+    const d = (outcome.reply.data ?? {}) as Record<string, unknown>;
+    const total =
+      num(d.NOTICENUM) + num(d.TALKNUM) + num(d.FANSNOTICE) + num(d.COMMENTNOTICE) + num(d.REWARDNOTICE);
+    this.badge.value = total > 0 ? total : 0;
+  }
+
+  setcy(): void {
+    if (this.tabIndex.value === 2) this.left.value = this.cityButton();
+  }
+
+  /** Back on the square tab after a logout. */
+  reset(): void {
+    this.active.value = 'indexcon';
+    this.tabIndex.value = 0;
+    this.setBarFor(0);
+  }
+
+  /** Double back to quit. */
+  back(): void {
+    if (this.firstBack) {
+      this.ctx.device.quit();
+      return;
+    }
+    this.firstBack = true;
+    this.ctx.dialogs.toast('再按一次退出应用');
+    this.ctx.later(1500, () => {
+      this.firstBack = false;
+    });
+  }
+
+  private cityButton(): TitleButton {
+    const city = this.ctx.stores.persistent.getItem('city');
+    return { shown: true, text: city || '城 市', arrow: true };
+  }
+
+  private setBarFor(index: number): void {
+    this.title.value = TABS[index]?.label ?? '';
+    if (index === 0) {
+      this.left.value = FILTER;
+      this.right.value = UPLOAD;
+    } else if (index === 2) {
+      this.left.value = this.cityButton();
+      this.right.value = SUBJECT;
+    } else {
+      this.left.value = HIDDEN;
+      this.right.value = HIDDEN;
+    }
+  }
+}
+
+function TitleBarButton({ b, side, onTap }: { b: TitleButton; side: string; onTap: () => void }) {
+  if (!b.shown) return <span class={`titlebar-btn titlebar-${side}`} />;
+  return (
+    <button type="button" class={`titlebar-btn titlebar-${side}`} data-role={`title-${side}`} onClick={onTap}>
+      {b.text}
+      {b.arrow && <img class="titlebar-arrow" src="img/arrow-down.svg" alt="" />}
+    </button>
+  );
+}
+
+function IndexView({ screen }: { screen: Index }) {
+  const current = screen.tabIndex.value;
+  return (
+    <div class="shell">
+      <header class="titlebar">
+        <TitleBarButton b={screen.left.value} side="left" onTap={() => screen.leftButton()} />
+        <h1 class="titlebar-title">{screen.title.value}</h1>
+        <TitleBarButton b={screen.right.value} side="right" onTap={() => screen.rightButton()} />
+      </header>
+      <div class="shell-body" data-child-host />
+      <nav class="tabbar">
+        {TABS.map((t, i) => (
+          <button
+            type="button"
+            key={t.id}
+            class={i === current ? 'tab tab-on' : 'tab'}
+            data-tab={t.id}
+            aria-current={i === current ? 'page' : undefined}
+            onClick={() => screen.tap(i)}
+          >
+            <TabIcon name={t.icon} on={i === current} />
+            <span class="tab-label">{t.label}</span>
+            {t.id === 'mem' && screen.badge.value > 0 && (
+              <span class="tab-badge" data-role="badge">
+                {screen.badge.value}
+              </span>
+            )}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+export default defineScreen({
+  id: 'index',
+  kind: 'shell',
+  commands: ['getnewfa', 'setcy', 'reset'],
+  events: [],
+  create: (ctx) => new Index(ctx),
+  View: IndexView,
+});

@@ -1,0 +1,53 @@
+import type { KeyValueStore } from '../platform/stores';
+
+/** The user record of the login reply, kept whole under `gqdt`. Fields beyond these are kept as they come. */
+export interface LoginRecord {
+  USER_ID: number | string;
+  PHONE?: string;
+  USERNAME?: string;
+  PHOTO?: string;
+  INTEGRAL?: number;
+  VIP?: number | string;
+  VIPTIME?: string;
+  ROLE_ID?: number | string;
+  LEVEL?: number | string;
+  FANSNUM?: number;
+  INTERESTNUM?: number;
+  SHARENUM?: number;
+  STATUS?: number | string;
+  /** The session token the server hands out with the record. */
+  TOKEN?: string;
+  [field: string]: unknown;
+}
+
+export const LOGIN_KEY = 'gqdt';
+
+/** The stored login record, or null for a guest (also when the stored text is unreadable). */
+export function readLogin(persistent: KeyValueStore): LoginRecord | null {
+  const text = persistent.getItem(LOGIN_KEY);
+  if (!text) return null;
+  try {
+    const rec: unknown = JSON.parse(text);
+    return rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as LoginRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeLogin(persistent: KeyValueStore, record: unknown): void {
+  persistent.setItem(LOGIN_KEY, JSON.stringify(record));
+}
+
+export function hasLogin(persistent: KeyValueStore): boolean {
+  return persistent.getItem(LOGIN_KEY) !== null;
+}
+
+/** `USER_ID` of the signed-in user, 0 for a guest. */
+export function viewerId(persistent: KeyValueStore): number | string {
+  return readLogin(persistent)?.USER_ID ?? 0;
+}
+
+/** True while the signed-in user is the configured money-hidden account. */
+export function isMoneyHidden(record: LoginRecord | null, moneyHiddenPhone: string): boolean {
+  return !!record && !!record.PHONE && String(record.PHONE) === moneyHiddenPhone;
+}

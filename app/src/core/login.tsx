@@ -1,0 +1,142 @@
+import { signal } from '@preact/signals';
+import { onLinkTap } from '../shared/links';
+import { isPhone } from './helpers';
+import { writeLogin } from './login-record';
+import { linkHandler } from './navigation';
+import { dataRecord, isOk, replyMsg } from './reply';
+import { defineScreen, type ScreenContext } from './screen';
+import './login.css';
+
+/** Sign in with a mobile number and a password, or go on as a guest. */
+export class Login {
+  readonly phone = signal('');
+  readonly password = signal('');
+  readonly link: (target: string | null | undefined) => void;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.link = linkHandler(ctx);
+  }
+
+  ready(): void {
+    const { ctx } = this;
+    if (ctx.signedIn()) {
+      ctx.dialogs.toast('已经处于登录状态');
+      ctx.dialogs.closeWaiting();
+      ctx.views.hide('login');
+    }
+  }
+
+  /** Only digits stay in the phone field, whether typed or pasted. */
+  setPhone(text: string): void {
+    this.phone.value = text.replace(/\D+/g, '');
+  }
+
+  setPassword(text: string): void {
+    this.password.value = text;
+  }
+
+  async submit(): Promise<void> {
+    const { ctx } = this;
+    const phone = this.phone.value;
+    const password = this.password.value;
+    if (!isPhone(phone)) {
+      ctx.dialogs.toast('手机号码不合法', { position: 'center' });
+      return;
+    }
+    if (password.length < 6) {
+      ctx.dialogs.toast('密码输入不合法', { position: 'center' });
+      return;
+    }
+    ctx.keyboard.blur();
+    ctx.later(50, () => ctx.keyboard.blur());
+    ctx.dialogs.showWaiting();
+    const outcome = await ctx.request('appuser/login', { PHONE: phone, PASSWORD: password });
+    if (outcome.failure) {
+      ctx.dialogs.closeWaiting();
+      ctx.dialogs.toast('登录失败', { position: 'center' });
+      return;
+    }
+    if (!isOk(outcome)) {
+      ctx.dialogs.closeWaiting();
+      ctx.dialogs.toast(replyMsg(outcome), { position: 'center' });
+      return;
+    }
+    const record = dataRecord(outcome);
+    ctx.dialogs.toast('登录成功');
+    ctx.stores.web.setItem('way', String(record.PHONE ?? ''));
+    writeLogin(ctx.stores.persistent, record);
+    ctx.views.send('mem', 'setinfo');
+    void ctx.request('appuser/updatecid', {
+      USER_ID: String(record.USER_ID ?? ''),
+      CID: ctx.push.clientId(),
+    });
+    ctx.dialogs.closeWaiting();
+    ctx.views.hide('login');
+  }
+
+  guest(): void {
+    this.ctx.views.hide('login');
+  }
+}
+
+function LoginView({ screen }: { screen: Login }) {
+  return (
+    <div class="login" onClick={onLinkTap(screen.link)}>
+      <img class="login-logo" src="img/logo.svg" alt="Melvara" />
+      <form
+        class="login-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void screen.submit();
+        }}
+      >
+        <input
+          class="login-input"
+          name="phone"
+          type="tel"
+          inputMode="tel"
+          autoComplete="username"
+          placeholder="请输入手机号"
+          value={screen.phone.value}
+          onInput={(e) => {
+            const el = e.currentTarget;
+            screen.setPhone(el.value);
+            el.value = screen.phone.value;
+          }}
+        />
+        <input
+          class="login-input"
+          name="password"
+          type="password"
+          autoComplete="current-password"
+          placeholder="请输入密码"
+          value={screen.password.value}
+          onInput={(e) => screen.setPassword(e.currentTarget.value)}
+        />
+        <button class="login-submit" type="submit">
+          登 录
+        </button>
+      </form>
+      <div class="login-links">
+        <a data-href="forget">忘记密码</a>
+        <a data-href="register">注 册</a>
+      </div>
+      <section class="login-third">
+        <h2 class="login-third-title">第三方登录</h2>
+        <button type="button" class="login-guest" onClick={() => screen.guest()}>
+          游客进入
+        </button>
+      </section>
+      <p class="login-agreement">Melvara用户协议</p>
+    </div>
+  );
+}
+
+export default defineScreen({
+  id: 'login',
+  kind: 'ordinary',
+  commands: [],
+  events: [],
+  create: (ctx) => new Login(ctx),
+  View: LoginView,
+});

@@ -1,0 +1,285 @@
+import { type ComponentType, h, render } from 'preact';
+import type { Config } from '../config';
+import type { Platform } from '../platform';
+import { GREY_COVER } from '../platform/dialogs';
+import { type Animation, type ChildLayout, OPEN_ANIMATION, type ViewRenderer } from '../platform/views';
+import { hasLogin, readLogin } from './login-record';
+import { request } from './request';
+import type { Params, ScreenContext, ScreenController, ScreenDefinition, Views } from './screen';
+
+export interface ScreenEntry {
+  // biome-ignore lint/suspicious/noExplicitAny: each module defines its own controller type
+  load: () => Promise<{ default: ScreenDefinition<any> }>;
+  /** The cover shown behind the waiting indicator while the screen loads (only `login` has one). */
+  cover?: string;
+}
+
+export type Registry = Readonly<Record<string, ScreenEntry>>;
+
+interface Instance {
+  def: ScreenDefinition;
+  controller: ScreenController;
+  parent: string | undefined;
+  shown: boolean;
+  alive: boolean;
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+export const LOGIN_COVER = GREY_COVER;
+
+/**
+ * The screen model: at most one screen per id, each with its own controller, stacked on the platform's
+ * view surface. Commands and events are queued into their target and run after the sender's step.
+ */
+export class Navigator {
+  private readonly instances = new Map<string, Instance>();
+  private readonly loading = new Map<string, Promise<Instance | null>>();
+  /** Top-level screens from bottom to top. */
+  private readonly order: string[] = [];
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly registry: Registry,
+    private readonly config: Config,
+  ) {
+    platform.surface.onBack(() => this.backKey());
+  }
+
+  exists(id: string): boolean {
+    return this.instances.has(id);
+  }
+
+  /** The controller of an open screen, for tests and diagnostics. */
+  controller<C extends ScreenController = ScreenController>(id: string): C | undefined {
+    return this.instances.get(id)?.controller as C | undefined;
+  }
+
+  async open(id: string, params: Record<string, string | number> = {}): Promise<boolean> {
+    if (this.instances.has(id)) {
+      this.show(id, OPEN_ANIMATION.animation, OPEN_ANIMATION.duration);
+      return true;
+    }
+    const entry = this.registry[id];
+    if (!entry) return false;
+    if (entry.cover) this.platform.dialogs.showWaiting({ background: entry.cover });
+    const inst = await this.create(id, params, undefined);
+    if (entry.cover) this.platform.dialogs.closeWaiting();
+    if (!inst) return false;
+    this.show(id, OPEN_ANIMATION.animation, OPEN_ANIMATION.duration);
+    return true;
+  }
+
+  async preload(id: string, params: Record<string, string | number> = {}): Promise<boolean> {
+    return (await this.create(id, params, undefined)) !== null;
+  }
+
+  async openChild(parent: string, id: string, layout: { top: number; bottom: number }): Promise<boolean> {
+    return (await this.create(id, {}, { parent, ...layout })) !== null;
+  }
+
+  show(id: string, animation: Animation = 'none', duration = 0): void {
+    const inst = this.instances.get(id);
+    if (!inst) return;
+    inst.shown = true;
+    if (!inst.parent) {
+      this.dropFromOrder(id);
+      this.order.push(id);
+    }
+    this.platform.surface.show(id, animation, duration);
+  }
+
+  hide(id: string): void {
+    const inst = this.instances.get(id);
+    if (!inst) return;
+    inst.shown = false;
+    this.platform.surface.hide(id);
+  }
+
+  close(id: string, animation: Animation = 'none'): void {
+    const inst = this.instances.get(id);
+    if (!inst || inst.def.kind === 'shell') return;
+    inst.alive = false;
+    for (const t of inst.timers) clearTimeout(t);
+    this.instances.delete(id);
+    this.dropFromOrder(id);
+    this.platform.surface.unmount(id, animation);
+  }
+
+  /** Runs a declared command in an open screen after the sender's current step; otherwise drops it. */
+  send(id: string, name: string, ...args: unknown[]): void {
+    setTimeout(() => {
+      const inst = this.instances.get(id);
+      if (!inst?.alive || !(inst.def.commands as readonly string[]).includes(name)) return;
+      this.invoke(inst, name, args);
+    }, 0);
+  }
+
+  /** Delivers a declared event to an open screen, shown or hidden, after the sender's current step. */
+  deliver(id: string, name: string, detail: unknown): void {
+    setTimeout(() => {
+      const inst = this.instances.get(id);
+      if (!inst?.alive || !(inst.def.events as readonly string[]).includes(name)) return;
+      this.invoke(inst, name, [detail]);
+    }, 0);
+  }
+
+  /** The back key: the current screen's back. */
+  backKey(): void {
+    const top = this.current();
+    if (!top) return;
+    const inst = this.instances.get(top);
+    if (!inst) return;
+    if (inst.controller.back) inst.controller.back();
+    else this.standardBack(top);
+  }
+
+  /** The top-most shown screen. */
+  current(): string | undefined {
+    for (let i = this.order.length - 1; i >= 0; i--) {
+      const id = this.order[i] as string;
+      if (this.instances.get(id)?.shown) return id;
+    }
+    return undefined;
+  }
+
+  standardBack(id: string): void {
+    const inst = this.instances.get(id);
+    if (!inst) return;
+    switch (inst.def.kind) {
+      case 'preloaded':
+        this.hide(id);
+        return;
+      case 'tab': {
+        const shell = inst.parent ? this.instances.get(inst.parent) : undefined;
+        if (shell?.controller.back) shell.controller.back();
+        return;
+      }
+      case 'shell':
+        return;
+      default:
+        this.close(id, OPEN_ANIMATION.animation);
+    }
+  }
+
+  private invoke(inst: Instance, name: string, args: unknown[]): void {
+    const fn = (inst.controller as unknown as Record<string, unknown>)[name];
+    if (typeof fn !== 'function') return;
+    try {
+      const r = fn.apply(inst.controller, args);
+      if (r instanceof Promise) r.catch((e: unknown) => console.error(`${inst.def.id}.${name}`, e));
+    } catch (e) {
+      // One screen's fault must not break the sender or the rest of the app.
+      console.error(`${inst.def.id}.${name}`, e);
+    }
+  }
+
+  private dropFromOrder(id: string): void {
+    const i = this.order.indexOf(id);
+    if (i >= 0) this.order.splice(i, 1);
+  }
+
+  private create(
+    id: string,
+    params: Record<string, string | number>,
+    layout: ChildLayout | undefined,
+  ): Promise<Instance | null> {
+    const existing = this.instances.get(id);
+    if (existing) return Promise.resolve(existing);
+    const pending = this.loading.get(id);
+    if (pending) return pending;
+    const entry = this.registry[id];
+    if (!entry) return Promise.resolve(null);
+    const p = entry
+      .load()
+      .then((mod) => this.instantiate(mod.default, params, layout))
+      .catch((e: unknown) => {
+        console.error(`screen ${id} failed to load`, e);
+        return null;
+      })
+      .finally(() => this.loading.delete(id));
+    this.loading.set(id, p);
+    return p;
+  }
+
+  private instantiate(
+    def: ScreenDefinition,
+    rawParams: Record<string, string | number>,
+    layout: ChildLayout | undefined,
+  ): Instance {
+    const params: Params = Object.freeze(
+      Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, String(v)])),
+    );
+    const inst: Instance = {
+      def,
+      controller: {},
+      parent: layout?.parent,
+      shown: false,
+      alive: true,
+      timers: new Set(),
+    };
+    const ctx = this.contextFor(def.id, params, inst);
+    inst.controller = def.create(ctx) as ScreenController;
+    this.instances.set(def.id, inst);
+    if (!layout) this.order.push(def.id);
+    const View = def.View as ComponentType<{ screen: ScreenController }>;
+    const controller = inst.controller;
+    const renderer: ViewRenderer = {
+      render: (el) => render(h(View, { screen: controller }), el),
+      dispose: (el) => render(null, el),
+    };
+    this.platform.surface.mount(def.id, renderer, layout);
+    controller.ready?.();
+    return inst;
+  }
+
+  private contextFor(id: string, params: Params, inst: Instance): ScreenContext {
+    const { platform, config } = this;
+    const views: Views = {
+      open: (target, p) => this.open(target, p),
+      preload: (target, p) => this.preload(target, p),
+      openChild: (target, l) => this.openChild(id, target, l),
+      exists: (target) => this.exists(target),
+      show: (target, a, d) => this.show(target, a, d),
+      hide: (target) => this.hide(target),
+      close: (target, a) => this.close(target, a),
+      send: (target, name, ...args) => this.send(target, name, ...args),
+      deliver: (target, name, detail) => this.deliver(target, name, detail),
+      back: () => this.standardBack(id),
+    };
+    const deps = {
+      http: platform.http,
+      persistent: platform.stores.persistent,
+      fallbackBase: config.serverBase,
+    };
+    return {
+      id,
+      params,
+      config,
+      stores: platform.stores,
+      views,
+      dialogs: platform.dialogs,
+      device: platform.device,
+      push: platform.push,
+      keyboard: platform.keyboard,
+      request: async (endpoint, fields) => {
+        const outcome = await request(deps, endpoint, fields);
+        // A reply for a screen that has been closed is dropped.
+        return inst.alive ? outcome : new Promise<never>(() => {});
+      },
+      login: () => readLogin(platform.stores.persistent),
+      signedIn: () => hasLogin(platform.stores.persistent),
+      later: (ms, fn) => {
+        const t = setTimeout(() => {
+          inst.timers.delete(t);
+          if (inst.alive) fn();
+        }, ms);
+        inst.timers.add(t);
+        return () => {
+          clearTimeout(t);
+          inst.timers.delete(t);
+        };
+      },
+      alive: () => inst.alive,
+    };
+  }
+}

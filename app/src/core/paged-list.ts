@@ -1,0 +1,83 @@
+import { signal } from '@preact/signals';
+import { dataList, isOk, num, type Outcome } from './reply';
+
+export interface PagedListOptions {
+  pageSize: number;
+  /** Loads one page; the list's filters are the caller's business. */
+  load: (currentPage: number, showCount: number) => Promise<Outcome>;
+  /** The wait before a pull-down reloads. */
+  pullDownDelay?: number;
+  later: (ms: number, fn: () => void) => unknown;
+}
+
+export type ListState = 'idle' | 'loading' | 'failed';
+
+/**
+ * Pull-down refresh and pull-up load-more over `currentPage`, `showCount` and `totalResult`.
+ * The page kept is the next one to load.
+ */
+export class PagedList<T> {
+  readonly items = signal<T[]>([]);
+  readonly state = signal<ListState>('idle');
+  /** True once the last page has been loaded: the pull-up offers no more. */
+  readonly ended = signal(false);
+  /** True after a load answered with nothing to show at all. */
+  readonly empty = signal(false);
+  readonly refreshing = signal(false);
+  page = 1;
+  totalResult = 0;
+  /** Replies to a load started before the list was emptied are dropped. */
+  private generation = 0;
+
+  constructor(private readonly options: PagedListOptions) {}
+
+  get pageSize(): number {
+    return this.options.pageSize;
+  }
+
+  /** Loads the next page unless the last one has been reached or a load is running. */
+  async pullUp(): Promise<void> {
+    if (this.ended.value || this.state.value === 'loading') return;
+    const gen = this.generation;
+    const page = this.page;
+    this.state.value = 'loading';
+    const outcome = await this.options.load(page, this.options.pageSize);
+    if (gen !== this.generation) return;
+    if (!isOk(outcome)) {
+      this.state.value = 'failed';
+      return;
+    }
+    const got = dataList<T>(outcome);
+    this.items.value = [...this.items.value, ...got];
+    this.totalResult = num(outcome.reply.totalResult);
+    this.empty.value = this.items.value.length === 0;
+    // A total of 0 never ends the list, so that a later pull-up asks again.
+    const lastPage = Math.ceil(this.totalResult / this.options.pageSize);
+    if (this.totalResult > 0 && page >= lastPage) this.ended.value = true;
+    else if (got.length > 0) this.page = page + 1;
+    this.state.value = 'idle';
+  }
+
+  /** Empties the list and loads page 1 again (a filter change, or `getlist(2)`). */
+  reload(): Promise<void> {
+    this.generation++;
+    this.page = 1;
+    this.totalResult = 0;
+    this.items.value = [];
+    this.empty.value = false;
+    this.ended.value = false;
+    this.state.value = 'idle';
+    return this.pullUp();
+  }
+
+  /** Dragging past the top: a pause, then page 1 afresh. */
+  pullDown(): void {
+    if (this.refreshing.value) return;
+    this.refreshing.value = true;
+    this.options.later(this.options.pullDownDelay ?? 1500, () => {
+      void this.reload().finally(() => {
+        this.refreshing.value = false;
+      });
+    });
+  }
+}

@@ -1,0 +1,22 @@
+import type { Device, Keyboard, Push } from './device';
+import type { Dialogs } from './dialogs';
+import type { Http } from './http';
+import type { Stores } from './stores';
+import type { ViewSurface } from './views';
+
+/** Everything the app needs from the phone it runs on. */
+export interface Platform {
+  http: Http;
+  stores: Stores;
+  dialogs: Dialogs;
+  device: Device;
+  push: Push;
+  keyboard: Keyboard;
+  surface: ViewSurface;
+}
+
+export type { Device, DeviceKind, Keyboard, Push } from './device';
+export type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from './dialogs';
+export type { Http, HttpRequest, HttpResult } from './http';
+export type { KeyValueStore, Stores } from './stores';
+export type { Animation, ChildLayout, ViewRenderer, ViewSurface } from './views';

@@ -1,0 +1,77 @@
+import type { Animation, ChildLayout, ViewRenderer, ViewSurface } from '../views';
+
+/** Screens as stacked page containers; the browser's back button is the back key. */
+export class DomSurface implements ViewSurface {
+  private readonly containers = new Map<string, { el: HTMLElement; renderer: ViewRenderer | null }>();
+  private z = 1;
+  private backHandler: (() => void) | null = null;
+
+  constructor(private readonly root: HTMLElement) {
+    // Keep one entry above the page's own so that every back press comes to us first.
+    history.replaceState({ melvara: 'base' }, '');
+    history.pushState({ melvara: 'top' }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ melvara: 'top' }, '');
+      this.backHandler?.();
+    });
+  }
+
+  mount(id: string, renderer: ViewRenderer | null, layout?: ChildLayout): void {
+    if (this.containers.has(id)) return;
+    const el = document.createElement('section');
+    el.className = layout ? 'screen screen-child' : 'screen';
+    el.dataset.screen = id;
+    el.hidden = true;
+    if (layout) {
+      el.style.top = `${layout.top}px`;
+      el.style.bottom = `${layout.bottom}px`;
+    }
+    const host = layout ? this.containers.get(layout.parent)?.el.querySelector('[data-child-host]') : null;
+    (host ?? this.root).append(el);
+    this.containers.set(id, { el, renderer });
+    renderer?.render(el);
+  }
+
+  show(id: string, animation: Animation, duration: number): void {
+    const c = this.containers.get(id);
+    if (!c) return;
+    c.el.hidden = false;
+    c.el.style.zIndex = String(++this.z);
+    this.animate(c.el, animation, duration);
+  }
+
+  hide(id: string): void {
+    const c = this.containers.get(id);
+    if (c) c.el.hidden = true;
+  }
+
+  unmount(id: string, animation: Animation): void {
+    const c = this.containers.get(id);
+    if (!c) return;
+    this.containers.delete(id);
+    const finish = () => {
+      c.renderer?.dispose(c.el);
+      c.el.remove();
+    };
+    if (animation === 'none' || c.el.hidden) finish();
+    else {
+      c.el.classList.add('anim-pop-out');
+      setTimeout(finish, 200);
+    }
+  }
+
+  onBack(handler: () => void): void {
+    this.backHandler = handler;
+  }
+
+  private animate(el: HTMLElement, animation: Animation, duration: number): void {
+    el.classList.remove('anim-pop-in', 'anim-fade-in');
+    if (animation === 'none' || duration <= 0) return;
+    el.style.animationDuration = `${duration}ms`;
+    el.dataset.animation = animation;
+    // Restart the animation even when the same class was there a moment ago.
+    void el.offsetWidth;
+    el.classList.add(`anim-${animation}`);
+    el.addEventListener('animationend', () => el.classList.remove(`anim-${animation}`), { once: true });
+  }
+}
