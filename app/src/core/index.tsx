@@ -142,7 +142,7 @@ export class Index {
     const d = (outcome.reply.data ?? {}) as Record<string, unknown>;
     const total =
       num(d.NOTICENUM) + num(d.TALKNUM) + num(d.FANSNOTICE) + num(d.COMMENTNOTICE) + num(d.REWARDNOTICE);
-    this.badge.value = total > 0 ? total : 0;
+    this.badge.value = Math.max(total, 0);
   }
 
   setcy(): void {

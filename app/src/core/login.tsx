@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { onLinkTap } from '../shared/links';
+import { Link } from '../shared/links';
 import { isPhone } from './helpers';
 import { writeLogin } from './login-record';
 import { linkHandler } from './navigation';
@@ -81,7 +81,7 @@ export class Login {
 
 function LoginView({ screen }: { screen: Login }) {
   return (
-    <div class="login" onClick={onLinkTap(screen.link)}>
+    <div class="login">
       <img class="login-logo" src="img/logo.svg" alt="Melvara" />
       <form
         class="login-form"
@@ -118,8 +118,12 @@ function LoginView({ screen }: { screen: Login }) {
         </button>
       </form>
       <div class="login-links">
-        <a data-href="forget">忘记密码</a>
-        <a data-href="register">注 册</a>
+        <Link to="forget" via={screen.link}>
+          忘记密码
+        </Link>
+        <Link to="register" via={screen.link}>
+          注 册
+        </Link>
       </div>
       <section class="login-third">
         <h2 class="login-third-title">第三方登录</h2>
