@@ -85,3 +85,30 @@ describe('stored secrets', () => {
     expect(sessions[0]?.token_hash).not.toBe(user.TOKEN);
   });
 });
+
+describe('routes that also serve guests', () => {
+  // No endpoint of this kind exists yet (the post detail will be one); probe the hook directly.
+  const setup = async () => {
+    const t = await build();
+    t.app.post('/probe', { config: { auth: 'guest-or-user' } }, async (request) => ({
+      result: '01',
+      data: { acting: request.userId },
+    }));
+    return t;
+  };
+
+  it.each([
+    ['USER_ID 0', { USER_ID: 0 }],
+    ['no USER_ID', {}],
+  ])('lets a guest with %s through without a token', async (_name, fields) => {
+    const t = await setup();
+    expect(await t.post('probe', fields)).toEqual({ result: '01', data: { acting: 0 } });
+  });
+
+  it('still requires the matching token for a signed-in user', async () => {
+    const t = await setup();
+    const user = await t.login(phones.learner);
+    expect(await t.injectAs(user, 'probe')).toEqual({ result: '01', data: { acting: user.USER_ID } });
+    expect((await t.post('probe', { USER_ID: user.USER_ID })).result).toBe('04');
+  });
+});
