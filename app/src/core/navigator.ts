@@ -50,7 +50,7 @@ export class Navigator {
   }
 
   /** The controller of an open screen, for tests and diagnostics. */
-  controller<C extends ScreenController = ScreenController>(id: string): C | undefined {
+  controller<C extends object = ScreenController>(id: string): C | undefined {
     return this.instances.get(id)?.controller as C | undefined;
   }
 
@@ -62,11 +62,16 @@ export class Navigator {
     const entry = this.registry[id];
     if (!entry) return false;
     if (entry.cover) this.platform.dialogs.showWaiting({ background: entry.cover });
-    const inst = await this.create(id, params, undefined);
+    let shown = false;
+    const showIt = () => {
+      shown = true;
+      this.show(id, OPEN_ANIMATION.animation, OPEN_ANIMATION.duration);
+    };
+    const inst = await this.create(id, params, undefined, showIt);
     if (entry.cover) this.platform.dialogs.closeWaiting();
-    if (!inst) return false;
-    this.show(id, OPEN_ANIMATION.animation, OPEN_ANIMATION.duration);
-    return true;
+    // The screen may have been on its way already (a preload); it is shown all the same.
+    if (inst && !shown) showIt();
+    return inst !== null;
   }
 
   async preload(id: string, params: Record<string, string | number> = {}): Promise<boolean> {
@@ -178,10 +183,12 @@ export class Navigator {
     if (i >= 0) this.order.splice(i, 1);
   }
 
+  /** `beforeReady` runs between drawing the screen and its start: an opened screen is shown first. */
   private create(
     id: string,
     params: Record<string, string | number>,
     layout: ChildLayout | undefined,
+    beforeReady?: () => void,
   ): Promise<Instance | null> {
     const existing = this.instances.get(id);
     if (existing) return Promise.resolve(existing);
@@ -191,7 +198,7 @@ export class Navigator {
     if (!entry) return Promise.resolve(null);
     const p = entry
       .load()
-      .then((mod) => this.instantiate(mod.default, params, layout))
+      .then((mod) => this.instantiate(mod.default, params, layout, beforeReady))
       .catch((e: unknown) => {
         console.error(`screen ${id} failed to load`, e);
         return null;
@@ -205,6 +212,7 @@ export class Navigator {
     def: ScreenDefinition,
     rawParams: Record<string, string | number>,
     layout: ChildLayout | undefined,
+    beforeReady: (() => void) | undefined,
   ): Instance {
     const params: Params = Object.freeze(
       Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, String(v)])),
@@ -228,6 +236,7 @@ export class Navigator {
       dispose: (el) => render(null, el),
     };
     this.platform.surface.mount(def.id, renderer, layout);
+    beforeReady?.();
     controller.ready?.();
     return inst;
   }

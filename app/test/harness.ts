@@ -1,0 +1,70 @@
+import { vi } from 'vitest';
+import { type Config, loadConfig } from '../src/config';
+import type { LoginRecord } from '../src/core/login-record';
+import { writeLogin } from '../src/core/login-record';
+import { Navigator, type Registry } from '../src/core/navigator';
+import type { DeviceKind } from '../src/platform';
+import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { screens } from '../src/screens';
+
+export const BASE = 'http://test.local/';
+export const testConfig: Config = { ...loadConfig(), serverBase: BASE, moneyHiddenPhone: '13800000009' };
+
+export function fakeUser(over: Partial<LoginRecord> = {}): LoginRecord {
+  return {
+    USER_ID: 7,
+    PHONE: '13800000001',
+    USERNAME: '小提琴阿May',
+    PHOTO: 'uploadFiles/avatar/7.svg',
+    INTEGRAL: 320,
+    VIP: 0,
+    VIPTIME: '',
+    ROLE_ID: 1,
+    LEVEL: 3,
+    FANSNUM: 4,
+    INTERESTNUM: 6,
+    SHARENUM: 2,
+    STATUS: 1,
+    TOKEN: 'tok-7',
+    ...over,
+  };
+}
+
+export interface Started {
+  p: TestPlatform;
+  nav: Navigator;
+}
+
+/** A navigator on the testing platform; optionally signed in. */
+export function boot(
+  options: { os?: DeviceKind; login?: LoginRecord | null; registry?: Registry; config?: Config } = {},
+): Started {
+  const p = createTestPlatform({ os: options.os ?? 'android', base: BASE });
+  if (options.login) writeLogin(p.stores.persistent, options.login);
+  const nav = new Navigator(p, options.registry ?? screens, options.config ?? testConfig);
+  return { p, nav };
+}
+
+/** Opens a screen on a fresh testing platform and returns its controller. */
+export async function openScreen<C>(
+  id: string,
+  params: Record<string, string> = {},
+  options: Parameters<typeof boot>[0] = {},
+): Promise<Started & { screen: C }> {
+  const s = boot(options);
+  await s.nav.open(id, params);
+  const screen = s.nav.controller(id) as C | undefined;
+  if (!screen) throw new Error(`screen ${id} did not open`);
+  return { ...s, screen };
+}
+
+/** Lets queued commands, replies and the given time run out (fake timers). */
+export async function run(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** After a scenario: no waiting indicator is left open and no timer is left pending. */
+export async function settled(p: TestPlatform): Promise<{ waiting: boolean; timers: number }> {
+  await vi.runAllTimersAsync();
+  return { waiting: p.dialogs.waiting, timers: vi.getTimerCount() };
+}

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PagedList } from '../src/core/paged-list';
+import type { Outcome } from '../src/core/reply';
+
+function server(total: number, opts: { fail?: boolean } = {}) {
+  const calls: number[] = [];
+  const load = async (page: number, size: number): Promise<Outcome> => {
+    calls.push(page);
+    if (opts.fail) return { failure: 'network' };
+    const start = (page - 1) * size;
+    const n = Math.max(0, Math.min(size, total - start));
+    return {
+      reply: { result: '01', totalResult: total, data: Array.from({ length: n }, (_, i) => start + i) },
+    };
+  };
+  const list = new PagedList<number>({ pageSize: 20, load, later: (ms, fn) => setTimeout(fn, ms) });
+  return { list, calls };
+}
+
+describe('paged list', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads 45 items as pages 1, 2 and 3, then offers no more', async () => {
+    const { list, calls } = server(45);
+    for (let i = 0; i < 5; i++) await list.pullUp();
+    expect(calls).toEqual([1, 2, 3]);
+    expect(list.items.value).toHaveLength(45);
+    expect(list.ended.value).toBe(true);
+  });
+
+  it('ends after the first page when the total is exactly one page', async () => {
+    const { list, calls } = server(20);
+    await list.pullUp();
+    await list.pullUp();
+    expect(calls).toEqual([1]);
+    expect(list.ended.value).toBe(true);
+  });
+
+  it('shows the empty state for a total of 0 but keeps the pull-up alive', async () => {
+    const { list, calls } = server(0);
+    await list.pullUp();
+    await list.pullUp();
+    expect(list.empty.value).toBe(true);
+    expect(list.ended.value).toBe(false);
+    expect(calls).toEqual([1, 1]);
+  });
+
+  it('keeps its page after a failed load so the next pull-up retries it', async () => {
+    const { list, calls } = server(45, { fail: true });
+    await list.pullUp();
+    await list.pullUp();
+    expect(calls).toEqual([1, 1]);
+    expect(list.state.value).toBe('failed');
+  });
+
+  it('reloads from page 1 after pull-down waits 1500 ms, and re-arms the pull-up', async () => {
+    const { list, calls } = server(45);
+    for (let i = 0; i < 3; i++) await list.pullUp();
+    list.pullDown();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(calls).toEqual([1, 2, 3]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual([1, 2, 3, 1]);
+    expect(list.items.value).toHaveLength(20);
+    expect(list.ended.value).toBe(false);
+    expect(list.refreshing.value).toBe(false);
+  });
+
+  it('drops the reply of a load that a reload overtook', async () => {
+    let release: (o: Outcome) => void = () => {};
+    const pages: number[] = [];
+    const list = new PagedList<string>({
+      pageSize: 20,
+      later: (ms, fn) => setTimeout(fn, ms),
+      load: (page) => {
+        pages.push(page);
+        if (pages.length === 1) return new Promise((r) => (release = r));
+        return Promise.resolve({ reply: { result: '01', totalResult: 1, data: ['fresh'] } });
+      },
+    });
+    const stale = list.pullUp();
+    await list.reload();
+    release({ reply: { result: '01', totalResult: 1, data: ['stale'] } });
+    await stale;
+    expect(list.items.value).toEqual(['fresh']);
+  });
+});
