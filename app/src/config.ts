@@ -30,10 +30,14 @@ export interface Config {
   teacherPhone: string;
   /** Base of the chat socket: ws(s) address ending in "/". */
   chatSocketBase: string;
-  /** Video cloud: account number, stream-query host, and the player style id. */
+  /** Video cloud: account number (`uid`), stream-query host, and the style id sent with every post. */
   videoAccount: string;
   videoQueryHost: string;
   videoStyleId: string;
+  /** Video cloud: host of uploaded videos' cover pictures, ending in "/". */
+  videoCoverHost: string;
+  /** Video cloud: the account's player address; only the prefix of the parameter string. */
+  videoPlayerAddress: string;
   /** Picture object store: upload address and CDN base. */
   pictureUploadUrl: string;
   pictureCdnBase: string;
@@ -52,7 +56,9 @@ export function loadConfig(): Config {
     chatSocketBase: withSlash(setting('VITE_CHAT_SOCKET_BASE', wsBase)),
     videoAccount: setting('VITE_VIDEO_ACCOUNT', '1000001'),
     videoQueryHost: withSlash(setting('VITE_VIDEO_QUERY_HOST', `${serverBase}vcloud/query/`)),
-    videoStyleId: setting('VITE_VIDEO_STYLE_ID', '1'),
+    videoStyleId: setting('VITE_VIDEO_STYLE_ID', '5f0c1e2d3b4a59687c8d9eafb0c1d2e3'),
+    videoCoverHost: withSlash(setting('VITE_VIDEO_COVER_HOST', `${serverBase}vcloud/cover/`)),
+    videoPlayerAddress: setting('VITE_VIDEO_PLAYER_ADDRESS', `${serverBase}vcloud/player`),
     pictureUploadUrl: setting('VITE_PICTURE_UPLOAD_URL', `${serverBase}objstore/upload`),
     pictureCdnBase: withSlash(setting('VITE_PICTURE_CDN_BASE', `${serverBase}objstore/`)),
     storePageLink: setting('VITE_STORE_PAGE_LINK', `${serverBase}download.html`),

@@ -270,6 +270,10 @@ export class Navigator {
       device: platform.device,
       push: platform.push,
       keyboard: platform.keyboard,
+      media: platform.media,
+      uploader: platform.uploader,
+      video: platform.video,
+      http: platform.http,
       request: async (endpoint, fields) => {
         const outcome = await request(deps, endpoint, fields);
         // A reply for a screen that has been closed is dropped.

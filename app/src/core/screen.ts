@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { Config } from '../config';
-import type { Device, Dialogs, Keyboard, Push, Stores } from '../platform';
+import type { Device, Dialogs, Http, Keyboard, Media, Push, Stores, Uploader, Video } from '../platform';
 import type { Animation } from '../platform/views';
 import type {
   CommandArgs,
@@ -47,6 +47,11 @@ export interface ScreenContext {
   readonly device: Device;
   readonly push: Push;
   readonly keyboard: Keyboard;
+  readonly media: Media;
+  readonly uploader: Uploader;
+  readonly video: Video;
+  /** The raw transport, for services other than the application server (the video cloud). */
+  readonly http: Http;
   /** Sends a request to the application server; exactly one outcome, never a throw. */
   request(endpoint: string, fields?: Fields): Promise<Outcome>;
   /** The stored login record, read afresh; null for a guest. */

@@ -1,7 +1,10 @@
 import type { Device, Keyboard, Push } from './device';
 import type { Dialogs } from './dialogs';
 import type { Http } from './http';
+import type { Media } from './media';
 import type { Stores } from './stores';
+import type { Uploader } from './uploader';
+import type { Video } from './video';
 import type { ViewSurface } from './views';
 
 /** Everything the app needs from the phone it runs on. */
@@ -13,10 +16,16 @@ export interface Platform {
   push: Push;
   keyboard: Keyboard;
   surface: ViewSurface;
+  media: Media;
+  uploader: Uploader;
+  video: Video;
 }
 
 export type { Device, DeviceKind, Keyboard, Push } from './device';
 export type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from './dialogs';
 export type { Http, HttpRequest, HttpResult } from './http';
+export type { LocalFile, Media, PickFailure, PickResult } from './media';
 export type { KeyValueStore, Stores } from './stores';
+export type { Uploader, UploadRequest, UploadResult } from './uploader';
+export type { Orientation, Video, VideoEvent, VideoHandle, VideoOptions } from './video';
 export type { Animation, ChildLayout, ViewRenderer, ViewSurface } from './views';

@@ -2,7 +2,10 @@ import type { Platform } from '..';
 import type { Device, DeviceKind, Keyboard, Push } from '../device';
 import type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from '../dialogs';
 import type { Http, HttpRequest, HttpResult } from '../http';
+import type { LocalFile, Media, PickResult } from '../media';
 import { MemoryStore } from '../stores';
+import type { Uploader, UploadRequest, UploadResult } from '../uploader';
+import type { Orientation, Video, VideoEvent, VideoHandle, VideoOptions } from '../video';
 import type { Animation, ChildLayout, ViewRenderer, ViewSurface } from '../views';
 
 /** What a scripted endpoint answers: a reply object, raw text, or no answer at all. */
@@ -223,6 +226,9 @@ export interface TestPlatform extends Platform {
   keyboard: RecordingKeyboard;
   stores: { persistent: MemoryStore; web: MemoryStore };
   push: Push & { cid: string };
+  media: ScriptedMedia;
+  uploader: ScriptedUploader;
+  video: FakeVideo;
 }
 
 /** An in-memory platform: scripted server, recorded dialogs and navigation, stores in memory. */
@@ -242,5 +248,148 @@ export function createTestPlatform(options: { os?: DeviceKind; base?: string } =
     },
     keyboard: new RecordingKeyboard(),
     surface: new RecordingSurface(),
+    media: new ScriptedMedia(),
+    uploader: new ScriptedUploader(),
+    video: new FakeVideo(),
   };
+}
+
+/** A video element in memory: a test feeds it metadata and playback events. */
+export class FakeVideoHandle implements VideoHandle {
+  src = '';
+  poster: string | null = null;
+  videoWidth = 0;
+  videoHeight = 0;
+  playing = false;
+  mountedIn: unknown = null;
+  readonly sources: { src: string; poster: string | null }[] = [];
+  private readonly listeners = new Map<VideoEvent, Set<() => void>>();
+
+  constructor(readonly options: VideoOptions) {}
+
+  setSource(src: string, poster: string | null): void {
+    this.src = src;
+    this.poster = poster;
+    this.videoWidth = 0;
+    this.videoHeight = 0;
+    this.sources.push({ src, poster });
+  }
+  play(): void {
+    this.playing = true;
+    this.emit('playing');
+  }
+  pause(): void {
+    this.playing = false;
+  }
+  on(event: VideoEvent, fn: () => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(fn);
+    return () => set.delete(fn);
+  }
+  mount(container: unknown): void {
+    this.mountedIn = container;
+  }
+  /** The metadata of the current source has loaded. */
+  loadMetadata(width: number, height: number): void {
+    this.videoWidth = width;
+    this.videoHeight = height;
+    this.emit('loadedmetadata');
+  }
+  emit(event: VideoEvent): void {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) fn();
+  }
+}
+
+/** Fullscreen and orientation in memory; every lock, unlock and request is kept in `calls`. */
+export class FakeVideo implements Video {
+  readonly elements: FakeVideoHandle[] = [];
+  readonly calls: string[] = [];
+  full: FakeVideoHandle | null = null;
+  private readonly changeListeners = new Set<() => void>();
+
+  constructor(public hasFullscreen = true) {}
+
+  createElement(options: VideoOptions): FakeVideoHandle {
+    const h = new FakeVideoHandle(options);
+    this.elements.push(h);
+    return h;
+  }
+  requestFullscreen(video: VideoHandle): void {
+    this.calls.push('fullscreen');
+    if (!this.hasFullscreen) return;
+    this.full = video as FakeVideoHandle;
+    for (const fn of [...this.changeListeners]) fn();
+  }
+  isFullscreen(): boolean {
+    return this.full !== null;
+  }
+  onFullscreenChange(fn: () => void): () => void {
+    this.changeListeners.add(fn);
+    return () => this.changeListeners.delete(fn);
+  }
+  lockOrientation(orientation: Orientation): void {
+    this.calls.push(`lock ${orientation}`);
+  }
+  unlockOrientation(): void {
+    this.calls.push('unlock');
+  }
+  /** The user enters fullscreen with the element's own control (Android). */
+  enterByControl(video: FakeVideoHandle): void {
+    this.full = video;
+    for (const fn of [...this.changeListeners]) fn();
+  }
+  /** The user leaves fullscreen: the document changes and the element's own fullscreen ends. */
+  exitFullscreen(): void {
+    const was = this.full;
+    this.full = null;
+    for (const fn of [...this.changeListeners]) fn();
+    was?.emit('fullscreenend');
+  }
+}
+
+/** Gallery and camera answering from what the test puts in. */
+export class ScriptedMedia implements Media {
+  canRecord = true;
+  nextPick: PickResult = { failure: { code: -1 } };
+  nextRecording: LocalFile | null = null;
+  picks = 0;
+  recordings: string[] = [];
+  readonly folders = new Set<string>();
+
+  async pickFromGallery(): Promise<PickResult> {
+    this.picks++;
+    return this.nextPick;
+  }
+  async recordVideo(folder: string): Promise<LocalFile | null> {
+    this.recordings.push(folder);
+    return this.nextRecording;
+  }
+  async ensureFolder(name: string): Promise<void> {
+    this.folders.add(name);
+  }
+}
+
+/** What a scripted transfer does: progress steps (sent, total) and then its answer. */
+export interface ScriptedUpload {
+  progress?: [number, number][];
+  status: number;
+  text: string;
+}
+
+/** Records every transfer and answers from the script (by default: status 0, no answer). */
+export class ScriptedUploader implements Uploader {
+  readonly requests: UploadRequest[] = [];
+  script: (req: UploadRequest) => ScriptedUpload = () => ({ status: 0, text: '' });
+
+  async upload(req: UploadRequest): Promise<UploadResult> {
+    this.requests.push(req);
+    const s = this.script(req);
+    await Promise.resolve();
+    for (const [sent, total] of s.progress ?? []) req.onProgress?.(sent, total);
+    return { status: s.status, text: s.text };
+  }
 }

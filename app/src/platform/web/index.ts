@@ -3,7 +3,10 @@ import { PrefixedStore } from '../stores';
 import { deviceKind, WebDevice, WebKeyboard, WebPush } from './device';
 import { DomDialogs } from './dialogs';
 import { FetchHttp } from './http';
+import { WebMedia } from './media';
 import { DomSurface } from './surface';
+import { XhrUploader } from './uploader';
+import { WebVideo } from './video';
 
 /** The platform as a browser (or a phone's web view) gives it. */
 export function createWebPlatform(screenRoot: HTMLElement, dialogRoot: HTMLElement): Platform {
@@ -18,5 +21,8 @@ export function createWebPlatform(screenRoot: HTMLElement, dialogRoot: HTMLEleme
     push: new WebPush(),
     keyboard: new WebKeyboard(),
     surface: new DomSurface(screenRoot),
+    media: new WebMedia(),
+    uploader: new XhrUploader(),
+    video: new WebVideo(),
   };
 }
