@@ -1,18 +1,182 @@
+import { signal } from '@preact/signals';
+import { handOffPost, OpenGuard } from '../core/navigation';
+import { PagedList } from '../core/paged-list';
+import { dataList, isOk } from '../core/reply';
 import { defineScreen, type ScreenContext } from '../core/screen';
+import { NO_PERMISSION } from '../platform/media';
+import {
+  type Activity,
+  type Advert,
+  type FeedItem,
+  isPictureName,
+  type PostType,
+  screenChoices,
+} from './feed';
+import { IndexconView } from './indexcon-view';
 
-/** The 广场 tab; its content comes in its own step. */
+export const PAGE_SIZE = 20;
+export const NEWEST = '4';
+
+/** The 广场 tab: advert carousel, the feed, and the filter and upload overlays the title bar toggles. */
 export class Indexcon {
-  constructor(readonly ctx: ScreenContext) {}
-}
+  readonly adverts = signal<Advert[]>([]);
+  /** The carousel runs (with automatic sliding off) once its slides have been in place 350 ms. */
+  readonly carouselStarted = signal(false);
+  readonly types = signal<PostType[]>([]);
+  readonly actives = signal<Activity[]>([]);
+  readonly filterOpen = signal(false);
+  readonly chooserOpen = signal(false);
+  /** The feed filter, sent as `TYPE`: "" all, "4" newest, or a type's `ID`. */
+  readonly type = signal('');
+  /** Bumped when the view must scroll back to the top. */
+  readonly scrollTop = signal(0);
+  readonly list: PagedList<FeedItem>;
+  readonly guard = new OpenGuard();
+  private waiting = false;
 
-function IndexconView(_: { screen: Indexcon }) {
-  return <div class="tab-empty" />;
+  constructor(private readonly ctx: ScreenContext) {
+    this.list = new PagedList<FeedItem>({
+      pageSize: PAGE_SIZE,
+      later: (ms, fn) => ctx.later(ms, fn),
+      load: async (currentPage, showCount) => {
+        const outcome = await ctx.request('appshare/list', {
+          TYPE: this.type.value,
+          ACTIVE: '',
+          currentPage,
+          showCount,
+        });
+        if (this.waiting) {
+          this.waiting = false;
+          ctx.dialogs.closeWaiting();
+        }
+        return outcome;
+      },
+    });
+  }
+
+  ready(): void {
+    const { ctx } = this;
+    void ctx.views.preload('share-info');
+    void ctx.media.ensureFolder('camera');
+    void this.getType();
+    void this.getadvert();
+    ctx.later(300, () => void this.list.pullUp());
+  }
+
+  /** Reloads the filter popup's choices; a failed load leaves the popup as it was. */
+  async getType(): Promise<void> {
+    const outcome = await this.ctx.request('appshare/screen');
+    if (!isOk(outcome)) return;
+    const { types, actives } = screenChoices(outcome.reply);
+    this.types.value = types;
+    this.actives.value = actives;
+  }
+
+  async getadvert(): Promise<void> {
+    const outcome = await this.ctx.request('appshare/advert');
+    if (!isOk(outcome)) return;
+    this.carouselStarted.value = false;
+    this.adverts.value = dataList<Advert>(outcome);
+    this.ctx.later(350, () => {
+      this.carouselStarted.value = true;
+    });
+  }
+
+  showck(): void {
+    this.filterOpen.value = !this.filterOpen.value;
+  }
+
+  showup(): void {
+    this.chooserOpen.value = !this.chooserOpen.value;
+  }
+
+  /** `getlist(2)`: the feed again from page 1. */
+  getlist(_restart?: 2): Promise<void> {
+    return this.list.reload();
+  }
+
+  /** A tap anywhere on the filter overlay closes it, a choice included. */
+  closeFilter(): void {
+    this.filterOpen.value = false;
+  }
+
+  chooseType(type: string): void {
+    this.filterOpen.value = false;
+    this.type.value = type;
+    this.scrollTop.value++;
+    this.ctx.dialogs.showWaiting();
+    this.waiting = true;
+    void this.list.reload();
+  }
+
+  chooseActivity(a: Activity): void {
+    this.filterOpen.value = false;
+    void this.ctx.views.open('actinfo', { idd: String(a.ID), tit: String(a.TITLE ?? '') });
+  }
+
+  /** Every advert leads to the post detail; its `URL` is not followed. */
+  openAdvert(a: Advert): void {
+    handOffPost(this.ctx, this.guard, { ids: a.URL_ID ?? '', uds: '', nms: String(a.TITLE ?? '') });
+  }
+
+  openItem(item: FeedItem): void {
+    if (Number(item.ACTIVE) === 1) {
+      void this.ctx.views.open('actinfo', { idd: String(item.ID), tit: String(item.TITLE ?? '') });
+      return;
+    }
+    const detail: { ids: string | number; uds: string | number; nms?: string } = {
+      ids: item.ID,
+      uds: item.USER_ID ?? '',
+    };
+    if (item.USERNAME) detail.nms = String(item.USERNAME);
+    handOffPost(this.ctx, this.guard, detail);
+  }
+
+  /** The server base URL that relative picture paths hang off. */
+  ctxBase(): string {
+    return this.ctx.config.serverBase;
+  }
+
+  openHelp(): void {
+    void this.ctx.views.open('help');
+  }
+
+  closeChooser(): void {
+    this.chooserOpen.value = false;
+  }
+
+  /** "选择本地视频". Called straight from the tap: the browser's chooser needs the gesture. */
+  async pickLocal(): Promise<void> {
+    const { ctx } = this;
+    const res = await ctx.media.pickFromGallery();
+    if (res.failure) {
+      this.chooserOpen.value = false;
+      const text = res.failure.code === NO_PERMISSION ? '请启用隐私中相册访问权限' : '取消上传';
+      ctx.dialogs.toast(text, { position: 'center' });
+      return;
+    }
+    if (isPictureName(res.file.name)) {
+      ctx.dialogs.toast('请选择视频文件', { position: 'center' });
+      return;
+    }
+    this.chooserOpen.value = false;
+    void ctx.views.open('upvideo', { vdurl: res.file.url, vsize: res.file.size, vname: res.file.name });
+  }
+
+  /** "手机录制视频": a cancelled or failed recording does nothing. */
+  async record(): Promise<void> {
+    const { ctx } = this;
+    this.chooserOpen.value = false;
+    const file = await ctx.media.recordVideo('camera');
+    if (!file) return;
+    void ctx.views.open('upvideo', { vdurl: file.url, vsize: file.size, vname: file.name });
+  }
 }
 
 export default defineScreen({
   id: 'indexcon',
   kind: 'tab',
-  commands: [],
+  commands: ['getType', 'showck', 'showup', 'getlist'],
   events: [],
   create: (ctx) => new Indexcon(ctx),
   View: IndexconView,

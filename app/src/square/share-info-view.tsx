@@ -1,0 +1,206 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { formatMoney, get_full_path, humanize, levelBadge, shortName } from '../core/helpers';
+import { VideoArea } from '../playback/video-area';
+import { commentParts } from './comment-text';
+import { RichContent } from './rich-content';
+import { type Comment, type ShareInfo, VIDEO_HEIGHT } from './share-info';
+import './share-info.css';
+
+const AVATAR = 'img/avatar-default.svg';
+
+function avatar(path: string | undefined, base: string): string {
+  return path ? get_full_path(path, base) : AVATAR;
+}
+
+function Level({ level }: { level: number | string | undefined }) {
+  const b = levelBadge(level);
+  return <img class="si-level" src={b.src} alt={`LV${b.level}`} data-level={b.level} />;
+}
+
+function CommentEntry({ screen, c, base }: { screen: ShareInfo; c: Comment; base: string }) {
+  const parts = commentParts(String(c.CONTENT ?? ''));
+  return (
+    <li class="si-comment" data-comment={String(c.USER_ID ?? '')}>
+      <button type="button" class="si-avatar-btn" onClick={() => screen.openUser(c.USER_ID)}>
+        <img class="si-avatar" src={avatar(c.USERPHOTO, base)} alt="" loading="lazy" />
+      </button>
+      <button type="button" class="si-comment-body" data-role="reply" onClick={() => screen.replyTo(c)}>
+        <span class="si-comment-head">
+          <span class="si-name">{shortName(c.USERNAME)}</span>
+          <Level level={c.LEVEL} />
+          <span class="si-time">{humanize(c.CREATETIME)}</span>
+        </span>
+        <span class="si-comment-text">
+          {parts.replyTo !== null && (
+            <>
+              回复@<b>{parts.replyTo}</b>:
+            </>
+          )}
+          {parts.text}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function SharePopup({ screen }: { screen: ShareInfo }) {
+  if (!screen.sharePopup.value) return null;
+  return (
+    <div class="popup-cover" data-role="share-popup">
+      <div class="popup si-share">
+        <button type="button" class="popup-close" aria-label="关闭" onClick={() => screen.closeShare()}>
+          ×
+        </button>
+        <h3 class="si-share-title">一键立即奖励100积分</h3>
+        <p class="si-share-text">
+          赶紧分享给身边好友吧！
+          <br />
+          获得打赏，快速晋级长老，
+          <br />
+          积分有无比的作用哟！
+        </p>
+        <div class="si-share-targets">
+          <button type="button" class="share-btn share-timeline" onClick={() => screen.shareTo('timeline')}>
+            朋友圈
+          </button>
+          <button type="button" class="share-btn share-wechat" onClick={() => screen.shareTo('session')}>
+            微信
+          </button>
+          <button type="button" class="share-btn share-qq" onClick={() => screen.shareTo('qq')}>
+            QQ空间
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function CommentBox({ screen }: { screen: ShareInfo }) {
+  const box = useRef<HTMLTextAreaElement>(null);
+  const text = screen.commentText.value;
+  const grow = () => {
+    const el = box.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  };
+  useEffect(() => {
+    if (text === '' && box.current) box.current.style.height = '';
+  }, [text]);
+  return (
+    <footer class="si-footer" data-role="footer">
+      <textarea
+        ref={box}
+        class="si-box"
+        data-role="comment-box"
+        rows={1}
+        value={text}
+        placeholder={screen.placeholder.value}
+        onFocus={() => screen.focusBox()}
+        onInput={(e) => {
+          if (screen.typed(e.currentTarget.value)) grow();
+        }}
+      />
+      <button type="button" class="si-send" onClick={() => void screen.subcom()}>
+        发 送
+      </button>
+    </footer>
+  );
+}
+
+export function ShareInfoView({ screen }: { screen: ShareInfo }) {
+  const base = screen.ctxBase();
+  const info = screen.info.value;
+  const shown = screen.contentShown.value;
+  const rewards = screen.rewards.value;
+  const scroller = useRef<HTMLDivElement>(null);
+  const top = screen.scrollTop.value;
+  useEffect(() => {
+    if (top) scroller.current?.scrollTo({ top: 0 });
+  }, [top]);
+  return (
+    <div class="si">
+      <header class="bar si-bar">
+        <button type="button" class="si-back" aria-label="返回" onClick={() => screen.back()}>
+          ‹
+        </button>
+        <h1 class="bar-title si-title">{screen.title.value}</h1>
+        <span class="si-back" />
+      </header>
+      <div class="si-scroll" ref={scroller}>
+        {/* The video element is made once and stays in place for every post. */}
+        <div class="si-content" hidden={!shown} data-role="content">
+          <div class="si-owner">
+            <button type="button" class="si-avatar-btn" data-role="owner" onClick={() => screen.openUser()}>
+              <img class="si-avatar" src={avatar(info?.USERPHOTO, base)} alt="" />
+            </button>
+            <div class="si-owner-text">
+              <span class="si-name">
+                {shortName(info?.USERNAME)}
+                <Level level={info?.LEVEL} />
+              </span>
+              <span class="si-time">{humanize(info?.CREATETIME)}</span>
+            </div>
+            {screen.followShown.value && (
+              <button
+                type="button"
+                class={screen.following.value ? 'si-follow si-follow-on' : 'si-follow'}
+                data-role="follow"
+                onClick={() => void screen.follow()}
+              >
+                {screen.following.value ? '已拜师' : '+拜师'}
+              </button>
+            )}
+          </div>
+        </div>
+        <div hidden={!shown}>
+          <VideoArea player={screen.player} height={VIDEO_HEIGHT} />
+        </div>
+        <div class="si-content" hidden={!shown}>
+          <RichContent class="si-text" html={info?.CONTENT ?? ''} onLink={(href) => screen.openLink(href)} />
+          <div class="si-actions">
+            <span class="si-plays" data-role="plays">
+              {info?.CLICKNUM ?? 0}播放
+            </span>
+            <button type="button" class="si-reward" data-role="reward" onClick={() => screen.reward()}>
+              {screen.rewardLabel}
+            </button>
+            <button type="button" class="si-share-btn" data-role="share" onClick={() => screen.openShare()}>
+              分享奖励
+            </button>
+          </div>
+          {!screen.moneyHidden && (
+            <div class="si-rewards" data-role="rewards">
+              <p class="si-rewards-line">
+                {rewards.count}人打赏 [已收到{formatMoney(rewards.money)}元和 {rewards.integral}
+                <img class="si-coin" src="img/square/coin.svg" alt="" />
+                积分]
+              </p>
+              <div class="si-rewarders">
+                {screen.rewarders.value.map((r, i) => (
+                  <button
+                    type="button"
+                    key={i}
+                    class="si-avatar-btn"
+                    onClick={() => screen.openUser(r.OF_USER)}
+                  >
+                    <img class="si-avatar si-avatar-s" src={avatar(r.PHOTO, base)} alt="" loading="lazy" />
+                  </button>
+                ))}
+              </div>
+            </div>
+          )}
+          <h2 class="si-heading">最新评论</h2>
+          {screen.noComments.value && <p class="si-empty">暂无评论</p>}
+          <ul class="si-comments">
+            {screen.comments.value.map((c, i) => (
+              <CommentEntry key={i} screen={screen} c={c} base={base} />
+            ))}
+          </ul>
+        </div>
+      </div>
+      {shown && <CommentBox screen={screen} />}
+      <SharePopup screen={screen} />
+    </div>
+  );
+}

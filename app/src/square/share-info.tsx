@@ -1,0 +1,380 @@
+import { signal } from '@preact/signals';
+import type { SetTitDetail } from '../core/commands';
+import { neutraliseScript, useTim } from '../core/helpers';
+import { isMoneyHidden } from '../core/login-record';
+import { dataList, dataRecord, isOk, num, replyMsg } from '../core/reply';
+import { defineScreen, type ScreenContext } from '../core/screen';
+import { Player } from '../playback/player';
+import { check_login } from '../shared/check_login';
+import { replyPrefix } from './comment-text';
+import { ShareInfoView } from './share-info-view';
+
+export interface PostInfo {
+  USERNAME: string;
+  USERPHOTO: string;
+  LEVEL: number;
+  CREATETIME: number | string;
+  CONTENT: string;
+  CLICKNUM: number;
+}
+
+export interface Rewarder {
+  OF_USER?: string | number;
+  PHOTO?: string;
+}
+
+export interface Comment {
+  USER_ID?: string | number;
+  USERNAME?: string;
+  USERPHOTO?: string;
+  LEVEL?: number | string;
+  CREATETIME?: number | string;
+  CONTENT?: string;
+}
+
+export interface RewardSummary {
+  count: number;
+  money: number;
+  integral: number;
+}
+
+/** What `appuser/interest` answers when the toggle removed the follow. */
+export const FOLLOW_UNDONE = '06';
+export const PHONE_GATE = '请先认证手机号码才能评论';
+export const VIDEO_HEIGHT = 300;
+const NO_REWARDS: RewardSummary = { count: 0, money: 0, integral: 0 };
+
+/** The post detail: preloaded once, re-targeted by `setTit` for every post. */
+export class ShareInfo {
+  readonly title = signal('');
+  readonly info = signal<PostInfo | null>(null);
+  /** Hidden when the viewer owns the post. */
+  readonly followShown = signal(true);
+  readonly following = signal(false);
+  readonly rewarders = signal<Rewarder[]>([]);
+  readonly rewards = signal<RewardSummary>(NO_REWARDS);
+  readonly comments = signal<Comment[]>([]);
+  readonly noComments = signal(false);
+  /** The content and the footer, hidden until a post has loaded. */
+  readonly contentShown = signal(false);
+  readonly placeholder = signal('');
+  readonly commentText = signal('');
+  readonly sharePopup = signal(false);
+  /** The money-hidden account sees "积 分" and no reward summary. */
+  readonly moneyHidden: boolean;
+  readonly scrollTop = signal(0);
+  readonly player: Player;
+
+  postId: string | number = '';
+  ownerId: string | number = '';
+  nms: string | undefined;
+  ope: string | undefined;
+  replyTarget: string | number = '';
+  replyPrefixText = '';
+  /** Replies of a chain started for an earlier post are dropped. */
+  private generation = 0;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.moneyHidden = isMoneyHidden(ctx.login(), ctx.config.moneyHiddenPhone);
+    this.player = new Player(ctx, { height: VIDEO_HEIGHT });
+    useTim();
+  }
+
+  get rewardLabel(): string {
+    return this.moneyHidden ? '积 分' : '打 赏';
+  }
+
+  private viewer(): string | number {
+    return this.ctx.login()?.USER_ID ?? 0;
+  }
+
+  private closeWaiting(): void {
+    this.ctx.dialogs.closeWaiting();
+  }
+
+  setTit(d: SetTitDetail): Promise<void> {
+    this.clearplv();
+    this.postId = d.ids;
+    this.nms = d.nms;
+    this.ownerId = d.uds;
+    this.ope = d.ope;
+    const chain = this.loadChain();
+    if (this.ope === undefined && this.ctx.views.exists('user')) this.ctx.views.close('user');
+    return chain;
+  }
+
+  /** Info, follow state, rewards, comments: each request starts from the previous one's reply. */
+  async loadChain(): Promise<void> {
+    const { ctx } = this;
+    const gen = this.generation;
+    const current = () => gen === this.generation;
+    const info = await ctx.request('appshare/info', { ID: this.postId, USER_ID: this.viewer() });
+    if (!current()) return;
+    if (!isOk(info)) {
+      this.closeWaiting();
+      return;
+    }
+    const d = dataRecord(info);
+    this.title.value = String(d.TITLE ?? '');
+    if (d.USER_ID !== undefined && d.USER_ID !== null) this.ownerId = d.USER_ID as string | number;
+    this.followShown.value = String(this.ownerId) !== String(this.viewer());
+    this.info.value = {
+      USERNAME: String(d.USERNAME ?? ''),
+      USERPHOTO: String(d.USERPHOTO ?? ''),
+      LEVEL: num(d.LEVEL),
+      CREATETIME: (d.CREATETIME as number | string) ?? '',
+      CONTENT: String(d.CONTENT ?? ''),
+      CLICKNUM: num(d.CLICKNUM),
+    };
+    await this.player.initplay(String(d.VID ?? ''), String(d.PHOTO ?? ''));
+    if (!current()) return;
+
+    const status = await ctx.request('appuser/intereststatus', { ID: this.ownerId, USER_ID: this.viewer() });
+    if (!current()) return;
+    if (!status.reply) {
+      this.closeWaiting();
+      return;
+    }
+    if (isOk(status)) this.following.value = num(status.reply.STATUS) > 0;
+    else this.closeWaiting();
+
+    if (!(await this.getrewards(gen))) return;
+    await this.getcomments(gen);
+  }
+
+  /** Reloads the rewards and then the comments (after a reward). */
+  async getmo(): Promise<void> {
+    const gen = this.generation;
+    if (await this.getrewards(gen)) await this.getcomments(gen);
+  }
+
+  /** False when the chain stops here (a transport failure, or a newer post). */
+  private async getrewards(gen: number): Promise<boolean> {
+    const outcome = await this.ctx.request('appshare/rewardlist', { ID: this.postId, TYPE: 1 });
+    if (gen !== this.generation) return false;
+    if (!outcome.reply) {
+      this.closeWaiting();
+      return false;
+    }
+    if (isOk(outcome)) {
+      const list = dataList<Rewarder>(outcome);
+      this.rewarders.value = list;
+      this.rewards.value = {
+        count: list.length,
+        money: num(outcome.reply.MONEY),
+        integral: num(outcome.reply.INTEGRAL),
+      };
+    } else {
+      this.rewarders.value = [];
+      this.rewards.value = NO_REWARDS;
+    }
+    return true;
+  }
+
+  private async getcomments(gen = this.generation): Promise<void> {
+    const outcome = await this.ctx.request('appshare/commentlist', { ID: this.postId });
+    if (gen !== this.generation) return;
+    const list = isOk(outcome) ? dataList<Comment>(outcome) : [];
+    this.comments.value = list;
+    this.noComments.value = list.length === 0;
+    this.contentShown.value = true;
+    this.closeWaiting();
+  }
+
+  clearplv(): void {
+    this.generation++;
+    this.replyTarget = '';
+    this.replyPrefixText = '';
+    this.scrollTop.value++;
+    this.player.pause();
+    this.title.value = '';
+    this.contentShown.value = false;
+    this.sharePopup.value = false;
+  }
+
+  back(): void {
+    const { ctx } = this;
+    this.placeholder.value = '';
+    ctx.keyboard.blur();
+    ctx.later(200, () => ctx.keyboard.blur());
+    ctx.views.back();
+    this.clearplv();
+  }
+
+  /** The verified-phone gate: `way` must hold something; otherwise offer binding a phone. */
+  phoneGate(): boolean {
+    const { ctx } = this;
+    if (ctx.stores.web.getItem('way')) return true;
+    void ctx.dialogs.confirm(PHONE_GATE, undefined, ['确 定', '取 消']).then((i) => {
+      if (i === 0) void ctx.views.open('bindtel');
+    });
+    return false;
+  }
+
+  /** Launch parameters of every screen opened from here. */
+  launchParams(ude?: string | number): Record<string, string | number> {
+    const p: Record<string, string | number> = {
+      dataId: this.postId,
+      tits: this.title.value,
+      ids: this.postId,
+      uds: this.ownerId,
+      typ: 'sh',
+    };
+    if (this.nms !== undefined) p.nms = this.nms;
+    if (this.ope !== undefined) p.ope = this.ope;
+    if (ude !== undefined && ude !== '') p.ude = ude;
+    return p;
+  }
+
+  reward(): void {
+    const { ctx } = this;
+    if (!check_login(ctx)) return;
+    if (this.moneyHidden) return;
+    if (String(this.ownerId) === String(this.viewer())) {
+      ctx.dialogs.toast('不能给自己打赏', { position: 'center' });
+      return;
+    }
+    void ctx.views.open('money', this.launchParams());
+  }
+
+  /** A user's avatar: the owner's carries no user id, commenters' and rewarders' carry theirs. */
+  openUser(userId?: string | number): void {
+    const { ctx } = this;
+    const carried = userId !== undefined && userId !== '' ? userId : undefined;
+    if (this.ope === undefined) {
+      void ctx.views.open('user', this.launchParams(carried));
+      return;
+    }
+    if (carried !== undefined) {
+      if (ctx.views.exists('user')) ctx.views.send('user', 'hisd', String(carried));
+      else void ctx.views.open('user', this.launchParams(carried));
+    } else {
+      ctx.views.send('user', 'hisd', String(this.ownerId));
+    }
+    ctx.views.show('user', 'pop-in', 300);
+  }
+
+  /** A tap on a comment: answer its writer. */
+  replyTo(c: Comment): void {
+    const { ctx } = this;
+    if (!check_login(ctx) || !this.phoneGate()) return;
+    const name = String(c.USERNAME ?? '');
+    this.replyTarget = c.USER_ID ?? '';
+    this.replyPrefixText = replyPrefix(name);
+    this.placeholder.value = `@${name}`;
+    ctx.keyboard.focus('[data-screen="share-info"] [data-role="comment-box"]');
+    ctx.later(150, () => ctx.keyboard.focus('[data-screen="share-info"] [data-role="comment-box"]'));
+  }
+
+  /** The comment box got the focus. */
+  focusBox(): void {
+    const { ctx } = this;
+    if (!check_login(ctx)) {
+      ctx.keyboard.blur();
+      return;
+    }
+    if (this.phoneGate()) return;
+    ctx.keyboard.blur();
+    ctx.later(200, () => ctx.keyboard.blur());
+    ctx.later(500, () => ctx.keyboard.blur());
+  }
+
+  /** Typing: both gates, the phone gate's confirm only. True when the box may grow. */
+  typed(text: string): boolean {
+    this.commentText.value = text;
+    return check_login(this.ctx) && this.phoneGate();
+  }
+
+  async subcom(): Promise<void> {
+    const { ctx } = this;
+    if (!check_login(ctx)) return;
+    const text = this.commentText.value;
+    if (Array.from(text).length < 2) {
+      ctx.dialogs.toast('评论内容不能少于2个字符', { position: 'center' });
+      return;
+    }
+    ctx.keyboard.blur();
+    ctx.later(150, () => ctx.keyboard.blur());
+    ctx.dialogs.showWaiting();
+    const content = neutraliseScript(this.replyTarget !== '' ? this.replyPrefixText + text : text);
+    const outcome = await ctx.request('appshare/comment', {
+      ID: this.postId,
+      AUSER_ID: this.replyTarget,
+      USER_ID: this.viewer(),
+      CONTENT: content,
+    });
+    if (!outcome.reply) {
+      this.closeWaiting();
+      return;
+    }
+    if (!isOk(outcome)) {
+      this.closeWaiting();
+      ctx.dialogs.toast('评论失败', { position: 'center' });
+      return;
+    }
+    this.replyTarget = '';
+    this.replyPrefixText = '';
+    this.placeholder.value = '';
+    this.closeWaiting();
+    ctx.dialogs.toast('已奖励20积分', { position: 'center' });
+    this.commentText.value = '';
+    ctx.keyboard.blur();
+    ctx.later(150, () => ctx.keyboard.blur());
+    await this.getcomments();
+  }
+
+  /** 拜师: the same request follows and unfollows. */
+  async follow(): Promise<void> {
+    const { ctx } = this;
+    ctx.dialogs.showWaiting();
+    if (!check_login(ctx)) return;
+    const outcome = await ctx.request('appuser/interest', { ID: this.ownerId, USER_ID: this.viewer() });
+    this.closeWaiting();
+    if (!outcome.reply) return;
+    if (isOk(outcome)) {
+      ctx.dialogs.toast('拜师成功', { position: 'center' });
+      this.following.value = true;
+    } else if (outcome.reply.result === FOLLOW_UNDONE) {
+      ctx.dialogs.toast('取消成功', { position: 'center' });
+      this.following.value = false;
+    } else {
+      // A refusal (signed out, one's own post) is no unfollow: say why and keep the button.
+      ctx.dialogs.toast(replyMsg(outcome, '操作失败'), { position: 'center' });
+    }
+  }
+
+  openShare(): void {
+    this.sharePopup.value = true;
+  }
+
+  closeShare(): void {
+    this.sharePopup.value = false;
+  }
+
+  /** A share target; the share routine itself is not part of this client yet, so only the popup closes. */
+  shareTo(_target: 'timeline' | 'session' | 'qq'): void {
+    this.sharePopup.value = false;
+  }
+
+  openLink(href: string): void {
+    this.ctx.device.openURL(href);
+  }
+
+  playVideo(): void {
+    this.player.play();
+  }
+
+  /** The server base URL that relative picture paths hang off. */
+  ctxBase(): string {
+    return this.ctx.config.serverBase;
+  }
+}
+
+export default defineScreen({
+  id: 'share-info',
+  kind: 'preloaded',
+  commands: ['getmo', 'clearplv'],
+  events: ['setTit'],
+  create: (ctx) => new ShareInfo(ctx),
+  View: ShareInfoView,
+});

@@ -1,0 +1,159 @@
+import { signal } from '@preact/signals';
+import { dataRecord, isOk, replyMsg } from '../core/reply';
+import { defineScreen, type ScreenContext } from '../core/screen';
+import { type Activity, type PostType, screenChoices } from './feed';
+import { coverAddress, percent, UPLOAD_SUCCESS, videoIdOf } from './upload';
+import { UpvideoView } from './upvideo-view';
+
+export const DESC_MAX = 200;
+
+/** Shares a chosen video: category, activity, name and description, then the transfer and the post. */
+export class Upvideo {
+  readonly types = signal<PostType[]>([]);
+  readonly actives = signal<Activity[]>([]);
+  readonly chosenType = signal('');
+  readonly chosenActive = signal('');
+  readonly name = signal('');
+  readonly desc = signal('');
+  readonly contentShown = signal(false);
+  /** Width of the progress bar in percent; null before a transfer reports a total. */
+  readonly progress = signal<number | null>(null);
+  /** The one-time upload address: kept across failed tries until a post is registered. */
+  uploadUrl: string | null = null;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  ready(): void {
+    void this.getType();
+  }
+
+  async getType(): Promise<void> {
+    const { ctx } = this;
+    ctx.dialogs.showWaiting();
+    const outcome = await ctx.request('appshare/screen');
+    if (isOk(outcome)) {
+      const { types, actives } = screenChoices(outcome.reply);
+      this.types.value = types;
+      this.actives.value = actives;
+      this.chosenType.value = types[0] ? String(types[0].ID) : '';
+    }
+    ctx.dialogs.closeWaiting();
+    this.contentShown.value = true;
+  }
+
+  chooseType(id: string | number): void {
+    this.chosenType.value = String(id);
+  }
+
+  /** Choosing an activity also puts its title in the description. */
+  chooseActivity(a: Activity): void {
+    this.chosenActive.value = String(a.ID);
+    this.desc.value = Array.from(String(a.TITLE ?? ''))
+      .slice(0, DESC_MAX)
+      .join('');
+  }
+
+  setName(v: string): void {
+    this.name.value = v;
+  }
+
+  setDesc(v: string): void {
+    this.desc.value = Array.from(v).slice(0, DESC_MAX).join('');
+  }
+
+  private toast(text: string): void {
+    this.ctx.dialogs.toast(text, { position: 'center' });
+  }
+
+  private blurSoon(): void {
+    const { keyboard } = this.ctx;
+    keyboard.blur();
+    this.ctx.later(300, () => keyboard.blur());
+  }
+
+  /** "提交作品". */
+  async submit(): Promise<void> {
+    const { ctx } = this;
+    const { vdurl, vsize, vname } = ctx.params;
+    if (!vdurl) return this.toast('请先拍摄分享视频');
+    const name = this.name.value.trim();
+    if (!name) return this.toast('请填写作品名称');
+    if (!this.desc.value.trim()) return this.toast('请填写您想表达的内容');
+    this.blurSoon();
+    ctx.dialogs.showWaiting();
+
+    if (!this.uploadUrl) {
+      const got = await ctx.request('appVideoChange/getupurl', {
+        filename: `${name}.mp4`,
+        filesize: vsize ?? 0,
+      });
+      if (!got.reply) {
+        ctx.dialogs.closeWaiting();
+        return;
+      }
+      const url = isOk(got) ? dataRecord(got).url : undefined;
+      // The file goes only to an http(s) address.
+      if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
+        ctx.dialogs.toast('网络连接超时');
+        ctx.dialogs.closeWaiting();
+        return;
+      }
+      this.uploadUrl = url;
+    }
+
+    this.progress.value = 0;
+    const sent = await ctx.uploader.upload({
+      url: this.uploadUrl,
+      files: [{ field: 'file', url: vdurl, name: vname || `${name}.mp4` }],
+      onProgress: (s, total) => {
+        const p = percent(s, total);
+        if (p !== null) this.progress.value = p;
+      },
+    });
+    const vid = sent.status === 200 ? videoIdOf(sent.text) : null;
+    if (vid === null) {
+      // Also when the answer names no video: a post without its video would never play.
+      ctx.dialogs.closeWaiting();
+      this.toast('分享失败');
+      return;
+    }
+
+    const login = ctx.login();
+    const up = await ctx.request('appshare/up', {
+      USER_ID: login?.USER_ID ?? 0,
+      TITLE: name,
+      PATH: sent.text,
+      PHOTO: coverAddress(ctx.config.videoCoverHost, ctx.config.videoAccount, vid),
+      TIME: '00',
+      VID: vid,
+      CONTENT: this.desc.value,
+      STYLE: ctx.config.videoStyleId,
+      TYPE: this.chosenType.value,
+      ACTIVE_ID: this.chosenActive.value,
+    });
+    ctx.dialogs.closeWaiting();
+    if (!up.reply) return;
+    if (!isOk(up)) {
+      this.toast(replyMsg(up));
+      return;
+    }
+    this.uploadUrl = null;
+    if (ctx.views.exists('indexcon')) ctx.views.send('indexcon', 'getlist', 2);
+    const i = await ctx.dialogs.confirm(UPLOAD_SUCCESS, undefined, ['确定']);
+    if (i === 0) ctx.views.close(ctx.id);
+  }
+
+  back(): void {
+    this.blurSoon();
+    this.ctx.views.back();
+  }
+}
+
+export default defineScreen({
+  id: 'upvideo',
+  kind: 'ordinary',
+  commands: [],
+  events: [],
+  create: (ctx) => new Upvideo(ctx),
+  View: UpvideoView,
+});
