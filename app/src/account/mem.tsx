@@ -1,9 +1,10 @@
 import { signal } from '@preact/signals';
 import { get_full_path, levelBadge } from '../core/helpers';
-import { isMoneyHidden, type LoginRecord, writeLogin } from '../core/login-record';
+import { isMoneyHidden, type LoginRecord } from '../core/login-record';
 import { dataRecord, isOk, num } from '../core/reply';
 import { defineScreen, type ScreenContext } from '../core/screen';
 import { openLogin, showLoginPrompt } from '../shared/check_login';
+import { refreshLogin } from '../shared/refresh-login';
 import { MemView } from './mem-view';
 
 export interface Marks {
@@ -92,12 +93,10 @@ export class Mem {
   /** Refreshes the login record from the server, then draws it. */
   async getuserinfo(): Promise<void> {
     const { ctx } = this;
-    const rec = ctx.login();
-    if (!rec) return;
-    const outcome = await ctx.request('appuser/simpleinfo', { USER_ID: rec.USER_ID });
+    if (!ctx.signedIn()) return;
+    const data = await refreshLogin(ctx);
     ctx.dialogs.closeWaiting();
-    if (!isOk(outcome)) return;
-    const data = dataRecord(outcome);
+    if (!data) return;
     if (
       data.STATUS !== undefined &&
       data.STATUS !== null &&
@@ -106,7 +105,6 @@ export class Mem {
     ) {
       this.banNotice();
     }
-    writeLogin(ctx.stores.persistent, data);
     await this.setinfo();
   }
 

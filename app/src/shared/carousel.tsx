@@ -1,0 +1,132 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import './carousel.css';
+
+/** The slides of a looping carousel: a copy of the last before the first, a copy of the first after the last. */
+export function loopSlides<T>(items: readonly T[]): T[] {
+  if (items.length === 0) return [];
+  return [items[items.length - 1] as T, ...items, items[0] as T];
+}
+
+/** The real slide (0-based) that a position in the looped strip stands for. */
+export function realIndex(position: number, count: number): number {
+  if (count === 0) return 0;
+  return (((position - 1) % count) + count) % count;
+}
+
+const SWIPE = 40;
+
+interface CarouselProps<T> {
+  items: readonly T[];
+  slide: (item: T) => ComponentChildren;
+  onTap: (item: T) => void;
+  /** Time between two advances by itself. */
+  interval?: number;
+  /** Delay from the slides being built to the first advance. */
+  startDelay?: number;
+  class?: string;
+}
+
+/** A looping picture carousel that advances by itself and follows swipes; one dot per slide. */
+export function Carousel<T>({
+  items,
+  slide,
+  onTap,
+  interval = 4000,
+  startDelay = 350,
+  class: cls,
+}: CarouselProps<T>) {
+  const n = items.length;
+  const slides = loopSlides(items);
+  const [pos, setPos] = useState(1);
+  const [animate, setAnimate] = useState(true);
+  const [drag, setDrag] = useState(0);
+  const touch = useRef<{ x: number; y: number } | null>(null);
+  const [auto, setAuto] = useState(0);
+
+  // New slides start over at the first one.
+  useEffect(() => {
+    setAnimate(false);
+    setPos(1);
+  }, [items]);
+
+  // Advances by itself: first after startDelay, then every interval; a swipe restarts the count.
+  useEffect(() => {
+    if (n === 0) return;
+    let t: ReturnType<typeof setTimeout>;
+    const step = () => {
+      setAnimate(true);
+      // A hidden tab runs no transitions, so a missed settle must not run the strip off its end.
+      setPos((p) => (p > n ? 1 : p) + 1);
+      t = setTimeout(step, interval);
+    };
+    t = setTimeout(step, auto === 0 ? startDelay + interval : interval);
+    return () => clearTimeout(t);
+  }, [n, interval, startDelay, auto]);
+
+  // After sliding onto a copy, jump without animation to the slide it copies.
+  const settle = () => {
+    if (pos === 0) {
+      setAnimate(false);
+      setPos(n);
+    } else if (pos === n + 1) {
+      setAnimate(false);
+      setPos(1);
+    }
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (t) touch.current = { x: t.clientX, y: t.clientY };
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (!touch.current || !t) return;
+    const dx = t.clientX - touch.current.x;
+    if (Math.abs(dx) > Math.abs(t.clientY - touch.current.y)) setDrag(dx);
+  };
+  const onTouchEnd = () => {
+    touch.current = null;
+    if (Math.abs(drag) >= SWIPE && n > 0) {
+      setAnimate(true);
+      setPos((p) => Math.max(0, Math.min(n + 1, p + (drag < 0 ? 1 : -1))));
+      setAuto((a) => a + 1);
+    }
+    setDrag(0);
+  };
+
+  if (n === 0) return <div class={`lc lc-empty ${cls ?? ''}`} />;
+  const current = realIndex(pos, n);
+  return (
+    <div
+      class={`lc ${cls ?? ''}`}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+    >
+      <div
+        class={animate && drag === 0 ? 'lc-track lc-anim' : 'lc-track'}
+        style={{ transform: `translateX(calc(${-pos * 100}% + ${drag}px))` }}
+        onTransitionEnd={settle}
+      >
+        {slides.map((item, i) => (
+          <button
+            type="button"
+            key={i}
+            class="lc-slide"
+            data-slide={i === 0 || i === n + 1 ? 'copy' : String(i - 1)}
+            tabIndex={i === pos ? 0 : -1}
+            onClick={() => onTap(item)}
+          >
+            {slide(item)}
+          </button>
+        ))}
+      </div>
+      <div class="lc-dots">
+        {items.map((_, i) => (
+          <span key={i} class={i === current ? 'lc-dot lc-dot-on' : 'lc-dot'} />
+        ))}
+      </div>
+    </div>
+  );
+}

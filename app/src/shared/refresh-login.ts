@@ -1,0 +1,20 @@
+import { type LoginRecord, writeLogin } from '../core/login-record';
+import { dataRecord, isOk } from '../core/reply';
+import type { ScreenContext } from '../core/screen';
+
+/**
+ * The login-record refresh: `appuser/simpleinfo` for the signed-in user; on "01" the stored record is
+ * replaced whole by the reply's `data`, which is returned. A guest, a refusal or a failure leave the
+ * stored record as it was and give null.
+ */
+export async function refreshLogin(
+  ctx: Pick<ScreenContext, 'login' | 'request' | 'stores'>,
+): Promise<LoginRecord | null> {
+  const rec = ctx.login();
+  if (!rec) return null;
+  const outcome = await ctx.request('appuser/simpleinfo', { USER_ID: rec.USER_ID });
+  if (!isOk(outcome)) return null;
+  const data = dataRecord(outcome) as LoginRecord;
+  writeLogin(ctx.stores.persistent, data);
+  return data;
+}
