@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoginRecord } from '../src/core/login-record';
+import { defineScreen } from '../src/core/screen';
+import type { Scripted } from '../src/platform/testing';
+import { screens } from '../src/screens';
+import { commentParts, replyPrefix } from '../src/square/comment-text';
+import { PHONE_GATE, type ShareInfo } from '../src/square/share-info';
+import { boot, fakeUser, run, settled, testConfig } from './harness';
+
+const userScreen = defineScreen({
+  id: 'user',
+  kind: 'ordinary',
+  commands: ['hisd'],
+  events: [],
+  create: () => ({ hisd: (_id: string) => {} }),
+  View: () => null,
+});
+const registry = { ...screens, user: { load: async () => ({ default: userScreen }) } };
+
+const INFO = {
+  result: '01',
+  data: {
+    TITLE: '小星星',
+    USER_ID: 3,
+    USERNAME: '张老师的学生们',
+    LEVEL: 2,
+    CREATETIME: 0,
+    CONTENT: '<p>hi</p>',
+    CLICKNUM: 12,
+    VID: 'v9',
+    PHOTO: 'http://cover.test/v9.jpg',
+  },
+};
+const STREAM = `${testConfig.videoQueryHost}${btoa('servicetype=1&uid=1000001&fid=v9')}`;
+
+type Script = Partial<Record<string, Scripted>>;
+
+async function openPost(login: LoginRecord | null = null, script: Script = {}, way = '13800000001') {
+  const s = boot({ login, registry });
+  const h = s.p.http;
+  h.on('appshare/info', script.info ?? { reply: INFO });
+  h.on(
+    STREAM,
+    script.stream ?? {
+      reply: { gcids: [{ usecomcdnflag: 0, urllist: ['http://h:9/vcloud/stream/v9.mp4'] }] },
+    },
+  );
+  h.on('appuser/intereststatus', script.status ?? { reply: { result: '01', STATUS: 1 } });
+  h.on(
+    'appshare/rewardlist',
+    script.rewards ?? { reply: { result: '01', data: [{ OF_USER: 8, PHOTO: '' }], MONEY: 5, INTEGRAL: 30 } },
+  );
+  h.on(
+    'appshare/commentlist',
+    script.comments ?? { reply: { result: '01', data: [{ USER_ID: 8, USERNAME: '张三', CONTENT: '好' }] } },
+  );
+  if (way) s.p.stores.web.setItem('way', way);
+  await s.nav.preload('share-info');
+  const screen = s.nav.controller<ShareInfo>('share-info');
+  if (!screen) throw new Error('no share-info');
+  return { ...s, screen };
+}
+
+const order = (p: Awaited<ReturnType<typeof openPost>>['p']) =>
+  p.http.requests.map((r) => (r.endpoint.startsWith('http') ? 'stream' : r.endpoint));
+
+describe('share-info load chain', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a guest: USER_ID 0, the chain in order with the stream query awaited inside step 1', async () => {
+    const { screen, p } = await openPost(null, {
+      stream: { reply: { gcids: [{ usecomcdnflag: 0, urllist: ['http://h:9/a.mp4'] }] }, delay: 800 },
+    });
+    const chain = screen.setTit({ ids: 21, uds: 3, nms: '张老师' });
+    await run(799);
+    expect(order(p)).toEqual(['appshare/info', 'stream']);
+    await run(1);
+    await chain;
+    expect(order(p)).toEqual([
+      'appshare/info',
+      'stream',
+      'appuser/intereststatus',
+      'appshare/rewardlist',
+      'appshare/commentlist',
+    ]);
+    expect(p.http.sent('appshare/info')[0]?.fields).toEqual({ ID: '21', USER_ID: '0' });
+    expect(p.http.sent('appuser/intereststatus')[0]?.fields).toEqual({ ID: '3', USER_ID: '0' });
+    expect(p.http.sent('appshare/rewardlist')[0]?.fields).toEqual({ ID: '21', TYPE: '1' });
+    expect(p.http.sent('appshare/commentlist')[0]?.method).toBe('GET');
+    expect(screen.title.value).toBe('小星星');
+    expect(screen.followShown.value).toBe(true);
+    expect(screen.following.value).toBe(true);
+    expect(screen.rewards.value).toEqual({ count: 1, money: 5, integral: 30 });
+    expect(screen.comments.value).toHaveLength(1);
+    expect(screen.contentShown.value).toBe(true);
+    expect(p.video.elements[0]?.src).toBe('http://h:9/1000001/1/a.mp4');
+    expect(p.video.elements[0]?.poster).toBe('http://cover.test/v9.jpg');
+  });
+
+  it.each<[string, Script, string[], boolean]>([
+    [
+      'info refused: nothing shown, chain stops',
+      { info: { reply: { result: '03', msg: 'x' } } },
+      ['appshare/info'],
+      false,
+    ],
+    ['info unreachable: chain stops', { info: { network: true } }, ['appshare/info'], false],
+    [
+      'stream query fails: the chain goes on',
+      { stream: { text: 'oops' } },
+      ['appshare/info', 'stream', 'appuser/intereststatus', 'appshare/rewardlist', 'appshare/commentlist'],
+      true,
+    ],
+    [
+      'follow state refused: goes on',
+      { status: { reply: { result: '02' } } },
+      ['appshare/info', 'stream', 'appuser/intereststatus', 'appshare/rewardlist', 'appshare/commentlist'],
+      true,
+    ],
+    [
+      'follow state unreachable: stops',
+      { status: { network: true } },
+      ['appshare/info', 'stream', 'appuser/intereststatus'],
+      false,
+    ],
+    [
+      'rewards unreachable: stops',
+      { rewards: { network: true } },
+      ['appshare/info', 'stream', 'appuser/intereststatus', 'appshare/rewardlist'],
+      false,
+    ],
+    [
+      'comments unreachable: post shown with 暂无评论',
+      { comments: { network: true } },
+      ['appshare/info', 'stream', 'appuser/intereststatus', 'appshare/rewardlist', 'appshare/commentlist'],
+      true,
+    ],
+  ])('%s', async (_n, script, sent, shown) => {
+    const { screen, p } = await openPost(fakeUser(), script);
+    p.dialogs.showWaiting();
+    await screen.setTit({ ids: 21, uds: 3 });
+    expect(order(p)).toEqual(sent);
+    expect(screen.contentShown.value).toBe(shown);
+    if (shown && script.comments) expect(screen.noComments.value).toBe(true);
+    expect(await settled(p)).toEqual({ waiting: false, timers: 0 });
+  });
+
+  it('refused rewards show 0, 0 and 0 and an empty strip; getmo reloads rewards, then comments', async () => {
+    const { screen, p, nav } = await openPost(fakeUser(), { rewards: { reply: { result: '02' } } });
+    await screen.setTit({ ids: 21, uds: 3 });
+    expect(screen.rewards.value).toEqual({ count: 0, money: 0, integral: 0 });
+    expect(screen.rewarders.value).toEqual([]);
+    const before = p.http.requests.length;
+    nav.send('share-info', 'getmo');
+    await run(0);
+    expect(order(p).slice(before)).toEqual(['appshare/rewardlist', 'appshare/commentlist']);
+  });
+
+  it('a newer setTit wins over the replies of an earlier, slower chain', async () => {
+    const { screen, p } = await openPost(fakeUser());
+    p.http.on('appshare/info', (f) => ({
+      reply: { ...INFO, data: { ...INFO.data, TITLE: `post ${f.ID}` } },
+      delay: f.ID === '1' ? 500 : 10,
+    }));
+    void screen.setTit({ ids: 1, uds: 3 });
+    void screen.setTit({ ids: 2, uds: 3 });
+    await run(600);
+    expect(screen.title.value).toBe('post 2');
+    expect(p.http.sent('appuser/intereststatus')).toHaveLength(1);
+  });
+
+  it('the owner sees no follow button; back hides and clears the screen and pauses the video', async () => {
+    const { screen, p, nav } = await openPost(fakeUser({ USER_ID: 3 }));
+    await screen.setTit({ ids: 21, uds: 3 });
+    expect(screen.followShown.value).toBe(false);
+    nav.show('share-info', 'pop-in', 200);
+    const el = p.video.elements[0];
+    el?.play();
+    nav.backKey();
+    expect(p.surface.isShown('share-info')).toBe(false);
+    expect(screen.contentShown.value).toBe(false);
+    expect(screen.title.value).toBe('');
+    expect(el?.playing).toBe(false);
+  });
+
+  it('setTit closes an open user home unless it came from one (ope)', async () => {
+    const { screen, nav } = await openPost(fakeUser());
+    await nav.open('user');
+    await screen.setTit({ ids: 21, uds: 3, ope: '1' });
+    expect(nav.exists('user')).toBe(true);
+    await screen.setTit({ ids: 21, uds: 3 });
+    expect(nav.exists('user')).toBe(false);
+  });
+});
+
+describe('share-info actions', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a guest gets the login prompt from follow, reward, the box and send', async () => {
+    const { screen, p } = await openPost(null);
+    await screen.setTit({ ids: 21, uds: 3 });
+    await screen.follow();
+    screen.reward();
+    screen.focusBox();
+    screen.commentText.value = '好听';
+    await screen.subcom();
+    expect(p.dialogs.log.filter((d) => d.title === '请先登录')).toHaveLength(4);
+    expect(p.http.sent('appuser/interest')).toHaveLength(0);
+    expect(p.http.sent('appshare/comment')).toHaveLength(0);
+    expect(p.dialogs.waiting).toBe(false);
+  });
+
+  it('without a verified phone the box loses the focus and the gate offers bindtel', async () => {
+    const { screen, p, nav } = await openPost(fakeUser(), {}, '');
+    await screen.setTit({ ids: 21, uds: 3 });
+    const opened: string[] = [];
+    nav.open = async (id: string) => {
+      opened.push(id);
+      return false;
+    };
+    screen.focusBox();
+    await run(500);
+    expect(p.keyboard.blurs).toBe(3);
+    expect(p.dialogs.last('confirm')).toMatchObject({
+      text: PHONE_GATE,
+      title: undefined,
+      buttons: ['确 定', '取 消'],
+    });
+    p.dialogs.press(0);
+    await run(0);
+    expect(opened).toEqual(['bindtel']);
+  });
+
+  it('replies carry the bold prefix and AUSER_ID; the next comment is plain; scripts are neutralised', async () => {
+    const { screen, p } = await openPost(fakeUser());
+    p.http.reply('appshare/comment', { result: '01' });
+    await screen.setTit({ ids: 21, uds: 3 });
+    screen.commentText.value = '一';
+    await screen.subcom();
+    expect(p.dialogs.last('toast')?.text).toBe('评论内容不能少于2个字符');
+    screen.replyTo({ USER_ID: 8, USERNAME: '张三' });
+    expect(screen.placeholder.value).toBe('@张三');
+    screen.commentText.value = '谢谢<script>x</script>';
+    await screen.subcom();
+    screen.commentText.value = '再来';
+    await screen.subcom();
+    const sent = p.http.sent('appshare/comment').map((r) => r.fields);
+    expect(sent[0]).toEqual({
+      ID: '21',
+      AUSER_ID: '8',
+      USER_ID: '7',
+      CONTENT: '回复@<b>张三</b>:谢谢&lt;script&gt;x&lt;/script&gt;',
+    });
+    expect(sent[1]).toMatchObject({ AUSER_ID: '', CONTENT: '再来' });
+    expect(p.dialogs.toasts().filter((t) => t === '已奖励20积分')).toHaveLength(2);
+    expect(screen.commentText.value).toBe('');
+    expect(p.http.sent('appshare/commentlist')).toHaveLength(3);
+    expect(await settled(p)).toEqual({ waiting: false, timers: 0 });
+  });
+
+  it('a refused comment says 评论失败 and keeps the text', async () => {
+    const { screen, p } = await openPost(fakeUser());
+    p.http.reply('appshare/comment', { result: '02', msg: 'x' });
+    await screen.setTit({ ids: 21, uds: 3 });
+    screen.commentText.value = '好听';
+    await screen.subcom();
+    expect(p.dialogs.last('toast')).toMatchObject({ text: '评论失败', position: 'center' });
+    expect(screen.commentText.value).toBe('好听');
+    expect(p.dialogs.waiting).toBe(false);
+  });
+
+  it('follow twice: 拜师成功 then 取消成功; a refusal shows its msg and keeps the button', async () => {
+    const { screen, p } = await openPost(fakeUser(), { status: { reply: { result: '01', STATUS: 0 } } });
+    await screen.setTit({ ids: 21, uds: 3 });
+    p.http.reply('appuser/interest', { result: '01' });
+    await screen.follow();
+    expect(screen.following.value).toBe(true);
+    p.http.reply('appuser/interest', { result: '06', msg: '已取消拜师' });
+    await screen.follow();
+    expect(screen.following.value).toBe(false);
+    p.http.reply('appuser/interest', { result: '04', msg: '请重新登录' });
+    await screen.follow();
+    expect(screen.following.value).toBe(false);
+    expect(p.dialogs.toasts()).toEqual(['拜师成功', '取消成功', '请重新登录']);
+    expect(p.http.sent('appuser/interest')[0]?.fields).toEqual({ ID: '3', USER_ID: '7' });
+    expect(p.dialogs.waiting).toBe(false);
+  });
+
+  it('reward: own post is refused; the money-hidden account sees 积 分 and nothing happens', async () => {
+    const own = await openPost(fakeUser({ USER_ID: 3 }));
+    await own.screen.setTit({ ids: 21, uds: 3 });
+    own.screen.reward();
+    expect(own.p.dialogs.last('toast')).toMatchObject({ text: '不能给自己打赏', position: 'center' });
+    const hidden = await openPost(fakeUser({ PHONE: testConfig.moneyHiddenPhone }));
+    await hidden.screen.setTit({ ids: 21, uds: 3 });
+    expect(hidden.screen.rewardLabel).toBe('积 分');
+    hidden.screen.reward();
+    expect(hidden.p.dialogs.log).toHaveLength(0);
+    const other = await openPost(fakeUser());
+    expect(other.screen.rewardLabel).toBe('打 赏');
+  });
+
+  it('user links: without ope they open user with the launch parameters; with ope they re-target it', async () => {
+    const { screen, nav } = await openPost(fakeUser());
+    const opened: [string, unknown][] = [];
+    const realOpen = nav.open.bind(nav);
+    nav.open = async (id: string, params?: Record<string, string | number>) => {
+      opened.push([id, params]);
+      return realOpen(id, params);
+    };
+    await screen.setTit({ ids: 21, uds: 3, nms: '张老师' });
+    screen.openUser(8);
+    expect(opened[0]).toEqual([
+      'user',
+      { dataId: 21, tits: '小星星', ids: 21, uds: 3, typ: 'sh', nms: '张老师', ude: 8 },
+    ]);
+    await run(0);
+    await screen.setTit({ ids: 21, uds: 3, ope: '1' });
+    const user = nav.controller<{ hisd: (id: string) => void }>('user');
+    const hisd = vi.spyOn(user as { hisd: (id: string) => void }, 'hisd');
+    screen.openUser();
+    screen.openUser(8);
+    await run(0);
+    expect(hisd.mock.calls).toEqual([['3'], ['8']]);
+  });
+
+  it('the share popup opens and closes', async () => {
+    const { screen } = await openPost(fakeUser());
+    screen.openShare();
+    expect(screen.sharePopup.value).toBe(true);
+    screen.shareTo('qq');
+    expect(screen.sharePopup.value).toBe(false);
+  });
+});
+
+describe('comment text', () => {
+  it.each([
+    ['a plain comment', '好听', { replyTo: null, text: '好听' }],
+    ['a reply', `${replyPrefix('张三')}谢谢`, { replyTo: '张三', text: '谢谢' }],
+    ['a name with markup stays text', `${replyPrefix('<i>x</i>')}嗯`, { replyTo: '<i>x</i>', text: '嗯' }],
+    ['neutralised scripts read as written', '&lt;script&gt;', { replyTo: null, text: '<script>' }],
+  ])('%s', (_n, content, want) => {
+    expect(commentParts(content)).toEqual(want);
+  });
+
+  it('escapes the name inside the prefix', () => {
+    expect(replyPrefix('a<b>')).toBe('回复@<b>a&lt;b&gt;</b>:');
+  });
+});
