@@ -10,6 +10,7 @@ mkdirSync(`${assets}uploadFiles/avatar`, { recursive: true });
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 
 demoPeople.forEach((person, i) => {
+  if (person.noPhoto) return;
   const initial = escapeXml([...person.username][0] ?? '?');
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +

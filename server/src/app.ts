@@ -4,13 +4,16 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appjigouRoutes } from './api/appjigou';
+import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { ApiError, Result, refusal } from './api/reply';
+import { videochangeRoutes } from './api/videochange';
 import { authHook } from './auth';
 import type { Clock } from './clock';
 import type { Database } from './db/schema';
 import { LoginThrottle } from './login-throttle';
 import { createRepos } from './repo';
+import { videoCloudSandbox } from './sandbox/videocloud';
 import { defaultSettings, type Settings } from './settings';
 
 export interface BuildOptions {
@@ -41,6 +44,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // Endpoints.
   appuserRoutes(app, { repos, clock, throttle: new LoginThrottle() });
   appjigouRoutes(app, { repos });
+  appshareRoutes(app, { repos, clock, settings });
+  videochangeRoutes(app, { repos, clock, settings });
+
+  // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).
+  if (settings.videoSandbox) {
+    await app.register(async (scope) => videoCloudSandbox(scope, { repos, clock, settings }));
+  }
 
   return app;
 }

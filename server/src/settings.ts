@@ -14,6 +14,20 @@ export interface Settings {
   /** Seed demo data when the database holds no users. */
   seed: boolean;
   logLevel: string;
+  /** Public origin of this server ending in "/"; empty: taken from each request's Host header. */
+  publicBase: string;
+  /** Serve the video cloud sandbox under /vcloud/. */
+  videoSandbox: boolean;
+  /** The app's account number at the video cloud. */
+  videoAccount: string;
+  /** Base of the one-time upload addresses; empty: `<public base>vcloud/upload/`. */
+  videoUploadHost: string;
+  /** Base of video cover pictures; empty: the sandbox's, as the server-relative `vcloud/cover/`. */
+  videoCoverHost: string;
+  /** Largest accepted video upload, in bytes. */
+  uploadLimitBytes: number;
+  /** How long the review of a newly shared post takes before it is listed. */
+  reviewDelayMs: number;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -27,6 +41,13 @@ export const defaultSettings: Settings = {
   assetsDir: `${serverRoot}assets`,
   seed: true,
   logLevel: 'info',
+  publicBase: '',
+  videoSandbox: true,
+  videoAccount: '1000001',
+  videoUploadHost: '',
+  videoCoverHost: '',
+  uploadLimitBytes: 200 * 1024 * 1024,
+  reviewDelayMs: 5000,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -42,6 +63,26 @@ function port(value: string | undefined): number {
   return n;
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function base(name: string, value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(value))
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  return value.endsWith('/') ? value : `${value}/`;
+}
+
+function account(value: string | undefined): string {
+  if (value === undefined || value === '') return defaultSettings.videoAccount;
+  if (!/^[1-9]\d{0,11}$/.test(value)) throw new Error(`VIDEO_ACCOUNT must be a number, got "${value}"`);
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -52,5 +93,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     assetsDir: defaultSettings.assetsDir,
     seed: flag(env.SEED, true),
     logLevel: env.LOG_LEVEL || defaultSettings.logLevel,
+    publicBase: base('PUBLIC_BASE', env.PUBLIC_BASE),
+    videoSandbox: flag(env.VIDEO_SANDBOX, true),
+    videoAccount: account(env.VIDEO_ACCOUNT),
+    videoUploadHost: base('VIDEO_UPLOAD_HOST', env.VIDEO_UPLOAD_HOST),
+    videoCoverHost: base('VIDEO_COVER_HOST', env.VIDEO_COVER_HOST),
+    uploadLimitBytes: count('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 200) * 1024 * 1024,
+    reviewDelayMs: count('REVIEW_DELAY_MS', env.REVIEW_DELAY_MS, defaultSettings.reviewDelayMs),
   };
 }

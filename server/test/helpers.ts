@@ -34,6 +34,8 @@ export interface Reply {
 export interface SignedIn {
   USER_ID: number;
   TOKEN: string;
+  INTEGRAL: number;
+  FANSNUM: number;
   [field: string]: unknown;
 }
 
@@ -48,6 +50,10 @@ export interface TestServer {
     fields?: Record<string, string | number>,
     headers?: Record<string, string>,
   ): Promise<Reply>;
+  /** GET with the fields in the query, as the client asks for comments. */
+  get(endpoint: string, fields?: Record<string, string | number>): Promise<Reply>;
+  /** The id of a demo account. */
+  userId(phone: string): Promise<number>;
   /** Signs in with the demo password (or `password`) and returns the login record; fails the test otherwise. */
   login(phone: string, password?: string): Promise<SignedIn>;
   /** POST as a signed-in user: their token in the header and, unless overridden, their USER_ID. */
@@ -101,6 +107,23 @@ export async function build(
     return res.json<Reply>();
   };
 
+  const get: TestServer['get'] = async (endpoint, fields = {}) => {
+    const query = new URLSearchParams(
+      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+    );
+    const res = await app.inject({ method: 'GET', url: `/${endpoint}?${query}` });
+    return res.json<Reply>();
+  };
+
+  const userId: TestServer['userId'] = async (phone) => {
+    const row = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+
   const login: TestServer['login'] = async (phone, password = DEMO_PASSWORD) => {
     const reply = await post('appuser/login', { PHONE: phone, PASSWORD: password });
     if (reply.result !== '01') throw new Error(`login ${phone} refused: ${reply.result} ${reply.msg}`);
@@ -110,5 +133,27 @@ export async function build(
   const injectAs: TestServer['injectAs'] = (user, endpoint, fields = {}) =>
     post(endpoint, { USER_ID: user.USER_ID, ...fields }, { authorization: `Bearer ${user.TOKEN}` });
 
-  return { app, db, logs, post, login, injectAs };
+  return { app, db, logs, post, get, userId, login, injectAs };
+}
+
+/** A multipart body with one file part, as the platform's uploader sends it. */
+export function multipart(content: Buffer, field = 'file', filename = 'clip.mp4') {
+  const boundary = '----melvara-test-boundary';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = SEED_NOW + 60_000) {
+  let now = start;
+  const clock = () => now;
+  clock.advance = (ms: number) => {
+    now += ms;
+  };
+  return clock;
 }

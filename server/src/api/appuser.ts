@@ -4,8 +4,8 @@ import { type Clock, chinaDate } from '../clock';
 import type { LoginThrottle } from '../login-throttle';
 import { decoyHash, verifyPassword } from '../passwords';
 import type { Repos } from '../repo';
-import { isPhone, matches, need } from './form';
-import { ApiError, ok, Result } from './reply';
+import { id, isPhone, matches, need } from './form';
+import { ApiError, ok, Result, refusal } from './reply';
 
 interface Deps {
   repos: Repos;
@@ -51,5 +51,20 @@ export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle }: 
     const cid = need(request.body, 'CID', '推送标识不正确', isCid);
     await repos.users.setPushCid(request.userId, cid);
     return ok();
+  });
+
+  app.post('/appuser/intereststatus', { config: { auth: 'guest-or-user' } }, async (request) => {
+    const owner = id(request.body, 'ID', '用户编号不正确');
+    const following = request.userId !== 0 && (await repos.follows.follows(request.userId, owner));
+    return ok(null, { STATUS: following ? 1 : 0 });
+  });
+
+  // A toggle: "01" when the viewer now follows the owner, `undone` when the follow was removed.
+  app.post('/appuser/interest', { config: { auth: 'user' } }, async (request) => {
+    const owner = id(request.body, 'ID', '用户编号不正确');
+    if (owner === request.userId) throw new ApiError(Result.refused, '不能拜自己为师');
+    if ((await repos.users.nameOf(owner)) === undefined) throw new ApiError(Result.notFound, '用户不存在');
+    const following = await repos.follows.toggle(request.userId, owner, clock());
+    return following ? ok() : refusal(Result.undone, '已取消拜师');
   });
 }

@@ -5,6 +5,8 @@ export const Result = {
   notFound: '03',
   signedOut: '04',
   refused: '05',
+  /** A toggle went back: `appuser/interest` removed the follow. */
+  undone: '06',
   unexpected: '99',
   noRoute: '404',
 } as const;
@@ -34,3 +36,6 @@ export function ok(data: unknown = null, extra: Record<string, unknown> = {}): R
 export function refusal(result: Exclude<ResultCode, '01'>, msg: string): Reply {
   return { result, msg, data: null };
 }
+
+/** Money is kept in fen and answered in yuan. */
+export const yuan = (fen: number) => Math.round(fen) / 100;

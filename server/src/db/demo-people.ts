@@ -12,6 +12,8 @@ export interface DemoPerson {
   vipDays?: number;
   integral: number;
   color: string;
+  /** Members who never set a picture show the client's default avatar. */
+  noPhoto?: boolean;
 }
 
 export const DEMO_PASSWORD = '123456';
@@ -45,8 +47,16 @@ export const demoPeople: DemoPerson[] = [
   { phone: '13900000010', username: '二胡爷爷', level: 8, role: 2, integral: 7600, color: '#7f5539' },
   { phone: '13900000011', username: '竹笛姑娘', level: 4, role: 1, integral: 910, color: '#52b788' },
   { phone: '13900000012', username: '练琴的猫', level: 1, role: 1, integral: 60, color: '#f77f00' },
+  // Members who never chose a name or a picture.
+  { phone: '13900000013', username: '', level: 0, role: 1, integral: 0, color: '#adb5bd', noPhoto: true },
+  { phone: '13900000014', username: '', level: 1, role: 1, integral: 40, color: '#adb5bd', noPhoto: true },
+  { phone: '13900000015', username: '', level: 2, role: 1, integral: 120, color: '#adb5bd', noPhoto: true },
 ];
 
 export function avatarPath(index: number): string {
   return `uploadFiles/avatar/${index + 1}.svg`;
+}
+
+export function photoOf(index: number): string {
+  return demoPeople[index]?.noPhoto ? '' : avatarPath(index);
 }

@@ -144,6 +144,90 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_square': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('post_types')
+          .$call(id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('activities')
+          .$call(id)
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('starts_at', 'bigint', (c) => c.notNull())
+          .addColumn('ends_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('adverts')
+          .$call(id)
+          .addColumn('place', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('photo', 'text', (c) => c.notNull())
+          .addColumn('of_type', 'integer', (c) => c.notNull())
+          .addColumn('url_id', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('adverts_place').on('adverts').columns(['place', 'sort']).execute();
+
+        // SQLite adds one column per statement.
+        const postColumns: [string, 'text' | 'integer' | 'bigint', string | number | null][] = [
+          ['content', 'text', ''],
+          ['photo', 'text', ''],
+          ['vid', 'text', ''],
+          ['path', 'text', ''],
+          ['style', 'text', ''],
+          ['play_count', 'integer', 0],
+          ['review_at', 'bigint', 0],
+        ];
+        for (const [name, type, fallback] of postColumns) {
+          await db.schema
+            .alterTable('posts')
+            .addColumn(name, type, (c) => c.notNull().defaultTo(fallback))
+            .execute();
+        }
+        await db.schema
+          .alterTable('posts')
+          .addColumn('type_id', 'integer', (c) => c.references('post_types.id').onDelete('set null'))
+          .execute();
+        await db.schema
+          .alterTable('posts')
+          .addColumn('active_id', 'integer', (c) => c.references('activities.id').onDelete('set null'))
+          .execute();
+        await db.schema
+          .createIndex('posts_listing')
+          .on('posts')
+          .columns(['review_at', 'created_at'])
+          .execute();
+
+        await db.schema
+          .createTable('video_files')
+          .addColumn('vid', 'text', (c) => c.primaryKey())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('file', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('size', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('upload_tickets')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('filename', 'text', (c) => c.notNull())
+          .addColumn('filesize', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .addColumn('vid', 'text')
+          .execute();
+      },
+    },
   };
 }
 

@@ -42,6 +42,77 @@ export interface PostsTable {
   user_id: number;
   title: string;
   created_at: number;
+  type_id: number | null;
+  /** Rich text written by the owner. */
+  content: Generated<string>;
+  /** Cover picture: a server-relative path or an absolute address. */
+  photo: Generated<string>;
+  /** Video file id at the video cloud. */
+  vid: Generated<string>;
+  /** The upload reply text the client registered the post with. */
+  path: Generated<string>;
+  style: Generated<string>;
+  play_count: Generated<number>;
+  active_id: number | null;
+  /** When the review passes; the post is listed from then on. */
+  review_at: Generated<number>;
+}
+
+export interface PostTypesTable {
+  id: Generated<number>;
+  name: string;
+  icon: string;
+  sort: number;
+}
+
+/** A campaign of the square, current between `starts_at` and `ends_at`. */
+export interface ActivitiesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  photo: string;
+  starts_at: number;
+  ends_at: number;
+  created_at: number;
+}
+
+export interface AdvertsTable {
+  id: Generated<number>;
+  /** 'square' or 'classroom'. */
+  place: string;
+  title: string;
+  photo: string;
+  /** 1: leads to `url_id` (a post or a course); other kinds carry `url`. */
+  of_type: number;
+  url_id: string;
+  url: string;
+  sort: number;
+}
+
+/** A video stored at the video cloud (sandbox): a shipped sample clip or an upload. */
+export interface VideoFilesTable {
+  /** 32 upper-case hexadecimal digits. */
+  vid: string;
+  /** 'asset' (a sample clip under assets/vcloud/) or 'upload' (under DATA_DIR/vcloud/). */
+  source: string;
+  /** For assets the clip's file name; for uploads the container kind: 'webm', 'mp4' or 'mov'. */
+  file: string;
+  user_id: number | null;
+  size: number;
+  created_at: number;
+}
+
+/** A one-time upload address handed out by `appVideoChange/getupurl`. */
+export interface UploadTicketsTable {
+  /** SHA-256 of the address's token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  filename: string;
+  filesize: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  vid: string | null;
 }
 
 export interface FollowsTable {
@@ -105,6 +176,11 @@ export interface DB {
   rewards: RewardsTable;
   notices: NoticesTable;
   chat_messages: ChatMessagesTable;
+  post_types: PostTypesTable;
+  activities: ActivitiesTable;
+  adverts: AdvertsTable;
+  video_files: VideoFilesTable;
+  upload_tickets: UploadTicketsTable;
 }
 
 export type Database = Kysely<DB>;

@@ -1,7 +1,8 @@
 import { chinaDate } from '../clock';
 import { hashPassword } from '../passwords';
-import { avatarPath, DEMO_PASSWORD, demoPeople } from './demo-people';
+import { DEMO_PASSWORD, demoPeople, photoOf } from './demo-people';
 import type { Database } from './schema';
+import { seedSquare } from './seed-square';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -27,7 +28,7 @@ export async function seed(db: Database, now: number): Promise<void> {
           phone: p.phone,
           password_hash: hashes[i] ?? '',
           username: p.username,
-          photo: avatarPath(i),
+          photo: photoOf(i),
           integral: p.integral,
           vip_until: p.vipDays ? chinaDate(now + p.vipDays * DAY) : '',
           role_id: p.role,
@@ -53,29 +54,9 @@ export async function seed(db: Database, now: number): Promise<void> {
       .values({ name: '和弦琴行（朝阳店）', manager_id: user('13800000003'), created_at: now - 60 * DAY })
       .execute();
 
-    // Posts: a few for the demo learner, more for the active members.
-    const titles = [
-      '《小星星》指弹练习',
-      '今天练了一小时音阶',
-      '《卡农》前奏',
-      '第一次登台',
-      '新琴到了，试个音',
-    ];
-    const posts: { id: number; owner: number }[] = [];
-    const authors = [xiaoyu, xiaoyu, xiaoyu, teacherLin, teacherLin, ...members.slice(0, 8)];
-    for (const [i, owner] of authors.entries()) {
-      const row = await tx
-        .insertInto('posts')
-        .values({
-          user_id: owner,
-          title: titles[i % titles.length] ?? '',
-          created_at: now - (i + 1) * 5 * HOUR,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      posts.push({ id: row.id, owner });
-    }
-    const firstPost = posts[0]?.id ?? 0;
+    // The square: types, activities, adverts, 45 posts with their videos, talk and rewards.
+    const posts = await seedSquare(tx, now, { learner: xiaoyu, teacher: teacherLin, members });
+    const firstPost = posts[0] ?? 0;
 
     // The demo learner follows three people and has four fans, three of them new.
     const follows = [

@@ -1,8 +1,11 @@
 import type { Database } from '../db/schema';
+import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
+import { PostsRepo } from './posts';
 import { SessionsRepo } from './sessions';
 import { UsersRepo } from './users';
+import { VideosRepo } from './videos';
 
 export function createRepos(db: Database) {
   return {
@@ -10,6 +13,9 @@ export function createRepos(db: Database) {
     sessions: new SessionsRepo(db),
     inbox: new InboxRepo(db),
     franchises: new FranchisesRepo(db),
+    posts: new PostsRepo(db),
+    follows: new FollowsRepo(db),
+    videos: new VideosRepo(db),
   };
 }
 

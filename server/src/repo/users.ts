@@ -78,6 +78,16 @@ export class UsersRepo {
     };
   }
 
+  /** The user's display name ('' when they chose none), or undefined for no such user. */
+  async nameOf(userId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return row?.username;
+  }
+
   /** A device pushes to one account only: whoever signed in on it last. */
   async setPushCid(userId: number, cid: string): Promise<void> {
     await this.db.transaction().execute(async (tx) => {

@@ -1,0 +1,226 @@
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
+import type { Repos } from '../repo';
+import type { FeedFilter } from '../repo/posts';
+import type { Settings } from '../settings';
+import { coverAddress, isVid } from '../videocloud';
+import { commentContent, replyTarget } from './comments';
+import { charCount, field, id, isId, matches, need, optional, paging } from './form';
+import { ApiError, ok, Result, yuan } from './reply';
+
+interface Deps {
+  repos: Repos;
+  clock: Clock;
+  settings: Settings;
+}
+
+/** More than this many shares in 24 hours are refused (the client lets the fourth one through). */
+const DAILY_UPLOADS = 4;
+
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const within = (max: number) => (v: string) => v.trim().length > 0 && charCount(v) <= max;
+
+function feedFilter(raw: string): FeedFilter {
+  if (raw === '') return { kind: 'all' };
+  if (raw === '4') return { kind: 'newest' };
+  if (isId(raw)) return { kind: 'type', typeId: Number(raw) };
+  throw new ApiError(Result.badInput, '类型不正确');
+}
+
+export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }: Deps): void {
+  async function visiblePost(body: unknown, viewer: number) {
+    const post = await repos.posts.find(id(body, 'ID', '视频编号不正确'), viewer, clock());
+    if (!post) throw new ApiError(Result.notFound, '该视频不存在或已删除');
+    return post;
+  }
+
+  app.post('/appshare/advert', async () => {
+    const adverts = await repos.posts.adverts('square');
+    return ok(
+      adverts.map((a) => ({
+        ID: a.id,
+        TITLE: a.title,
+        PHOTO: a.photo,
+        OF_TYPE: a.of_type,
+        URL: a.url,
+        URL_ID: Number(a.url_id),
+      })),
+    );
+  });
+
+  app.post('/appshare/screen', async () => {
+    const [types, active] = await Promise.all([repos.posts.types(), repos.posts.currentActivities(clock())]);
+    return ok(null, {
+      type: types.map((t) => ({ ID: t.id, NAME: t.name, PATH: t.icon })),
+      active: active.map((a) => ({ ID: a.id, TITLE: a.title, CREATETIME: a.starts_at })),
+    });
+  });
+
+  app.post('/appshare/list', async (request) => {
+    const filter = feedFilter(optional(request.body, 'TYPE'));
+    const active = optional(request.body, 'ACTIVE');
+    if (active !== '' && !isId(active)) throw new ApiError(Result.badInput, '活动编号不正确');
+    const { page, size } = paging(request.body, 20, 100);
+    const feed = await repos.posts.feed({
+      filter,
+      activityId: active ? Number(active) : undefined,
+      page,
+      size,
+      now: clock(),
+    });
+    const entries = [
+      ...feed.activities.map((a) => ({
+        ID: a.id,
+        USER_ID: 0,
+        TITLE: a.title,
+        PHOTO: a.photo,
+        ACTIVE: 1,
+        CREATETIME: a.starts_at,
+      })),
+      // A post whose owner has no name carries no USERNAME at all.
+      ...feed.posts.map((p) => ({
+        ID: p.id,
+        USER_ID: p.user_id,
+        ...(p.username ? { USERNAME: p.username } : {}),
+        USERPHOTO: p.user_photo,
+        TITLE: p.title,
+        PHOTO: p.photo,
+        ACTIVE: 0,
+        TYPE: p.type_id ?? 0,
+        CLICKNUM: p.play_count,
+        CREATETIME: p.created_at,
+      })),
+    ];
+    return ok(entries, { totalResult: feed.total });
+  });
+
+  app.post('/appshare/info', { config: { auth: 'guest-or-user' } }, async (request) => {
+    const post = await visiblePost(request.body, request.userId);
+    await repos.posts.countPlay(post.id);
+    return ok({
+      ID: post.id,
+      TITLE: post.title,
+      USER_ID: post.user_id,
+      USERNAME: post.username,
+      USERPHOTO: post.user_photo,
+      LEVEL: post.level,
+      CREATETIME: post.created_at,
+      CONTENT: post.content,
+      CLICKNUM: post.play_count + 1,
+      VID: post.vid,
+      PHOTO: post.photo,
+      TYPE: post.type_id ?? 0,
+      ACTIVE_ID: post.active_id ?? 0,
+    });
+  });
+
+  app.post('/appshare/rewardlist', async (request) => {
+    // Only posts (type 1) keep their rewards here.
+    need(request.body, 'TYPE', '类型不正确', (v) => v === '1');
+    const post = await visiblePost(request.body, 0);
+    const rewards = await repos.posts.rewards(post.id);
+    const money = rewards.reduce((sum, r) => sum + r.money, 0);
+    const points = rewards.reduce((sum, r) => sum + r.points, 0);
+    return ok(
+      rewards.map((r) => ({
+        OF_USER: r.from_user_id,
+        USERNAME: r.username,
+        PHOTO: r.photo,
+        MONEY: yuan(r.money),
+        INTEGRAL: r.points,
+      })),
+      { MONEY: yuan(money), INTEGRAL: points },
+    );
+  });
+
+  // The client asks for comments with a GET and the fields in the query.
+  app.get('/appshare/commentlist', async (request) => {
+    const post = await visiblePost(request.query, 0);
+    const { page, size } = paging(request.query, 1000, 1000);
+    const [comments, total] = await Promise.all([
+      repos.posts.comments(post.id, size, (page - 1) * size),
+      repos.posts.commentCount(post.id),
+    ]);
+    return ok(
+      comments.map((c) => ({
+        ID: c.id,
+        USER_ID: c.user_id,
+        USERNAME: c.username,
+        USERPHOTO: c.photo,
+        LEVEL: c.level,
+        CREATETIME: c.created_at,
+        CONTENT: c.content,
+      })),
+      { totalResult: total },
+    );
+  });
+
+  app.post('/appshare/comment', { config: { auth: 'user' } }, async (request) => {
+    const post = await visiblePost(request.body, request.userId);
+    const target = await replyTarget(request.body, repos);
+    const content = commentContent(request.body, target && `回复@<b>${target.name}</b>:`);
+    await repos.posts.addComment({
+      postId: post.id,
+      userId: request.userId,
+      toUserId: target?.id ?? post.user_id,
+      content,
+      now: clock(),
+    });
+    return ok();
+  });
+
+  app.post('/appshare/upnum', { config: { auth: 'user' } }, async (request) =>
+    ok(null, { NUM: await repos.posts.uploadsToday(request.userId, clock()) }),
+  );
+
+  app.post('/appshare/up', { config: { auth: 'user' } }, async (request) => {
+    const body = request.body;
+    const title = need(body, 'TITLE', '请填写作品名称', within(50));
+    const text = need(body, 'CONTENT', '请填写您想表达的内容', within(200));
+    const vid = need(body, 'VID', '视频编号不正确', isVid);
+    need(body, 'PATH', '上传结果不正确', (v) => v.length > 0 && v.length <= 2000);
+    need(body, 'PHOTO', '封面地址不正确', (v) => v.length > 0 && v.length <= 500);
+    const style = need(body, 'STYLE', '样式编号不正确', matches(/^[A-Za-z0-9]{1,64}$/));
+    const typeId = id(body, 'TYPE', '请选择类别');
+    const active = optional(body, 'ACTIVE_ID');
+    if (active !== '' && !isId(active)) throw new ApiError(Result.badInput, '活动编号不正确');
+    const now = clock();
+
+    if (!(await repos.posts.typeExists(typeId))) throw new ApiError(Result.notFound, '类别不存在');
+    if (active && !(await repos.posts.activityIsCurrent(Number(active), now))) {
+      throw new ApiError(Result.notFound, '活动不存在或已结束');
+    }
+    if ((await repos.posts.uploadsToday(request.userId, now)) >= DAILY_UPLOADS) {
+      throw new ApiError(Result.refused, '每天仅限上传三个视频，请24小时后再上传');
+    }
+    // With the sandbox, a post may only carry a video that this user uploaded; the real cloud
+    // checks its own uploads.
+    if (settings.videoSandbox) {
+      const file = await repos.videos.file(vid);
+      if (file?.source !== 'upload' || file.user_id !== request.userId) {
+        throw new ApiError(Result.refused, '视频未上传成功，请重新上传');
+      }
+    }
+    if (await repos.posts.vidInUse(vid)) throw new ApiError(Result.refused, '该视频已经发布过了');
+
+    const postId = await repos.posts.create(
+      {
+        userId: request.userId,
+        title,
+        // The description is typed as plain text; it is kept as the text it is.
+        content: `<p>${escapeHtml(text)}</p>`,
+        // The cover is the cloud's for this video, whatever address the client put together.
+        photo: coverAddress(settings, vid),
+        vid,
+        path: field(body, 'PATH') ?? '',
+        style,
+        typeId,
+        activityId: active ? Number(active) : null,
+      },
+      now,
+      now + settings.reviewDelayMs,
+    );
+    return ok({ ID: postId });
+  });
+}

@@ -1,0 +1,264 @@
+import type { Database } from '../db/schema';
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** What the feed lists: "" all posts with the current activities first, "4" the newest posts only,
+ * or the id of a post type. */
+export type FeedFilter = { kind: 'all' } | { kind: 'newest' } | { kind: 'type'; typeId: number };
+
+export interface FeedQuery {
+  filter: FeedFilter;
+  /** Posts entered for this activity only. */
+  activityId?: number;
+  page: number;
+  size: number;
+  now: number;
+}
+
+export interface NewPost {
+  userId: number;
+  title: string;
+  content: string;
+  photo: string;
+  vid: string;
+  path: string;
+  style: string;
+  typeId: number;
+  activityId: number | null;
+}
+
+export const COMMENT_POINTS = 20;
+export const UPLOAD_POINTS = 300;
+
+export class PostsRepo {
+  constructor(private readonly db: Database) {}
+
+  types() {
+    return this.db
+      .selectFrom('post_types')
+      .select(['id', 'name', 'icon'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+  }
+
+  typeExists(id: number) {
+    return this.db.selectFrom('post_types').select('id').where('id', '=', id).executeTakeFirst();
+  }
+
+  currentActivities(now: number) {
+    return this.db
+      .selectFrom('activities')
+      .select(['id', 'title', 'photo', 'starts_at'])
+      .where('starts_at', '<=', now)
+      .where('ends_at', '>', now)
+      .orderBy('starts_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  activityIsCurrent(id: number, now: number) {
+    return this.db
+      .selectFrom('activities')
+      .select('id')
+      .where('id', '=', id)
+      .where('starts_at', '<=', now)
+      .where('ends_at', '>', now)
+      .executeTakeFirst();
+  }
+
+  adverts(place: 'square' | 'classroom') {
+    return this.db
+      .selectFrom('adverts')
+      .select(['id', 'title', 'photo', 'of_type', 'url_id', 'url'])
+      .where('place', '=', place)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+  }
+
+  private listed(q: FeedQuery) {
+    let query = this.db
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .where('p.review_at', '<=', q.now);
+    if (q.filter.kind === 'type') query = query.where('p.type_id', '=', q.filter.typeId);
+    if (q.activityId !== undefined) query = query.where('p.active_id', '=', q.activityId);
+    return query;
+  }
+
+  /** One page of the feed and the total over all pages. Activities, when they are listed, come
+   * before the posts, so the pages stay stable while new posts arrive only at the top. */
+  async feed(q: FeedQuery) {
+    const activities =
+      q.filter.kind === 'all' && q.activityId === undefined ? await this.currentActivities(q.now) : [];
+    const counted = await this.listed(q)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const offset = (q.page - 1) * q.size;
+    const shownActivities = activities.slice(offset, offset + q.size);
+    const postOffset = Math.max(0, offset - activities.length);
+    const postLimit = q.size - shownActivities.length;
+    const posts =
+      postLimit > 0
+        ? await this.listed(q)
+            .select(['p.id', 'p.user_id', 'p.title', 'p.photo', 'p.play_count', 'p.created_at', 'p.type_id'])
+            .select(['u.username', 'u.photo as user_photo'])
+            .orderBy('p.created_at', 'desc')
+            .orderBy('p.id', 'desc')
+            .limit(postLimit)
+            .offset(postOffset)
+            .execute()
+        : [];
+    return { activities: shownActivities, posts, total: activities.length + Number(counted.n) };
+  }
+
+  /** The post as its detail shows it, when `viewer` may see it: approved, or their own. */
+  find(id: number, viewer: number, now: number) {
+    return this.db
+      .selectFrom('posts as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select([
+        'p.id',
+        'p.user_id',
+        'p.title',
+        'p.content',
+        'p.photo',
+        'p.vid',
+        'p.play_count',
+        'p.created_at',
+        'p.type_id',
+        'p.active_id',
+        'u.username',
+        'u.photo as user_photo',
+        'u.level',
+      ])
+      .where('p.id', '=', id)
+      .where((eb) => eb.or([eb('p.review_at', '<=', now), eb('p.user_id', '=', viewer)]))
+      .executeTakeFirst();
+  }
+
+  async countPlay(id: number): Promise<void> {
+    await this.db
+      .updateTable('posts')
+      .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  comments(postId: number, limit: number, offset: number) {
+    return this.db
+      .selectFrom('comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.user_id', 'c.content', 'c.created_at', 'u.username', 'u.photo', 'u.level'])
+      .where('c.post_id', '=', postId)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async commentCount(postId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('post_id', '=', postId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Stores the comment, addressed to `toUserId`, and gives the commenter the announced points. */
+  async addComment(c: { postId: number; userId: number; toUserId: number; content: string; now: number }) {
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('comments')
+        .values({
+          post_id: c.postId,
+          user_id: c.userId,
+          to_user_id: c.toUserId,
+          content: c.content,
+          created_at: c.now,
+        })
+        .execute();
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ integral: eb('integral', '+', COMMENT_POINTS) }))
+        .where('id', '=', c.userId)
+        .execute();
+    });
+  }
+
+  /** One entry per rewarder with their avatar, and the money (fen) and points received in all. */
+  async rewards(postId: number) {
+    const rows = await this.db
+      .selectFrom('rewards as r')
+      .innerJoin('users as u', 'u.id', 'r.from_user_id')
+      .select((eb) => [
+        'r.from_user_id',
+        'u.username',
+        'u.photo',
+        eb.fn.max('r.created_at').as('last_at'),
+        eb.fn
+          .sum<number>(eb.case().when('r.kind', '=', 'money').then(eb.ref('r.amount')).else(0).end())
+          .as('money'),
+        eb.fn
+          .sum<number>(eb.case().when('r.kind', '=', 'points').then(eb.ref('r.amount')).else(0).end())
+          .as('points'),
+      ])
+      .where('r.post_id', '=', postId)
+      .groupBy(['r.from_user_id', 'u.username', 'u.photo'])
+      .orderBy('last_at', 'desc')
+      .execute();
+    return rows.map((r) => ({ ...r, money: Number(r.money ?? 0), points: Number(r.points ?? 0) }));
+  }
+
+  /** Posts the user shared since `since`, reviewed or not. */
+  async sharedSince(userId: number, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  uploadsToday(userId: number, now: number) {
+    return this.sharedSince(userId, now - DAY_MS);
+  }
+
+  vidInUse(vid: string) {
+    return this.db.selectFrom('posts').select('id').where('vid', '=', vid).executeTakeFirst();
+  }
+
+  /** Stores the post for review (listed from `reviewAt` on) and gives the owner the upload points. */
+  async create(p: NewPost, now: number, reviewAt: number): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .insertInto('posts')
+        .values({
+          user_id: p.userId,
+          title: p.title,
+          content: p.content,
+          photo: p.photo,
+          vid: p.vid,
+          path: p.path,
+          style: p.style,
+          type_id: p.typeId,
+          active_id: p.activityId,
+          created_at: now,
+          review_at: reviewAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ integral: eb('integral', '+', UPLOAD_POINTS) }))
+        .where('id', '=', p.userId)
+        .execute();
+      return row.id;
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from '../db/schema';
+import { tokenHash } from './sessions';
+
+/** Video files at the video cloud sandbox and the one-time upload addresses that lead to them. */
+export class VideosRepo {
+  constructor(private readonly db: Database) {}
+
+  file(vid: string) {
+    return this.db
+      .selectFrom('video_files')
+      .select(['vid', 'source', 'file', 'user_id'])
+      .where('vid', '=', vid)
+      .executeTakeFirst();
+  }
+
+  /** A new upload ticket; answers its token, of which only the hash is kept. */
+  async issueTicket(t: { userId: number; filename: string; filesize: number; now: number; ttl: number }) {
+    const token = randomBytes(24).toString('base64url');
+    await this.db
+      .insertInto('upload_tickets')
+      .values({
+        token_hash: tokenHash(token),
+        user_id: t.userId,
+        filename: t.filename,
+        filesize: t.filesize,
+        created_at: t.now,
+        expires_at: t.now + t.ttl,
+      })
+      .execute();
+    return token;
+  }
+
+  /** The ticket when it is still open: not used and not expired. */
+  openTicket(token: string, now: number) {
+    return this.db
+      .selectFrom('upload_tickets')
+      .select(['token_hash', 'user_id', 'filename'])
+      .where('token_hash', '=', tokenHash(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+  }
+
+  /** Records the stored upload and closes its ticket, both or neither; false when another upload
+   * took the ticket first. */
+  async completeUpload(u: {
+    tokenHash: string;
+    vid: string;
+    kind: string;
+    userId: number;
+    size: number;
+    now: number;
+  }): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const closed = await tx
+        .updateTable('upload_tickets')
+        .set({ used_at: u.now, vid: u.vid })
+        .where('token_hash', '=', u.tokenHash)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(closed.numUpdatedRows) === 0) return false;
+      await tx
+        .insertInto('video_files')
+        .values({
+          vid: u.vid,
+          source: 'upload',
+          file: u.kind,
+          user_id: u.userId,
+          size: u.size,
+          created_at: u.now,
+        })
+        .execute();
+      return true;
+    });
+  }
+}

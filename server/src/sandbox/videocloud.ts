@@ -1,0 +1,261 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import type { Repos } from '../repo';
+import { tokenHash } from '../repo/sessions';
+import type { Settings } from '../settings';
+import { coverSegment, isVid, newVid, publicBase, SERVICE_TYPE } from '../videocloud';
+import { sampleClips } from './clips';
+
+// The video cloud, simulated: the stream query, the stream files (with ranges, so a video element
+// can seek), one-time uploads and cover pictures. Every file path is made from a video file id that
+// was found in the database and from names this module chose; no part of a request is joined in.
+
+interface Deps {
+  repos: Repos;
+  clock: Clock;
+  settings: Settings;
+}
+
+type Kind = 'webm' | 'mp4' | 'mov';
+const mimeOf: Record<Kind, string> = { webm: 'video/webm', mp4: 'video/mp4', mov: 'video/quicktime' };
+/** Stream paths: the rendition's own list and the common delivery network. */
+const NETWORKS = ['stream', 'stream/cdn'] as const;
+const DEFINITIONS = [1, 2];
+
+class CloudError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The container of a file from its first bytes: Matroska/WebM, or an ISO/QuickTime movie. */
+export function sniffVideo(head: Buffer): Kind | undefined {
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+  if (head.length < 12) return undefined;
+  const box = head.toString('latin1', 4, 8);
+  if (box === 'ftyp') return head.toString('latin1', 8, 10) === 'qt' ? 'mov' : 'mp4';
+  if (box === 'moov' || box === 'mdat' || box === 'wide') return 'mov';
+  return undefined;
+}
+
+/** The key string of a stream query path: Base64, standard or URL-safe, with or without padding. */
+export function decodeKey(path: string): URLSearchParams | undefined {
+  if (path.length === 0 || path.length > 512) return undefined;
+  const b64 = path.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
+  if (!/^[A-Za-z0-9+/]+$/.test(b64) || b64.length % 4 === 1) return undefined;
+  const text = Buffer.from(b64, 'base64').toString('utf8');
+  return /^[\x20-\x7e]+$/.test(text) ? new URLSearchParams(text) : undefined;
+}
+
+function cors(reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*');
+  reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+}
+
+function notFound(reply: FastifyReply, what = 'no such video') {
+  return reply.code(404).type('text/plain; charset=utf-8').send(what);
+}
+
+/** Sends the file whole, or the one byte range asked for (206); other range forms get it whole. */
+async function sendRanged(request: FastifyRequest, reply: FastifyReply, path: string, type: string) {
+  const { size } = await stat(path);
+  reply.header('Accept-Ranges', 'bytes').type(type);
+  const m = /^bytes=(\d*)-(\d*)$/.exec(request.headers.range ?? '');
+  if (!m || (m[1] === '' && m[2] === '')) {
+    return reply.header('Content-Length', size).send(createReadStream(path));
+  }
+  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
+  const end = m[1] !== '' && m[2] !== '' ? Math.min(Number(m[2]), size - 1) : size - 1;
+  if (start >= size || start > end) {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  }
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${start}-${end}/${size}`)
+    .header('Content-Length', end - start + 1)
+    .send(createReadStream(path, { start, end }));
+}
+
+export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, settings }: Deps) {
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
+  const uploads = join(settings.dataDir, 'vcloud');
+  const clips = join(settings.assetsDir, 'vcloud');
+
+  app.setErrorHandler((error, request, reply) => {
+    cors(reply);
+    if (error instanceof CloudError) return reply.code(error.status).send({ message: error.message });
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: (error as { code?: string }).code }, 'video cloud request refused');
+      const message = status === 413 ? 'file too large' : 'bad upload request';
+      return reply.code(status).send({ message });
+    }
+    request.log.error({ err: error }, 'video cloud failure');
+    return reply.code(500).send({ message: 'video cloud failure' });
+  });
+
+  /** Where a known video's bytes are, and what kind they are. */
+  async function located(vid: string): Promise<{ path: string; kind: Kind } | undefined> {
+    const row = await repos.videos.file(vid);
+    if (!row) return undefined;
+    if (row.source === 'asset') {
+      const clip = sampleClips.find((c) => c.file === row.file);
+      if (!clip) return undefined;
+      return { path: join(clips, clip.file), kind: clip.file.endsWith('.mp4') ? 'mp4' : 'webm' };
+    }
+    const kind = (['webm', 'mp4', 'mov'] as const).find((k) => k === row.file);
+    return kind ? { path: join(uploads, `${row.vid}.${kind}`), kind } : undefined;
+  }
+
+  app.get<{ Params: { key: string } }>('/vcloud/query/:key', async (request, reply) => {
+    cors(reply);
+    const key = decodeKey(request.params.key);
+    const fid = key?.get('fid') ?? '';
+    if (!key || key.get('servicetype') !== String(SERVICE_TYPE) || key.get('uid') !== settings.videoAccount) {
+      return notFound(reply, 'unknown key');
+    }
+    const video = isVid(fid) ? await located(fid) : undefined;
+    if (!video) return notFound(reply);
+    const base = publicBase(request, settings);
+    const address = (network: string, definition: number) =>
+      `${base}vcloud/${network}/${fid}-${definition}.${video.kind}`;
+    // Files differ in which network their first rendition prefers, as the real cloud's do.
+    const cdnFirst = Number.parseInt(fid.slice(-1), 16) % 2 === 1;
+    return {
+      gcids: DEFINITIONS.map((definition, i) => ({
+        definition,
+        usecomcdnflag: (i === 0) === cdnFirst ? 1 : 0,
+        urllist: [address('stream', definition)],
+        comcdnurl2: address('stream/cdn', definition),
+      })),
+    };
+  });
+
+  // Stream files, at the address the query answers and at the one the client rewrites it to
+  // (account number and service type in front).
+  const streamFile = async (
+    request: FastifyRequest<{ Params: { file: string; account?: string; servicetype?: string } }>,
+    reply: FastifyReply,
+  ) => {
+    cors(reply);
+    const { account, servicetype, file } = request.params;
+    if (
+      account !== undefined &&
+      (account !== settings.videoAccount || servicetype !== String(SERVICE_TYPE))
+    ) {
+      return notFound(reply);
+    }
+    const m = /^([0-9A-F]{32})-([12])\.(webm|mp4|mov)$/.exec(file);
+    const video = m?.[1] ? await located(m[1]) : undefined;
+    if (!video || video.kind !== m?.[3]) return notFound(reply);
+    return sendRanged(request, reply, video.path, mimeOf[video.kind]);
+  };
+  for (const network of NETWORKS) {
+    app.get(`/vcloud/${network}/:file`, streamFile);
+    app.get(`/:account/:servicetype/vcloud/${network}/:file`, streamFile);
+  }
+
+  app.get<{ Params: { segment: string; account: string; servicetype: string; name: string } }>(
+    '/vcloud/cover/:segment/:account/:servicetype/common/:name',
+    async (request, reply) => {
+      cors(reply);
+      const { segment, account, servicetype, name } = request.params;
+      const vid = /^([0-9A-F]{32})\.cov\.0\.jpg$/.exec(name)?.[1];
+      const ours =
+        account === settings.videoAccount &&
+        segment === coverSegment(account) &&
+        servicetype === String(SERVICE_TYPE);
+      const row = ours && vid ? await repos.videos.file(vid) : undefined;
+      if (!row) return notFound(reply, 'no such cover');
+      // Sample clips have a frame of their own; uploads get the cloud's placeholder.
+      const clip = row.source === 'asset' ? sampleClips.find((c) => c.file === row.file) : undefined;
+      const path = clip ? join(settings.assetsDir, clip.poster) : join(clips, 'placeholder.jpg');
+      reply.header('Cache-Control', 'public, max-age=86400');
+      return sendRanged(request, reply, path, 'image/jpeg');
+    },
+  );
+
+  app.options('/vcloud/upload/:token', async (_request, reply) => {
+    cors(reply);
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+
+  app.post<{ Params: { token: string } }>('/vcloud/upload/:token', async (request, reply) => {
+    cors(reply);
+    const token = request.params.token;
+    const ticket = /^[A-Za-z0-9_-]{32}$/.test(token)
+      ? await repos.videos.openTicket(token, clock())
+      : undefined;
+    if (!ticket) throw new CloudError(403, 'upload address unknown, used or expired');
+    if (!request.isMultipart()) throw new CloudError(400, 'expected a multipart upload');
+    const part = await request.file();
+    if (part?.fieldname !== 'file') throw new CloudError(400, 'expected the video in the field "file"');
+
+    const vid = newVid();
+    await mkdir(uploads, { recursive: true });
+    const partial = join(uploads, `${vid}.part`);
+    let kind: Kind | undefined;
+    let size = 0;
+    try {
+      let head = Buffer.alloc(0);
+      await pipeline(
+        part.file,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            size += chunk.length;
+            if (kind) {
+              yield chunk;
+              continue;
+            }
+            head = Buffer.concat([head, chunk]);
+            if (head.length < 12) continue;
+            kind = sniffVideo(head);
+            if (!kind) throw new CloudError(415, 'not a video file');
+            yield head;
+          }
+          if (!kind && head.length > 0) kind = sniffVideo(head);
+          if (!kind) throw new CloudError(415, 'not a video file');
+          if (head.length < 12) yield head;
+        },
+        createWriteStream(partial),
+      );
+      // The parser stops reading at the size limit and marks the stream as cut short.
+      if (part.file.truncated) throw new CloudError(413, 'file too large');
+      if (!kind) throw new CloudError(415, 'not a video file');
+      await rename(partial, join(uploads, `${vid}.${kind}`));
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    const stored = await repos.videos.completeUpload({
+      tokenHash: tokenHash(token),
+      vid,
+      kind,
+      userId: ticket.user_id,
+      size,
+      now: clock(),
+    });
+    if (!stored) {
+      await rm(join(uploads, `${vid}.${kind}`), { force: true });
+      throw new CloudError(409, 'upload address already used');
+    }
+    const account = settings.videoAccount;
+    const player = `${publicBase(request, settings)}vcloud/play`;
+    // The client takes the value of the third pair of `url` as the video file id.
+    const url = `${player}?servicetype=${SERVICE_TYPE}&uid=${account}&fid=${vid}&size=${size}`;
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ url, fid: vid, size }));
+  });
+}

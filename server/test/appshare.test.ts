@@ -1,0 +1,316 @@
+import { describe, expect, it } from 'vitest';
+import { build, phones } from './helpers';
+
+const cat = '13900000012'; // shared four videos in the last day
+const member = '13900000008'; // not followed by the demo learner
+
+describe('appshare/list', () => {
+  it('pages the whole feed, current activities first, with the total over all pages', async () => {
+    const t = await build();
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) {
+      pages.push(await t.post('appshare/list', { TYPE: '', ACTIVE: '', currentPage: page, showCount: 20 }));
+    }
+    expect(pages.map((p) => p.totalResult)).toEqual([47, 47, 47, 47]);
+    expect(pages.map((p) => p.data.length)).toEqual([20, 20, 7, 0]);
+    const entries = pages.flatMap((p) => p.data);
+    expect(entries.slice(0, 2).map((e) => [e.ACTIVE, e.TITLE])).toEqual([
+      [1, '七日练琴打卡'],
+      [1, '春日弹唱大赛'],
+    ]);
+    const posts = entries.slice(2);
+    expect(posts.every((e) => e.ACTIVE === 0)).toBe(true);
+    expect(new Set(posts.map((e) => e.ID)).size).toBe(45);
+    expect(posts[0]).toEqual({
+      ID: expect.any(Number),
+      USER_ID: await t.userId(cat),
+      USERNAME: '练琴的猫',
+      USERPHOTO: expect.stringMatching(/^uploadFiles\/avatar\/\d+\.svg$/),
+      TITLE: expect.any(String),
+      PHOTO: expect.stringMatching(/^uploadFiles\/share\/\d+\.svg$/),
+      ACTIVE: 0,
+      TYPE: expect.any(Number),
+      CLICKNUM: expect.any(Number),
+      CREATETIME: expect.any(Number),
+    });
+  });
+
+  it('leaves USERNAME out for owners who chose no name', async () => {
+    const t = await build();
+    const { data } = await t.post('appshare/list', { TYPE: '4', currentPage: 1, showCount: 100 });
+    const nameless = data.filter((e: Record<string, unknown>) => !('USERNAME' in e));
+    expect(nameless.length).toBeGreaterThan(0);
+    for (const e of nameless) {
+      const owner = await t.db
+        .selectFrom('users')
+        .select('username')
+        .where('id', '=', e.USER_ID)
+        .executeTakeFirst();
+      expect(owner?.username).toBe('');
+    }
+  });
+
+  it.each([
+    ['"4": the newest posts, no activities', { TYPE: '4' }, 45],
+    ['a type id: that type only', { TYPE: '2' }, 8],
+    ['an unknown type: nothing', { TYPE: '99' }, 0],
+    ['an activity: its entries', { TYPE: '', ACTIVE: '2' }, 3],
+  ])('filters by %s', async (_name, fields, total) => {
+    const t = await build();
+    const reply = await t.post('appshare/list', { ...fields, currentPage: 1, showCount: 100 });
+    expect(reply).toMatchObject({ result: '01', totalResult: total });
+    expect(reply.data).toHaveLength(total);
+    const times = reply.data.map((e: { CREATETIME: number }) => e.CREATETIME);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    if ('TYPE' in fields && fields.TYPE === '2') {
+      expect(reply.data.every((e: { TYPE: number }) => e.TYPE === 2)).toBe(true);
+    }
+  });
+
+  it.each([
+    [{ TYPE: 'hot' }, '类型不正确'],
+    [{ TYPE: '', currentPage: 0 }, '页码不正确'],
+    [{ TYPE: '', showCount: 101 }, '每页条数不正确'],
+    [{ TYPE: '', ACTIVE: 'x' }, '活动编号不正确'],
+  ])('refuses %o', async (fields, msg) => {
+    const t = await build();
+    expect(await t.post('appshare/list', fields)).toMatchObject({ result: '02', msg });
+  });
+});
+
+describe('appshare/advert and appshare/screen', () => {
+  it('answers adverts that each lead to a listed post', async () => {
+    const t = await build();
+    const { data } = await t.post('appshare/advert');
+    expect(data).toHaveLength(3);
+    expect(new Set(data.map((a: { OF_TYPE: number }) => a.OF_TYPE))).toEqual(new Set([1, 2]));
+    for (const a of data) {
+      expect(a).toMatchObject({
+        TITLE: expect.any(String),
+        PHOTO: expect.stringMatching(/^uploadFiles\/advert\//),
+      });
+      expect((await t.post('appshare/info', { ID: a.URL_ID, USER_ID: 0 })).result).toBe('01');
+    }
+  });
+
+  it('answers the post types with icons and only the activities running now', async () => {
+    const t = await build();
+    const reply = (await t.post('appshare/screen')) as Awaited<ReturnType<typeof t.post>> & {
+      type: { ID: number; NAME: string; PATH: string }[];
+      active: { TITLE: string }[];
+    };
+    expect(reply.result).toBe('01');
+    expect(reply.type.map((x) => x.NAME)).toEqual(['吉他', '钢琴', '尤克里里', '架子鼓', '小提琴', '民乐']);
+    expect(reply.type[0]).toEqual({ ID: expect.any(Number), NAME: '吉他', PATH: 'uploadFiles/type/1.svg' });
+    expect(reply.active.map((a) => a.TITLE)).toEqual(['七日练琴打卡', '春日弹唱大赛']);
+  });
+});
+
+describe('appshare/info', () => {
+  it('answers the post to a guest and counts each play', async () => {
+    const t = await build();
+    const first = await t.post('appshare/info', { ID: 4, USER_ID: 0 });
+    expect(first.data).toEqual({
+      ID: 4,
+      TITLE: '《致爱丽丝》练习',
+      USER_ID: await t.userId(phones.teacher),
+      USERNAME: '林老师',
+      USERPHOTO: 'uploadFiles/avatar/2.svg',
+      LEVEL: 9,
+      CREATETIME: expect.any(Number),
+      CONTENT: expect.stringContaining('<p>'),
+      CLICKNUM: expect.any(Number),
+      VID: expect.stringMatching(/^[0-9A-F]{32}$/),
+      PHOTO: expect.stringMatching(/^uploadFiles\/share\//),
+      TYPE: expect.any(Number),
+      ACTIVE_ID: 0,
+    });
+    const second = await t.post('appshare/info', { ID: 4, USER_ID: 0 });
+    expect(second.data.CLICKNUM).toBe(first.data.CLICKNUM + 1);
+  });
+
+  it.each([
+    ['an unknown post', { ID: 999, USER_ID: 0 }, '03'],
+    ['a malformed id', { ID: 'abc', USER_ID: 0 }, '02'],
+    ['a viewer without a session', { ID: 4, USER_ID: 1 }, '04'],
+  ])('refuses %s', async (_name, fields, result) => {
+    const t = await build();
+    expect((await t.post('appshare/info', fields)).result).toBe(result);
+  });
+});
+
+describe('following', () => {
+  it('toggles the follow, which the followee sees as a new fan', async () => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    const owner = await t.userId(member);
+    const status = async () => (await t.injectAs(learner, 'appuser/intereststatus', { ID: owner })).STATUS;
+    const fans = async () => (await t.login(member)).FANSNUM;
+    const before = await fans();
+
+    expect(await status()).toBe(0);
+    expect(await t.injectAs(learner, 'appuser/interest', { ID: owner })).toMatchObject({ result: '01' });
+    expect(await status()).toBe(1);
+    expect(await fans()).toBe(before + 1);
+    expect((await t.injectAs(await t.login(member), 'appuser/notice')).data.FANSNOTICE).toBe(1);
+
+    expect(await t.injectAs(learner, 'appuser/interest', { ID: owner })).toMatchObject({ result: '06' });
+    expect(await status()).toBe(0);
+    expect(await fans()).toBe(before);
+  });
+
+  it('tells a guest that they follow nobody, and refuses a follow without a session', async () => {
+    const t = await build();
+    const owner = await t.userId(phones.teacher);
+    expect(await t.post('appuser/intereststatus', { ID: owner, USER_ID: 0 })).toMatchObject({ STATUS: 0 });
+    expect((await t.post('appuser/interest', { ID: owner, USER_ID: 0 })).result).toBe('04');
+    expect((await t.post('appuser/interest', { ID: owner, USER_ID: 1 })).result).toBe('04');
+  });
+
+  it.each([
+    ['oneself', 'self', '05'],
+    ['an unknown user', '99999', '03'],
+    ['a malformed id', 'x', '02'],
+  ])('refuses to follow %s', async (_name, target, result) => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    const id = target === 'self' ? learner.USER_ID : target;
+    expect((await t.injectAs(learner, 'appuser/interest', { ID: id })).result).toBe(result);
+  });
+});
+
+describe('appshare/rewardlist', () => {
+  it('answers one entry per rewarder and the money and points received', async () => {
+    const t = await build();
+    const reply = await t.post('appshare/rewardlist', { ID: 4, TYPE: 1 });
+    expect(reply).toMatchObject({ result: '01', MONEY: 8.8, INTEGRAL: 120 });
+    expect(reply.data).toHaveLength(3);
+    expect(reply.data[0]).toEqual({
+      OF_USER: expect.any(Number),
+      USERNAME: expect.any(String),
+      PHOTO: expect.any(String),
+      MONEY: expect.any(Number),
+      INTEGRAL: expect.any(Number),
+    });
+    // One rewarder who gave money and points appears once.
+    const twice = await t.post('appshare/rewardlist', { ID: 5, TYPE: 1 });
+    expect(twice).toMatchObject({ MONEY: 5, INTEGRAL: 50 });
+    expect(twice.data).toEqual([expect.objectContaining({ MONEY: 5, INTEGRAL: 50 })]);
+  });
+
+  it('answers nothing received for a post without rewards, and refuses other kinds', async () => {
+    const t = await build();
+    expect(await t.post('appshare/rewardlist', { ID: 10, TYPE: 1 })).toMatchObject({
+      data: [],
+      MONEY: 0,
+      INTEGRAL: 0,
+    });
+    expect((await t.post('appshare/rewardlist', { ID: 4, TYPE: 3 })).result).toBe('02');
+    expect((await t.post('appshare/rewardlist', { ID: 999, TYPE: 1 })).result).toBe('03');
+  });
+});
+
+describe('comments', () => {
+  it('lists a post’s comments newest first through GET', async () => {
+    const t = await build();
+    const reply = await t.get('appshare/commentlist', { ID: 4 });
+    expect(reply).toMatchObject({ result: '01', totalResult: 4 });
+    expect(reply.data.map((c: { CONTENT: string }) => c.CONTENT)).toEqual([
+      '收藏了，周末照着练',
+      '回复@<b>尤克里里小鹿</b>:先慢速分解，每天十分钟。',
+      '前奏的琶音是怎么练的？',
+      '老师弹得太好听了！',
+    ]);
+    expect(reply.data[1]).toEqual({
+      ID: expect.any(Number),
+      USER_ID: await t.userId(phones.teacher),
+      USERNAME: '林老师',
+      USERPHOTO: 'uploadFiles/avatar/2.svg',
+      LEVEL: 9,
+      CREATETIME: expect.any(Number),
+      CONTENT: '回复@<b>尤克里里小鹿</b>:先慢速分解，每天十分钟。',
+    });
+    expect((await t.get('appshare/commentlist', { ID: 999 })).result).toBe('03');
+  });
+
+  it('stores a comment as sent, addressed to the owner, and awards 20 points', async () => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    const content = '两个字&lt;script&gt;';
+    expect(
+      await t.injectAs(learner, 'appshare/comment', { ID: 4, AUSER_ID: '', CONTENT: content }),
+    ).toMatchObject({
+      result: '01',
+    });
+    expect((await t.get('appshare/commentlist', { ID: 4 })).data[0]).toMatchObject({
+      USER_ID: learner.USER_ID,
+      CONTENT: content,
+    });
+    expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL + 20);
+    const teacher = await t.login(phones.teacher);
+    expect((await t.injectAs(teacher, 'appuser/notice')).data.COMMENTNOTICE).toBe(1);
+  });
+
+  it('addresses a reply to the commenter and keeps its prefix markup', async () => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    const target = await t.userId('13900000003');
+    const content = '回复@<b>尤克里里小鹿</b>:好';
+    // The prefix does not count: one character after it is too short.
+    expect(
+      await t.injectAs(learner, 'appshare/comment', { ID: 4, AUSER_ID: target, CONTENT: content }),
+    ).toMatchObject({
+      result: '02',
+    });
+    const reply = `${content}的`;
+    expect(
+      (await t.injectAs(learner, 'appshare/comment', { ID: 4, AUSER_ID: target, CONTENT: reply })).result,
+    ).toBe('01');
+    const stored = await t.db
+      .selectFrom('comments')
+      .select(['to_user_id', 'content'])
+      .where('user_id', '=', learner.USER_ID)
+      .where('post_id', '=', 4)
+      .execute();
+    expect(stored).toEqual([{ to_user_id: target, content: reply }]);
+  });
+
+  it.each([
+    ['a one-character comment', { ID: 4, CONTENT: '好' }, '02', '评论内容不能少于2个字符'],
+    ['blanks only', { ID: 4, CONTENT: '   ' }, '02', '评论内容不能少于2个字符'],
+    ['no text', { ID: 4 }, '02', '评论内容不能少于2个字符'],
+    ['501 characters', { ID: 4, CONTENT: '好'.repeat(501) }, '02', '评论内容不能超过500个字符'],
+    ['an unknown post', { ID: 999, CONTENT: '你好' }, '03', '该视频不存在或已删除'],
+    ['an unknown reply target', { ID: 4, AUSER_ID: 99999, CONTENT: '你好' }, '03', '回复的用户不存在'],
+  ])('refuses %s and stores nothing', async (_name, fields, result, msg) => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    expect(await t.injectAs(learner, 'appshare/comment', fields)).toMatchObject({ result, msg });
+    expect(
+      await t.db.selectFrom('comments').select('id').where('user_id', '=', learner.USER_ID).execute(),
+    ).toHaveLength(1);
+    expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL);
+  });
+
+  it('refuses a comment without a valid session', async () => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    for (const headers of [{}, { authorization: 'Bearer wrong-token' }] as Record<string, string>[]) {
+      const reply = await t.post(
+        'appshare/comment',
+        { ID: 4, USER_ID: learner.USER_ID, CONTENT: '你好' },
+        headers,
+      );
+      expect(reply.result).toBe('04');
+    }
+    expect((await t.get('appshare/commentlist', { ID: 4 })).totalResult).toBe(4);
+  });
+});
+
+describe('appshare/upnum', () => {
+  it('counts the shares of the last 24 hours', async () => {
+    const t = await build();
+    expect(await t.injectAs(await t.login(cat), 'appshare/upnum')).toMatchObject({ result: '01', NUM: 4 });
+    expect(await t.injectAs(await t.login(phones.learner), 'appshare/upnum')).toMatchObject({ NUM: 0 });
+  });
+});

@@ -1,0 +1,376 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { demoVid } from '../src/sandbox/clips';
+import { decodeKey, sniffVideo } from '../src/sandbox/videocloud';
+import { build, manualClock, multipart, phones, type SignedIn, type TestServer } from './helpers';
+
+const ACCOUNT = '1000001';
+const assets = join(import.meta.dirname, '../assets');
+const mp4 = readFileSync(join(assets, 'vcloud/landscape-3.mp4'));
+const webm = readFileSync(join(assets, 'vcloud/portrait-1.webm'));
+const picture = readFileSync(join(assets, 'uploadFiles/poster/landscape-1.jpg'));
+/** Post 1 of the seed (index 0) plays landscape-1.webm. */
+const seededVid = demoVid('post-0');
+
+const keyOf = (fid: string, uid = ACCOUNT) =>
+  Buffer.from(`servicetype=1&uid=${uid}&fid=${fid}`).toString('base64');
+
+function sandbox(opts: Parameters<typeof build>[0] = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'melvara-vcloud-'));
+  return build({ ...opts, settings: { dataDir, ...opts.settings } }).then((t) => ({ ...t, dataDir }));
+}
+
+async function query(t: TestServer, path: string) {
+  return t.app.inject({ method: 'GET', url: `/vcloud/query/${path}`, headers: { host: 'phone.test:8080' } });
+}
+
+async function uploadUrl(t: TestServer, user: SignedIn, filesize = mp4.length): Promise<string> {
+  const reply = await t.injectAs(user, 'appVideoChange/getupurl', { filename: '练习.mp4', filesize });
+  expect(reply.result).toBe('01');
+  return reply.data.url;
+}
+
+async function upload(t: TestServer, url: string, body: ReturnType<typeof multipart>) {
+  return t.app.inject({ method: 'POST', url: new URL(url).pathname, ...body });
+}
+
+describe('stream query', () => {
+  it.each([
+    ['padded Base64', keyOf(seededVid)],
+    [
+      'Base64 without padding, URL-safe, with tk',
+      `${keyOf(seededVid).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}`,
+    ],
+  ])('answers two renditions of a known file for %s', async (_name, key) => {
+    const t = await sandbox();
+    const res = await query(t, `${key}?tk=abc&ifhtml5=true`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const { gcids } = res.json();
+    expect(gcids.map((g: { definition: number }) => g.definition)).toEqual([1, 2]);
+    expect(gcids[0]).toEqual({
+      definition: 1,
+      usecomcdnflag: expect.any(Number),
+      urllist: [`http://phone.test:8080/vcloud/stream/${seededVid}-1.webm`],
+      comcdnurl2: `http://phone.test:8080/vcloud/stream/cdn/${seededVid}-1.webm`,
+    });
+    expect(gcids.map((g: { usecomcdnflag: number }) => g.usecomcdnflag).sort()).toEqual([0, 1]);
+  });
+
+  it('lets files differ in the network of their first rendition', async () => {
+    const t = await sandbox();
+    const flags = new Set<number>();
+    for (let i = 0; i < 8; i++)
+      flags.add((await query(t, keyOf(demoVid(`post-${i}`)))).json().gcids[0].usecomcdnflag);
+    expect(flags).toEqual(new Set([0, 1]));
+  });
+
+  it('uses PUBLIC_BASE for the stream addresses when it is set', async () => {
+    const t = await sandbox({ settings: { publicBase: 'https://video.example.cn:8443/' } });
+    const { gcids } = (await query(t, keyOf(seededVid))).json();
+    expect(gcids[1].urllist[0]).toBe(`https://video.example.cn:8443/vcloud/stream/${seededVid}-2.webm`);
+  });
+
+  it.each([
+    ['an unknown file', keyOf('0'.repeat(32))],
+    ['another account', keyOf(seededVid, '1000002')],
+    ['a key that is not Base64', '!!notbase64'],
+    [
+      'a key of another service type',
+      Buffer.from(`servicetype=2&uid=${ACCOUNT}&fid=${seededVid}`).toString('base64'),
+    ],
+  ])('answers 404 without JSON for %s', async (_name, key) => {
+    const t = await sandbox();
+    const res = await query(t, key);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+  });
+
+  it('decodes every Base64 form of the key string', () => {
+    const text = `servicetype=1&uid=${ACCOUNT}&fid=${seededVid}`;
+    const b64 = Buffer.from(text).toString('base64');
+    for (const form of [b64, b64.replace(/=+$/, ''), Buffer.from(text).toString('base64url')]) {
+      expect(decodeKey(form)?.get('fid')).toBe(seededVid);
+    }
+    expect(decodeKey('')).toBeUndefined();
+    expect(decodeKey(Buffer.from('\u0001\u0002bin').toString('base64'))).toBeUndefined();
+  });
+});
+
+describe('stream files', () => {
+  const file = readFileSync(join(assets, 'vcloud/landscape-1.webm'));
+  const rewritten = `/${ACCOUNT}/1/vcloud/stream/${seededVid}-1.webm`;
+
+  it('serves the rewritten address whole, and a byte range as 206 so players can seek', async () => {
+    const t = await sandbox();
+    const whole = await t.app.inject({ method: 'GET', url: rewritten });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers).toMatchObject({
+      'content-type': 'video/webm',
+      'accept-ranges': 'bytes',
+      'access-control-allow-origin': '*',
+    });
+    expect(whole.rawPayload.equals(file)).toBe(true);
+
+    const part = await t.app.inject({ method: 'GET', url: rewritten, headers: { range: 'bytes=100-1099' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-1099/${file.length}`);
+    expect(part.rawPayload.equals(file.subarray(100, 1100))).toBe(true);
+
+    const open = await t.app.inject({ method: 'GET', url: rewritten, headers: { range: 'bytes=-500' } });
+    expect(open.headers['content-range']).toBe(
+      `bytes ${file.length - 500}-${file.length - 1}/${file.length}`,
+    );
+    const past = await t.app.inject({
+      method: 'GET',
+      url: rewritten,
+      headers: { range: `bytes=${file.length}-` },
+    });
+    expect(past.statusCode).toBe(416);
+  });
+
+  it('serves the common-network and the unrewritten addresses too', async () => {
+    const t = await sandbox();
+    for (const url of [
+      `/${ACCOUNT}/1/vcloud/stream/cdn/${seededVid}-2.webm`,
+      `/vcloud/stream/${seededVid}-1.webm`,
+    ]) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    }
+  });
+
+  it.each([
+    `/1000002/1/vcloud/stream/${seededVid}-1.webm`,
+    `/${ACCOUNT}/2/vcloud/stream/${seededVid}-1.webm`,
+    `/${ACCOUNT}/1/vcloud/stream/${seededVid}-1.mp4`,
+    `/${ACCOUNT}/1/vcloud/stream/${seededVid}-3.webm`,
+    `/${ACCOUNT}/1/vcloud/stream/..%2F..%2Fpackage.json`,
+    `/${ACCOUNT}/1/vcloud/stream/%2E%2E%2Fvcloud%2Flandscape-1.webm`,
+  ])('answers 404 for %s', async (url) => {
+    const t = await sandbox();
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('upload', () => {
+  it('stores a video at a one-time address and answers its id as the third pair of url', async () => {
+    const t = await sandbox();
+    const learner = await t.login(phones.learner);
+    const url = await uploadUrl(t, learner);
+    expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/vcloud\/upload\/[A-Za-z0-9_-]{32}$/);
+
+    const res = await upload(t, url, multipart(mp4));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const vid = res.json().url.split('&')[2].split('=')[1];
+    expect(vid).toMatch(/^[0-9A-F]{32}$/);
+
+    const stream = await t.app.inject({ method: 'GET', url: `/${ACCOUNT}/1/vcloud/stream/${vid}-1.mp4` });
+    expect(stream.headers['content-type']).toBe('video/mp4');
+    expect(stream.rawPayload.equals(mp4)).toBe(true);
+    const cover = await t.app.inject({
+      method: 'GET',
+      url: `/vcloud/cover/41/${ACCOUNT}/1/common/${vid}.cov.0.jpg`,
+    });
+    expect(cover.statusCode).toBe(200);
+    expect(cover.headers['content-type']).toBe('image/jpeg');
+
+    const again = await upload(t, url, multipart(mp4));
+    expect(again.statusCode).toBe(403);
+    expect(readdirSync(join(t.dataDir, 'vcloud'))).toEqual([`${vid}.mp4`]);
+  });
+
+  it.each([
+    ['a picture', multipart(picture, 'file', 'photo.jpg'), 415],
+    ['a text file named .mp4', multipart(Buffer.from('just some text, not a movie at all')), 415],
+    ['an empty file', multipart(Buffer.alloc(0)), 415],
+    ['the file under another field', multipart(mp4, 'video'), 400],
+  ])('refuses %s, stores nothing and keeps the address open', async (_name, body, status) => {
+    const t = await sandbox();
+    const learner = await t.login(phones.learner);
+    const url = await uploadUrl(t, learner);
+    const res = await upload(t, url, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(
+      await t.db.selectFrom('video_files').select('vid').where('source', '=', 'upload').execute(),
+    ).toEqual([]);
+    expect((await upload(t, url, multipart(webm))).statusCode).toBe(200);
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const t = await sandbox({ settings: { uploadLimitBytes: 64 * 1024 } });
+    const learner = await t.login(phones.learner);
+    const url = await uploadUrl(t, learner, 1000);
+    const res = await upload(t, url, multipart(mp4));
+    expect(res.statusCode).toBe(413);
+    expect(readdirSync(join(t.dataDir, 'vcloud'))).toEqual([]);
+    expect(
+      await t.injectAs(learner, 'appVideoChange/getupurl', { filename: 'a.mp4', filesize: 65 * 1024 }),
+    ).toMatchObject({
+      result: '05',
+    });
+  });
+
+  it.each([
+    ['an unknown token', '/vcloud/upload/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a malformed token', '/vcloud/upload/..%2F..%2Fx'],
+  ])('refuses %s with 403', async (_name, url) => {
+    const t = await sandbox();
+    expect((await t.app.inject({ method: 'POST', url, ...multipart(mp4) })).statusCode).toBe(403);
+  });
+
+  it('refuses an address after it expired', async () => {
+    const clock = manualClock();
+    const t = await sandbox({ clock });
+    const url = await uploadUrl(t, await t.login(phones.learner));
+    clock.advance(3 * 3_600_000);
+    expect((await upload(t, url, multipart(mp4))).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['no file name', { filesize: 100 }],
+    ['a file name with a slash', { filename: 'a/b.mp4', filesize: 100 }],
+    ['no size', { filename: 'a.mp4' }],
+    ['a size of 0', { filename: 'a.mp4', filesize: 0 }],
+  ])('refuses an upload address for %s', async (_name, fields) => {
+    const t = await sandbox();
+    expect((await t.injectAs(await t.login(phones.learner), 'appVideoChange/getupurl', fields)).result).toBe(
+      '02',
+    );
+  });
+
+  it('refuses an upload address without a session', async () => {
+    const t = await sandbox();
+    expect(
+      (await t.post('appVideoChange/getupurl', { USER_ID: 1, filename: 'a.mp4', filesize: 10 })).result,
+    ).toBe('04');
+  });
+
+  it.each([
+    ['WebM', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 1, 0x42, 0xf7, 0x81]), 'webm'],
+    ['MP4', Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1'), 'mp4'],
+    ['QuickTime', Buffer.from('\0\0\0\x14ftypqt  \0\0\0\0', 'latin1'), 'mov'],
+    ['an old QuickTime movie', Buffer.from('\0\0\0\x08wide\0\0\0\0', 'latin1'), 'mov'],
+    ['a JPEG', picture.subarray(0, 16), undefined],
+    ['a PNG', Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'latin1'), undefined],
+  ])('tells %s by its first bytes', (_name, head, kind) => {
+    expect(sniffVideo(head)).toBe(kind);
+  });
+});
+
+describe('covers', () => {
+  it('serves a seeded clip’s frame, and 404 for wrong segments or unknown files', async () => {
+    const t = await sandbox();
+    const ok = await t.app.inject({
+      method: 'GET',
+      url: `/vcloud/cover/41/${ACCOUNT}/1/common/${seededVid}.cov.0.jpg`,
+    });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.rawPayload.equals(picture)).toBe(true);
+    for (const url of [
+      `/vcloud/cover/40/${ACCOUNT}/1/common/${seededVid}.cov.0.jpg`,
+      `/vcloud/cover/41/${ACCOUNT}/1/common/${'0'.repeat(32)}.cov.0.jpg`,
+      `/vcloud/cover/41/${ACCOUNT}/1/common/..%2F..%2Fassets.cov.0.jpg`,
+    ]) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+
+  it('is not served when the sandbox is switched off', async () => {
+    const t = await sandbox({ settings: { videoSandbox: false } });
+    expect((await query(t, keyOf(seededVid))).statusCode).toBe(404);
+  });
+});
+
+describe('appshare/up', () => {
+  async function uploaded(t: TestServer, user: SignedIn) {
+    const res = await upload(t, await uploadUrl(t, user), multipart(mp4));
+    const text = res.body;
+    return { text, vid: JSON.parse(text).url.split('&')[2].split('=')[1] as string };
+  }
+  const fields = (text: string, vid: string) => ({
+    TITLE: '练习',
+    PATH: text,
+    PHOTO: `http://phone.test/vcloud/cover/41/${ACCOUNT}/1/common/${vid}.cov.0.jpg`,
+    TIME: '00',
+    VID: vid,
+    CONTENT: '第一次录<b>视频</b>',
+    STYLE: '1',
+    TYPE: 1,
+    ACTIVE_ID: 2,
+  });
+
+  it('awards 300 points and lists the post once its review delay has passed', async () => {
+    const clock = manualClock();
+    const t = await sandbox({ clock, settings: { reviewDelayMs: 5000 } });
+    const learner = await t.login(phones.learner);
+    const { text, vid } = await uploaded(t, learner);
+    const reply = await t.injectAs(learner, 'appshare/up', fields(text, vid));
+    expect(reply.result).toBe('01');
+    expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL + 300);
+    expect(await t.injectAs(learner, 'appshare/upnum')).toMatchObject({ NUM: 1 });
+
+    const newest = async () =>
+      (await t.post('appshare/list', { TYPE: '4', currentPage: 1, showCount: 20 })).data[0];
+    expect(await newest()).not.toMatchObject({ ID: reply.data.ID });
+    expect((await t.post('appshare/info', { ID: reply.data.ID, USER_ID: 0 })).result).toBe('03');
+    // Its owner already sees it.
+    expect((await t.injectAs(learner, 'appshare/info', { ID: reply.data.ID })).data).toMatchObject({
+      VID: vid,
+      CONTENT: '<p>第一次录&lt;b&gt;视频&lt;/b&gt;</p>',
+      PHOTO: `vcloud/cover/41/${ACCOUNT}/1/common/${vid}.cov.0.jpg`,
+      ACTIVE_ID: 2,
+    });
+
+    clock.advance(5000);
+    expect(await newest()).toMatchObject({ ID: reply.data.ID, TITLE: '练习', USER_ID: learner.USER_ID });
+    const stored = await t.db
+      .selectFrom('posts')
+      .select(['path', 'style'])
+      .where('id', '=', reply.data.ID)
+      .execute();
+    expect(stored).toEqual([{ path: text, style: '1' }]);
+  });
+
+  it('refuses a video that was not uploaded by this user, or that is already posted', async () => {
+    const t = await sandbox({ settings: { reviewDelayMs: 0 } });
+    const learner = await t.login(phones.learner);
+    const other = await t.login(phones.teacher);
+    const { text, vid } = await uploaded(t, learner);
+    expect(await t.injectAs(other, 'appshare/up', fields(text, vid))).toMatchObject({ result: '05' });
+    expect(await t.injectAs(learner, 'appshare/up', fields(text, seededVid))).toMatchObject({ result: '05' });
+    expect((await t.injectAs(learner, 'appshare/up', fields(text, vid))).result).toBe('01');
+    expect(await t.injectAs(learner, 'appshare/up', fields(text, vid))).toMatchObject({
+      result: '05',
+      msg: '该视频已经发布过了',
+    });
+    expect((await t.login(phones.teacher)).INTEGRAL).toBe(other.INTEGRAL);
+  });
+
+  it('refuses a fifth share within 24 hours', async () => {
+    const t = await sandbox();
+    const cat = await t.login('13900000012');
+    const { text, vid } = await uploaded(t, cat);
+    expect(await t.injectAs(cat, 'appshare/up', fields(text, vid))).toMatchObject({
+      result: '05',
+      msg: '每天仅限上传三个视频，请24小时后再上传',
+    });
+  });
+
+  it.each([
+    ['no title', { TITLE: '' }, '请填写作品名称'],
+    ['no description', { CONTENT: '' }, '请填写您想表达的内容'],
+    ['a malformed video id', { VID: '../etc' }, '视频编号不正确'],
+    ['an unknown type', { TYPE: 99 }, '类别不存在'],
+    ['an activity that is over', { ACTIVE_ID: 3 }, '活动不存在或已结束'],
+  ])('refuses %s and awards nothing', async (_name, change, msg) => {
+    const t = await sandbox();
+    const learner = await t.login(phones.learner);
+    const { text, vid } = await uploaded(t, learner);
+    expect((await t.injectAs(learner, 'appshare/up', { ...fields(text, vid), ...change })).msg).toBe(msg);
+    expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL);
+  });
+});
