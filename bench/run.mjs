@@ -1,0 +1,113 @@
+// npm run bench: start-up cost of the client and throughput of the server, on this machine.
+// Numbers vary from machine to machine; compare runs on the same one.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import { fmt, launch, login, median, phonePage, root, startServer } from './lib.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const results = [];
+const report = (what, value, note = '') => {
+  results.push({ what, value, note });
+  console.log(`${what.padEnd(58)} ${String(value).padStart(14)}  ${note}`);
+};
+
+// Marks the moments the tab shell and the first feed entry appear, from navigation start.
+const MARKS = `(() => {
+  const seen = {};
+  const check = () => {
+    if (!seen.shell && document.querySelector('[data-screen="index"] .tabbar')) seen.shell = performance.now();
+    if (!seen.feed && document.querySelector('[data-screen="indexcon"] [data-post]')) seen.feed = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  window.__marks = seen;
+})()`;
+
+async function clientStart(base, browser) {
+  const shell = [];
+  const feed = [];
+  let jsBeforeSquare = new Set();
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phonePage(browser, 4);
+    const scripts = new Set();
+    let squareShown = false;
+    page.on('response', (r) => {
+      if (!squareShown && r.url().endsWith('.js')) scripts.add(new URL(r.url()).pathname);
+    });
+    await page.addInitScript(MARKS);
+    await page.goto(base);
+    await page.waitForSelector('[data-screen="indexcon"]:not([hidden])');
+    squareShown = true;
+    jsBeforeSquare = scripts;
+    await page.waitForSelector('[data-screen="indexcon"] [data-post]', { timeout: 15000 }).catch(() => {});
+    const marks = await page.evaluate(() => window.__marks);
+    if (marks.shell) shell.push(marks.shell);
+    if (marks.feed) feed.push(marks.feed);
+    await context.close();
+  }
+  let gz = 0;
+  let raw = 0;
+  for (const p of jsBeforeSquare) {
+    const buf = readFileSync(join(root, 'app/dist', p));
+    raw += buf.length;
+    gz += gzipSync(buf, { level: 9 }).length;
+  }
+  report(
+    'JavaScript loaded before the square shows (gzip)',
+    `${fmt(gz / 1024, 1)} KiB`,
+    `${jsBeforeSquare.size} files, ${fmt(raw / 1024, 1)} KiB raw`,
+  );
+  report('cold start to the tab shell (CPU 4x, median)', `${fmt(median(shell))} ms`, `${shell.length} runs`);
+  report(
+    'cold start to the first feed entry (CPU 4x, median)',
+    feed.length ? `${fmt(median(feed))} ms` : 'n/a',
+    feed.length ? `${feed.length} runs` : 'no feed entry appeared',
+  );
+}
+
+async function load(title, opts) {
+  const r = await autocannon({ connections: 10, duration: Number(process.env.BENCH_SECONDS ?? 5), ...opts });
+  const ok = r.non2xx === 0 && r.errors === 0;
+  report(
+    `${title} throughput`,
+    `${fmt(r.requests.average)} req/s`,
+    ok ? '' : `${r.non2xx} non-2xx, ${r.errors} errors`,
+  );
+  report(`${title} p99 latency`, `${fmt(r.latency.p99, 1)} ms`);
+}
+
+async function serverLoad(base) {
+  const form = 'application/x-www-form-urlencoded';
+  await load('appuser/login', {
+    url: `${base}appuser/login`,
+    method: 'POST',
+    headers: { 'content-type': form },
+    body: new URLSearchParams({ PHONE: '13800000004', PASSWORD: '123456' }).toString(),
+  });
+  const user = await login(base, '13800000001');
+  await load('appuser/notice (unread counters)', {
+    url: `${base}appuser/notice`,
+    method: 'POST',
+    headers: { 'content-type': form, authorization: `Bearer ${user.TOKEN}` },
+    body: new URLSearchParams({ USER_ID: String(user.USER_ID) }).toString(),
+  });
+  await load('appshare/list (feed page 1)', {
+    url: `${base}appshare/list`,
+    method: 'POST',
+    headers: { 'content-type': form },
+    body: new URLSearchParams({ currentPage: '1', showCount: '20', TYPE: '4', USER_ID: '0' }).toString(),
+  });
+}
+
+const server = await startServer(Number(process.env.BENCH_PORT ?? 18200));
+const browser = await launch();
+try {
+  console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
+  await clientStart(server.base, browser);
+  await serverLoad(server.base);
+} finally {
+  await browser.close();
+  server.stop();
+}
