@@ -50,7 +50,7 @@ export function ClassInfoView({ screen }: { screen: ClassInfo }) {
             </button>
           ))}
         </div>
-        <section class="ci-panel" hidden={tab !== 'intro'}>
+        <section class="ci-panel" hidden={tab !== 'intro'} data-role="intro">
           {/* One handler on the panel, however often the description is replaced: one open per tap. */}
           <RichContent class="ci-intro" html={info.CONTENT} onLink={(href) => screen.openLink(href)} />
         </section>
