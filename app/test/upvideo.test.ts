@@ -101,6 +101,7 @@ describe('upvideo', () => {
     expect(p.http.sent('appVideoChange/getupurl')[0]?.fields).toEqual({
       filename: '练习.mp4',
       filesize: '5000',
+      USER_ID: '7',
     });
     expect(p.uploader.requests[0]).toMatchObject({
       url: 'http://up.test/vcloud/upload/once1',

@@ -121,7 +121,7 @@ export function IndexconView({ screen }: { screen: Indexcon }) {
       <PullArea
         onPullDown={() => list.pullDown()}
         refreshing={list.refreshing.value}
-        onPullUp={() => void list.pullUp()}
+        onPullUp={() => screen.pullUp()}
         footer={footerText(screen)}
       >
         <Carousel

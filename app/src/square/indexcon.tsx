@@ -33,6 +33,8 @@ export class Indexcon {
   readonly list: PagedList<FeedItem>;
   readonly guard = new OpenGuard();
   private waiting = false;
+  /** The list's own pull-up waits for the first page asked for by program. */
+  private feedStarted = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.list = new PagedList<FeedItem>({
@@ -60,7 +62,15 @@ export class Indexcon {
     void ctx.media.ensureFolder('camera');
     void this.getType();
     void this.getadvert();
-    ctx.later(300, () => void this.list.pullUp());
+    ctx.later(300, () => {
+      this.feedStarted = true;
+      void this.list.pullUp();
+    });
+  }
+
+  /** Scrolling past the end of the list. */
+  pullUp(): void {
+    if (this.feedStarted) void this.list.pullUp();
   }
 
   /** Reloads the filter popup's choices; a failed load leaves the popup as it was. */

@@ -83,9 +83,11 @@ export class Upvideo {
     ctx.dialogs.showWaiting();
 
     if (!this.uploadUrl) {
+      // USER_ID rides along so that the server can match the session to the user it acts for.
       const got = await ctx.request('appVideoChange/getupurl', {
         filename: `${name}.mp4`,
         filesize: vsize ?? 0,
+        USER_ID: ctx.login()?.USER_ID ?? 0,
       });
       if (!got.reply) {
         ctx.dialogs.closeWaiting();

@@ -1,0 +1,126 @@
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { accounts, dialog, openApp, screen, signIn, toast } from './app';
+
+const CLIP = fileURLToPath(new URL('../../server/assets/vcloud/landscape-3.mp4', import.meta.url));
+
+/** Posts and activity entries alike. */
+const feed = (page: Page) => screen(page, 'indexcon').locator('.feed-entry');
+
+/** Scrolls the square's list to its end so that the pull-up loads the next page. */
+async function scrollFeedToEnd(page: Page): Promise<void> {
+  await screen(page, 'indexcon')
+    .locator('.pull-area')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+async function openFirstPost(page: Page): Promise<void> {
+  const post = screen(page, 'indexcon').locator('[data-post]').first();
+  await expect(post).toBeVisible();
+  await post.tap();
+  await expect(screen(page, 'share-info')).toBeVisible();
+  await expect(screen(page, 'share-info').locator('[data-role="content"]')).toBeVisible();
+}
+
+test('a guest pages the feed, filters by 最新, opens a post with its video and is gated', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(feed(page)).toHaveCount(20);
+  await scrollFeedToEnd(page);
+  await expect(feed(page)).toHaveCount(40);
+  await scrollFeedToEnd(page);
+  await expect.poll(() => feed(page).count()).toBeGreaterThan(40);
+  const all = await feed(page).count();
+  await scrollFeedToEnd(page);
+  await expect(screen(page, 'indexcon').locator('.pull-up-tip')).toHaveText('没有更多数据了');
+  expect(await feed(page).count()).toBe(all);
+
+  await page.locator('[data-role="title-left"]').tap();
+  const filter = screen(page, 'indexcon').locator('[data-role="filter"]');
+  await expect(filter).toBeVisible();
+  await filter.getByRole('button', { name: '最新' }).tap();
+  await expect(filter).toBeHidden();
+  await expect(feed(page)).toHaveCount(20);
+
+  await openFirstPost(page);
+  const post = screen(page, 'share-info');
+  const video = post.locator('video');
+  await expect(video).toHaveAttribute('src', /\/1000001\/1\/vcloud\/stream\//);
+  await expect(video).toHaveAttribute('poster', /.+/);
+  await expect(video).toHaveAttribute('preload', 'metadata');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+
+  await post.locator('[data-role="follow"]').tap();
+  await expect(dialog(page)).toContainText('请先注册或登录才能进行操作');
+  await dialog(page).getByRole('button', { name: '取消' }).tap();
+  await post.locator('[data-role="comment-box"]').tap();
+  await expect(dialog(page)).toContainText('请先登录');
+  await dialog(page).getByRole('button', { name: '取消' }).tap();
+});
+
+test('a learner comments, replies to a commenter, follows and unfollows the owner', async ({ page }) => {
+  await signIn(page, accounts.learner);
+  await openFirstPost(page);
+  const post = screen(page, 'share-info');
+  const box = post.locator('[data-role="comment-box"]');
+  const text = `端到端评论${Date.now() % 100000}`;
+  await box.fill(text);
+  await post.getByRole('button', { name: '发 送' }).tap();
+  await expect(toast(page, '已奖励20积分')).toBeVisible();
+  await expect(post.locator('.si-comment-text', { hasText: text })).toBeVisible();
+
+  const first = post.locator('[data-role="reply"]').first();
+  const name = (await first.locator('.si-name').textContent()) ?? '';
+  await first.tap();
+  await expect(box).toHaveAttribute('placeholder', `@${name}`);
+  await box.fill('谢谢指点');
+  await post.getByRole('button', { name: '发 送' }).tap();
+  await expect(toast(page, '已奖励20积分').last()).toBeVisible();
+  const reply = post.locator('.si-comment-text', { hasText: '谢谢指点' }).first();
+  await expect(reply.locator('b')).toBeVisible();
+  await expect(reply).toContainText('回复@');
+
+  const follow = post.locator('[data-role="follow"]');
+  const before = await follow.textContent();
+  await follow.tap();
+  await expect(toast(page, before === '+拜师' ? '拜师成功' : '取消成功')).toBeVisible();
+  await expect(follow).toHaveText(before === '+拜师' ? '已拜师' : '+拜师');
+  await follow.tap();
+  await expect(follow).toHaveText(before ?? '');
+});
+
+test('a user without a verified phone cannot comment', async ({ page }) => {
+  await signIn(page, accounts.teacher);
+  await page.evaluate(() => localStorage.setItem('melvara.web.way', ''));
+  await openApp(page);
+  await openFirstPost(page);
+  await screen(page, 'share-info').locator('[data-role="comment-box"]').tap();
+  await expect(dialog(page)).toContainText('请先认证手机号码才能评论');
+  await expect(screen(page, 'share-info').locator('[data-role="comment-box"]')).not.toBeFocused();
+});
+
+test('a signed-in user uploads a video through the chooser and sees the progress and the notice', async ({
+  page,
+}) => {
+  await signIn(page, accounts.vip);
+  await page.locator('[data-role="title-right"]').tap();
+  await expect(dialog(page)).toContainText('手机端请上传200M以内mp4视频');
+  await dialog(page).getByRole('button', { name: '继续上传' }).tap();
+  const chooser = screen(page, 'indexcon').locator('[data-role="upload-chooser"]');
+  await expect(chooser).toBeVisible();
+  const picking = page.waitForEvent('filechooser');
+  await chooser.getByRole('button', { name: '选择本地视频' }).tap();
+  await (await picking).setFiles(CLIP);
+  const up = screen(page, 'upvideo');
+  await expect(up).toBeVisible();
+  await expect(up.getByText('请选择您想要的类别')).toBeVisible();
+  await up.getByPlaceholder('作品名称').fill('端到端练习');
+  await up.getByPlaceholder('请表达您想表达的内容(最多200个字符)').fill('第一次上传');
+  await up.getByRole('button', { name: '提交作品' }).tap();
+  await expect(dialog(page)).toContainText('视频已上传成功并奖励300积分');
+  await expect(up.locator('[data-role="progress"]')).toBeVisible();
+  await expect(up.locator('.upv-progress-bar')).toHaveAttribute('style', /width: 100%/);
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(up).toHaveCount(0);
+});
