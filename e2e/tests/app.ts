@@ -44,7 +44,11 @@ export async function loginThroughScreen(page: Page, phone: string, password = P
 }
 
 /** Signs in without the UI: stores the login record the way the login screen does, then reloads. */
-export async function signIn(page: Page, phone: string, options: { os?: 'android' | 'ios' } = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  phone: string,
+  options: { os?: 'android' | 'ios' } = {},
+): Promise<void> {
   const res = await page.request.post('appuser/login', { form: { PHONE: phone, PASSWORD: PASSWORD } });
   const reply = await res.json();
   expect(reply.result).toBe('01');

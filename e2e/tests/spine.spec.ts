@@ -94,7 +94,9 @@ test('a learner signs in, sees the Mine screen and the unread badge, and stays s
   await expect(screen(page, 'mem').locator('[data-role="name"]')).toHaveText(shown ?? '');
 });
 
-test('the franchise manager sees the store entry; the money-hidden account sees no wallet', async ({ page }) => {
+test('the franchise manager sees the store entry; the money-hidden account sees no wallet', async ({
+  page,
+}) => {
   await signIn(page, accounts.franchise);
   await tab(page, 'mem').tap();
   await expect(screen(page, 'mem').getByText('加盟店专用入口')).toBeVisible();
