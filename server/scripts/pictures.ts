@@ -5,6 +5,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  classroomAdvertPhoto,
+  classroomAdverts,
+  courseCover,
+  courseTypeIcon,
+  courseTypes,
+  demoCourses,
+} from '../src/db/demo-classroom';
+import {
   activities,
   activityPhoto,
   postTypeIcon,
@@ -50,7 +58,7 @@ function banner(path: string, title: string, color: string, w = 750, h = 300): v
       `<rect width="${w}" height="${h}" fill="${color}"/>` +
       `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.5}" fill="#fff" fill-opacity=".12"/>` +
       note(w * 0.72, h * 0.3, h / 110, '#fff') +
-      `<text x="${w * 0.06}" y="${h * 0.58}" font-family="sans-serif" font-size="${Math.round(h / 7)}" fill="#fff">${escapeXml(title)}</text>` +
+      `<text x="${w * 0.06}" y="${h * 0.58}" font-family="sans-serif" font-size="${Math.round(Math.min(h / 7, (w * 0.88) / [...title].length))}" fill="#fff">${escapeXml(title)}</text>` +
       `</svg>`,
   );
 }
@@ -72,5 +80,10 @@ for (const [i, t] of postTypes.entries()) icon(postTypeIcon(i), t.name, t.color)
 for (const [i, color] of shareCoverColors.entries()) cover(shareCover(i), color);
 for (const [i, a] of squareAdverts.entries()) banner(squareAdvertPhoto(i), a.title, a.color);
 for (const [i, a] of activities.entries()) banner(activityPhoto(i), a.title, a.color, 360, 240);
+for (const [i, t] of courseTypes.entries()) icon(courseTypeIcon(i), t.name, t.color);
+for (const [i, c] of demoCourses.entries()) {
+  banner(courseCover(i), c.title, courseTypes[c.type]?.color ?? '#264653', 360, 240);
+}
+for (const [i, a] of classroomAdverts.entries()) banner(classroomAdvertPhoto(i), a.title, a.color);
 
 console.log(`wrote ${written} pictures`);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appclassroomRoutes } from './api/appclassroom';
 import { appjigouRoutes } from './api/appjigou';
 import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
@@ -46,6 +47,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   appjigouRoutes(app, { repos });
   appshareRoutes(app, { repos, clock, settings });
   videochangeRoutes(app, { repos, clock, settings });
+  appclassroomRoutes(app, { repos, clock });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).
   if (settings.videoSandbox) {

@@ -228,6 +228,83 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_classroom': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('course_types')
+          .$call(id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('courses')
+          .$call(id)
+          .addColumn('type_id', 'integer', (c) =>
+            c.notNull().references('course_types.id').onDelete('cascade'),
+          )
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('teacher', 'text', (c) => c.notNull())
+          .addColumn('teacher_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('class_type', 'integer', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('original_cost', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('discount', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('play_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('courses_listing')
+          .on('courses')
+          .columns(['type_id', 'class_type', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('chapters')
+          .$call(id)
+          .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('vid', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('duration', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('chapters_course')
+          .on('chapters')
+          .columns(['course_id', 'sort'])
+          .execute();
+        await db.schema
+          .createTable('course_purchases')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+          .addColumn('price', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('course_purchases_pk', ['user_id', 'course_id'])
+          .execute();
+        await db.schema
+          .createTable('course_comments')
+          .$call(id)
+          .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('to_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('course_comments_course')
+          .on('course_comments')
+          .column('course_id')
+          .execute();
+        await db.schema
+          .alterTable('rewards')
+          .addColumn('course_id', 'integer', (c) => c.references('courses.id').onDelete('set null'))
+          .execute();
+      },
+    },
   };
 }
 

@@ -115,6 +115,65 @@ export interface UploadTicketsTable {
   vid: string | null;
 }
 
+export interface CourseTypesTable {
+  id: Generated<number>;
+  name: string;
+  icon: string;
+  sort: number;
+}
+
+export interface CoursesTable {
+  id: Generated<number>;
+  type_id: number;
+  title: string;
+  photo: string;
+  /** Name of the presenting teacher. */
+  teacher: string;
+  /** The presenting teacher's account, which receives the course's rewards. */
+  teacher_id: number | null;
+  /** 1 free course, 2 VIP course. */
+  class_type: number;
+  /** 2 completed, 1 still publishing. */
+  status: number;
+  /** Prices in fen. */
+  original_cost: number;
+  discount: number;
+  content: string;
+  play_count: Generated<number>;
+  created_at: number;
+}
+
+export interface ChaptersTable {
+  id: Generated<number>;
+  course_id: number;
+  sort: number;
+  title: string;
+  /** '' while the chapter has no video yet. */
+  vid: string;
+  photo: string;
+  duration: string;
+  /** 0 free for everyone, 1 for those with rights on the course. */
+  paid: number;
+}
+
+export interface CoursePurchasesTable {
+  user_id: number;
+  course_id: number;
+  /** Price paid, in fen. */
+  price: number;
+  created_at: number;
+}
+
+export interface CourseCommentsTable {
+  id: Generated<number>;
+  course_id: number;
+  user_id: number;
+  to_user_id: number | null;
+  content: string;
+  created_at: number;
+  seen: Generated<number>;
+}
+
 export interface FollowsTable {
   follower_id: number;
   followee_id: number;
@@ -140,6 +199,7 @@ export interface RewardsTable {
   from_user_id: number;
   to_user_id: number;
   post_id: number | null;
+  course_id: number | null;
   /** 'money' (amount in fen) or 'points' (amount in points). */
   kind: string;
   amount: number;
@@ -181,6 +241,11 @@ export interface DB {
   adverts: AdvertsTable;
   video_files: VideoFilesTable;
   upload_tickets: UploadTicketsTable;
+  course_types: CourseTypesTable;
+  courses: CoursesTable;
+  chapters: ChaptersTable;
+  course_purchases: CoursePurchasesTable;
+  course_comments: CourseCommentsTable;
 }
 
 export type Database = Kysely<DB>;

@@ -2,6 +2,7 @@ import { chinaDate } from '../clock';
 import { hashPassword } from '../passwords';
 import { DEMO_PASSWORD, demoPeople, photoOf } from './demo-people';
 import type { Database } from './schema';
+import { seedClassroom } from './seed-classroom';
 import { seedSquare } from './seed-square';
 
 const MINUTE = 60_000;
@@ -56,6 +57,8 @@ export async function seed(db: Database, now: number): Promise<void> {
 
     // The square: types, activities, adverts, 45 posts with their videos, talk and rewards.
     const posts = await seedSquare(tx, now, { learner: xiaoyu, teacher: teacherLin, members });
+    // The classroom: 9 course types, free and VIP courses with chapters, adverts, one purchase.
+    await seedClassroom(tx, now, { user, learner: xiaoyu, members });
     const firstPost = posts[0] ?? 0;
 
     // The demo learner follows three people and has four fans, three of them new.

@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema';
+import { CoursesRepo } from './courses';
 import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
@@ -16,6 +17,7 @@ export function createRepos(db: Database) {
     posts: new PostsRepo(db),
     follows: new FollowsRepo(db),
     videos: new VideosRepo(db),
+    courses: new CoursesRepo(db),
   };
 }
 

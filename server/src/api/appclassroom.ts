@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { type Clock, chinaDate } from '../clock';
+import type { Repos } from '../repo';
+import { commentContent, replyTarget } from './comments';
+import { id, isId, optional, paging } from './form';
+import { ApiError, ok, Result, yuan } from './reply';
+
+interface Deps {
+  repos: Repos;
+  clock: Clock;
+}
+
+type Card = NonNullable<Awaited<ReturnType<Repos['courses']['find']>>>;
+
+function card(c: Card) {
+  return {
+    ID: c.id,
+    TITLE: c.title,
+    PHOTO: c.photo,
+    TEACHER: c.teacher,
+    CLICKNUM: c.play_count,
+    STAUTS: c.status,
+    UPDATENO: Number(c.published ?? 0),
+    CLASSTYPE: c.class_type,
+    TYPE: c.type_id,
+    MONEY: yuan(Number(c.money ?? 0)),
+    INTEGRAL: Number(c.points ?? 0),
+    ORIGINAL_COST: yuan(c.original_cost),
+    DISCOUNT: yuan(c.discount),
+  };
+}
+
+export function appclassroomRoutes(app: FastifyInstance, { repos, clock }: Deps): void {
+  async function course(body: unknown) {
+    const found = await repos.courses.find(id(body, 'ID', '课程编号不正确'));
+    if (!found) throw new ApiError(Result.notFound, '该课程不存在或已下架');
+    return found;
+  }
+
+  app.post('/appclassroom/advert', async () => {
+    const adverts = await repos.posts.adverts('classroom');
+    return ok(
+      adverts.map((a) => ({
+        ID: a.id,
+        TITLE: a.title,
+        PHOTO: a.photo,
+        OF_TYPE: a.of_type,
+        // A course id for OF_TYPE 1; for other kinds whatever the named screen takes (e.g. "jp").
+        URL_ID: isId(a.url_id) ? Number(a.url_id) : a.url_id,
+        URL: a.url,
+      })),
+    );
+  });
+
+  app.post('/appclassroom/type', async () => {
+    const types = await repos.courses.types();
+    return ok(types.map((t) => ({ ID: t.id, NAME: t.name, PATH: t.icon })));
+  });
+
+  app.post('/appclassroom/list', async (request) => {
+    const type = optional(request.body, 'TYPE');
+    const classType = optional(request.body, 'CLASSTYPE');
+    if (type !== '' && !isId(type)) throw new ApiError(Result.badInput, '课程类型不正确');
+    if (!['', '1', '2'].includes(classType)) throw new ApiError(Result.badInput, '课程种类不正确');
+    const { page, size } = paging(request.body, 20, 2000);
+    const { rows, total } = await repos.courses.list({
+      typeId: type ? Number(type) : undefined,
+      classType: classType ? Number(classType) : undefined,
+      page,
+      size,
+    });
+    return ok(rows.map(card), { totalResult: total });
+  });
+
+  app.post('/appclassroom/info', { config: { auth: 'guest-or-user' } }, async (request) => {
+    const found = await course(request.body);
+    const rights = await repos.courses.rights(found, request.userId, chinaDate(clock()));
+    await repos.courses.countView(found.id);
+    return ok({
+      ...card(found),
+      CLICKNUM: found.play_count + 1,
+      CONTENT: found.content,
+      RIGHTS: rights,
+    });
+  });
+
+  app.post('/appclassroom/videolist', { config: { auth: 'guest-or-user' } }, async (request) => {
+    const found = await course(request.body);
+    const chapters = await repos.courses.chapters(found.id);
+    return ok(
+      chapters.map((c) => ({
+        ID: c.id,
+        VID: c.vid,
+        TYPE: c.paid,
+        PHOTO: c.photo,
+        TITLE: c.title,
+        TIME: c.duration,
+      })),
+    );
+  });
+
+  app.post('/appclassroom/commentlist', async (request) => {
+    const found = await course(request.body);
+    const comments = await repos.courses.comments(found.id, 1000);
+    return ok(
+      comments.map((c) => ({
+        ID: c.id,
+        USER_ID: c.user_id,
+        USERNAME: c.username,
+        USERPHOTO: c.photo,
+        LEVEL: c.level,
+        CREATETIME: c.created_at,
+        CONTENT: c.content,
+      })),
+    );
+  });
+
+  app.post('/appclassroom/comment', { config: { auth: 'user' } }, async (request) => {
+    const found = await course(request.body);
+    const target = await replyTarget(request.body, repos);
+    const content = commentContent(request.body, target && `回复@${target.name}:`);
+    await repos.courses.addComment({
+      courseId: found.id,
+      userId: request.userId,
+      toUserId: target?.id ?? found.teacher_id,
+      content,
+      now: clock(),
+    });
+    return ok();
+  });
+}
