@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginRecord } from '../src/core/login-record';
+import { writeLogin } from '../src/core/login-record';
 import { defineScreen } from '../src/core/screen';
 import type { Scripted } from '../src/platform/testing';
 import { screens } from '../src/screens';
@@ -300,6 +301,11 @@ describe('share-info actions', () => {
     expect(hidden.p.dialogs.log).toHaveLength(0);
     const other = await openPost(fakeUser());
     expect(other.screen.rewardLabel).toBe('打 赏');
+    // Preloaded for a guest, then the money-hidden account signs in: the next post follows the new login.
+    const later = await openPost(null);
+    writeLogin(later.p.stores.persistent, fakeUser({ PHONE: testConfig.moneyHiddenPhone }));
+    await later.screen.setTit({ ids: 21, uds: 3 });
+    expect(later.screen.rewardLabel).toBe('积 分');
   });
 
   it('user links: without ope they open user with the launch parameters; with ope they re-target it', async () => {

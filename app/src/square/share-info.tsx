@@ -60,8 +60,8 @@ export class ShareInfo {
   readonly placeholder = signal('');
   readonly commentText = signal('');
   readonly sharePopup = signal(false);
-  /** The money-hidden account sees "积 分" and no reward summary. */
-  readonly moneyHidden: boolean;
+  /** The money-hidden account sees "积 分" and no reward summary; re-read per post, as the user may sign in meanwhile. */
+  readonly moneyHiddenNow = signal(false);
   readonly scrollTop = signal(0);
   readonly player: Player;
 
@@ -75,9 +75,13 @@ export class ShareInfo {
   private generation = 0;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.moneyHidden = isMoneyHidden(ctx.login(), ctx.config.moneyHiddenPhone);
+    this.moneyHiddenNow.value = isMoneyHidden(ctx.login(), ctx.config.moneyHiddenPhone);
     this.player = new Player(ctx, { height: VIDEO_HEIGHT });
     useTim();
+  }
+
+  get moneyHidden(): boolean {
+    return this.moneyHiddenNow.value;
   }
 
   get rewardLabel(): string {
@@ -94,6 +98,7 @@ export class ShareInfo {
 
   setTit(d: SetTitDetail): Promise<void> {
     this.clearplv();
+    this.moneyHiddenNow.value = isMoneyHidden(this.ctx.login(), this.ctx.config.moneyHiddenPhone);
     this.postId = d.ids;
     this.nms = d.nms;
     this.ownerId = d.uds;
