@@ -13,6 +13,7 @@ export function ClassView({ screen }: { screen: Classroom }) {
       <PullArea onPullDown={() => screen.pullDown()} refreshing={screen.refreshing.value}>
         <Carousel<Advert>
           class="class-adverts"
+          interval={4000}
           items={screen.adverts.value}
           slide={(ad) => <img src={get_full_path(ad.PHOTO, base)} alt={String(ad.TITLE ?? '')} />}
           onTap={(ad) => screen.tapAdvert(ad)}

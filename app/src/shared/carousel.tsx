@@ -20,20 +20,23 @@ interface CarouselProps<T> {
   items: readonly T[];
   slide: (item: T) => ComponentChildren;
   onTap: (item: T) => void;
-  /** Time between two advances by itself. */
+  /** Time between two advances by itself; without it the carousel moves only by swipes. */
   interval?: number;
+  /** False while swipes are not taken yet. */
+  swipe?: boolean;
   /** Delay from the slides being built to the first advance. */
   startDelay?: number;
   class?: string;
 }
 
-/** A looping picture carousel that advances by itself and follows swipes; one dot per slide. */
+/** A looping picture carousel that follows swipes and, given an interval, advances by itself; one dot per slide. */
 export function Carousel<T>({
   items,
   slide,
   onTap,
-  interval = 4000,
+  interval = 0,
   startDelay = 350,
+  swipe = true,
   class: cls,
 }: CarouselProps<T>) {
   const n = items.length;
@@ -52,7 +55,7 @@ export function Carousel<T>({
 
   // Advances by itself: first after startDelay, then every interval; a swipe restarts the count.
   useEffect(() => {
-    if (n === 0) return;
+    if (n === 0 || interval <= 0) return;
     let t: ReturnType<typeof setTimeout>;
     const step = () => {
       setAnimate(true);
@@ -76,6 +79,7 @@ export function Carousel<T>({
   };
 
   const onTouchStart = (e: TouchEvent) => {
+    if (!swipe) return;
     const t = e.touches[0];
     if (t) touch.current = { x: t.clientX, y: t.clientY };
   };
@@ -100,6 +104,8 @@ export function Carousel<T>({
   return (
     <div
       class={`lc ${cls ?? ''}`}
+      data-role="carousel"
+      data-started={swipe ? '1' : '0'}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

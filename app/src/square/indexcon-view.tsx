@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { get_full_path } from '../core/helpers';
+import { Carousel } from '../shared/carousel';
 import { PullArea } from '../shared/pull';
-import { Carousel } from './carousel';
-import type { FeedItem } from './feed';
+import type { Advert, FeedItem } from './feed';
 import { type Indexcon, NEWEST } from './indexcon';
 import './indexcon.css';
 
@@ -124,12 +124,12 @@ export function IndexconView({ screen }: { screen: Indexcon }) {
         onPullUp={() => screen.pullUp()}
         footer={footerText(screen)}
       >
-        <Carousel
+        <Carousel<Advert>
+          class="square-adverts"
           items={screen.adverts.value}
-          picture={(a) => get_full_path(a.PHOTO, base)}
-          label={(a) => String(a.TITLE ?? '')}
+          slide={(a) => <img src={get_full_path(a.PHOTO, base)} alt={String(a.TITLE ?? '')} />}
           onTap={(a) => screen.openAdvert(a)}
-          started={screen.carouselStarted.value}
+          swipe={screen.carouselStarted.value}
         />
         <div class="feed-head">
           <span class="feed-head-hot">

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { formatMoney, get_full_path, humanize, levelBadge, shortName } from '../core/helpers';
 import { VideoArea } from '../playback/video-area';
+import { RichContent } from '../shared/rich-content';
 import { commentParts } from './comment-text';
-import { RichContent } from './rich-content';
 import { type Comment, type ShareInfo, VIDEO_HEIGHT } from './share-info';
 import './share-info.css';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { get_full_path } from '../../core/helpers';
 import { VideoArea } from '../../playback';
-import { RichContent } from '../../square/rich-content';
+import { RichContent } from '../../shared/rich-content';
 import { TitleBar } from '../title-bar';
 import { type ClassInfo, PLAYER_HEIGHT, type Tab } from './controller';
 import { Chapters, CommentBar, Comments, Footer, Received, SharePopup } from './parts';
