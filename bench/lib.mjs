@@ -38,7 +38,7 @@ export async function startServer(port, env = {}) {
   for (let i = 0; i < 200; i++) {
     try {
       const r = await fetch(`${base}index.html`);
-      if (r.ok) return { base, stop: () => process.kill(-child.pid, 'SIGTERM') };
+      if (r.ok) return { base, dataDir, stop: () => process.kill(-child.pid, 'SIGTERM') };
     } catch {}
     await new Promise((r) => setTimeout(r, 150));
   }

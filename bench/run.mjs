@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import { courseList } from './classroom.mjs';
 import { fmt, launch, login, median, phonePage, root, startServer } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -106,6 +107,7 @@ const browser = await launch();
 try {
   console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
   await clientStart(server.base, browser);
+  await courseList(server.base, server.dataDir, browser, Math.min(RUNS, 3), report);
   await serverLoad(server.base);
 } finally {
   await browser.close();
