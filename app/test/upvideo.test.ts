@@ -131,7 +131,7 @@ describe('upvideo', () => {
     expect(screen.uploadUrl).toBeNull();
   });
 
-  it('keeps the one-time upload URL across a failed transfer and a refused post', async () => {
+  it('keeps the one-time upload URL across a failed transfer; a refused post is retried without a second transfer', async () => {
     const { screen, p } = await openUpvideo();
     screen.setName('练习');
     screen.setDesc('第一次');
@@ -147,6 +147,19 @@ describe('upvideo', () => {
       'http://up.test/vcloud/upload/once1',
       'http://up.test/vcloud/upload/once1',
     ]);
+    // The address took the file and is spent: the next try registers the same video again.
+    p.http.reply('appshare/up', { result: '01' });
+    void screen.submit();
+    await run(0);
+    expect(p.uploader.requests).toHaveLength(2);
+    const posts = p.http.sent('appshare/up').map((r) => r.fields);
+    expect(posts).toHaveLength(2);
+    expect(posts[1]).toEqual(posts[0]);
+    expect(posts[1]).toMatchObject({ VID: 'vid77', PATH: ANSWER });
+    expect(p.dialogs.last('confirm')?.text).toBe(UPLOAD_SUCCESS);
+    expect(screen.uploadUrl).toBeNull();
+    expect(screen.transferred).toBeNull();
+    p.dialogs.press(0);
     expect(await settled(p)).toEqual({ waiting: false, timers: 0 });
   });
 

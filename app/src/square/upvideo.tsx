@@ -20,6 +20,12 @@ export class Upvideo {
   readonly progress = signal<number | null>(null);
   /** The one-time upload address: kept across failed tries until a post is registered. */
   uploadUrl: string | null = null;
+  /**
+   * The answer of a transfer that reached the cloud, kept with its address until a post is
+   * registered: the address is spent once it has taken the file, so a post refused afterwards is
+   * tried again without sending the file a second time.
+   */
+  transferred: { text: string; vid: string } | null = null;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -103,22 +109,14 @@ export class Upvideo {
       this.uploadUrl = url;
     }
 
-    this.progress.value = 0;
-    const sent = await ctx.uploader.upload({
-      url: this.uploadUrl,
-      files: [{ field: 'file', url: vdurl, name: vname || `${name}.mp4` }],
-      onProgress: (s, total) => {
-        const p = percent(s, total);
-        if (p !== null) this.progress.value = p;
-      },
-    });
-    const vid = sent.status === 200 ? videoIdOf(sent.text) : null;
-    if (vid === null) {
-      // Also when the answer names no video: a post without its video would never play.
+    const sent = this.transferred ?? (await this.transfer(this.uploadUrl, vdurl, vname || `${name}.mp4`));
+    if (!sent) {
       ctx.dialogs.closeWaiting();
       this.toast('分享失败');
       return;
     }
+    this.transferred = sent;
+    const { vid } = sent;
 
     const login = ctx.login();
     const up = await ctx.request('appshare/up', {
@@ -140,9 +138,30 @@ export class Upvideo {
       return;
     }
     this.uploadUrl = null;
+    this.transferred = null;
     if (ctx.views.exists('indexcon')) ctx.views.send('indexcon', 'getlist', 2);
     const i = await ctx.dialogs.confirm(UPLOAD_SUCCESS, undefined, ['确定']);
     if (i === 0) ctx.views.close(ctx.id);
+  }
+
+  /** The file to the upload address; null unless it answered 200 with the id of the stored video. */
+  private async transfer(
+    url: string,
+    file: string,
+    name: string,
+  ): Promise<{ text: string; vid: string } | null> {
+    this.progress.value = 0;
+    const sent = await this.ctx.uploader.upload({
+      url,
+      files: [{ field: 'file', url: file, name }],
+      onProgress: (s, total) => {
+        const p = percent(s, total);
+        if (p !== null) this.progress.value = p;
+      },
+    });
+    // An answer that names no video counts as failed: a post without its video would never play.
+    const vid = sent.status === 200 ? videoIdOf(sent.text) : null;
+    return vid === null ? null : { text: sent.text, vid };
   }
 
   back(): void {
