@@ -11,6 +11,7 @@ import {
   rewardLine,
   teacherLine,
 } from '../src/classroom/course';
+import { AutoAdvance } from '../src/shared/auto-advance';
 import { loopSlides, realIndex } from '../src/shared/carousel';
 import { boot, fakeUser, type openScreen, run, settled, testConfig } from './harness';
 
@@ -86,6 +87,52 @@ describe('course cards', () => {
     // Positions 0 and n+1 are the copies of the last and the first.
     expect([0, 1, 2, 3, 4].map((p) => realIndex(p, 3))).toEqual([2, 0, 1, 2, 0]);
     expect([0, 1, 2].map((p) => realIndex(p, 1))).toEqual([0, 0, 0]);
+  });
+});
+
+describe('carousel clock', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('advances 4350 ms after it is shown, then every 4000 ms, and keeps no timer while hidden', () => {
+    const step = vi.fn();
+    const clock = new AutoAdvance(step, 4000, 4350);
+    // Built while the tab is hidden: nothing runs until it is shown.
+    vi.advanceTimersByTime(10000);
+    expect([step.mock.calls.length, vi.getTimerCount()]).toEqual([0, 0]);
+    clock.setShown(true);
+    vi.advanceTimersByTime(4349);
+    expect(step).toHaveBeenCalledTimes(0);
+    vi.advanceTimersByTime(1);
+    expect(step).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(4000);
+    expect(step).toHaveBeenCalledTimes(2);
+    // Another tab is shown: the timer goes, however long the classroom stays hidden.
+    clock.setShown(false);
+    expect([clock.running, vi.getTimerCount()]).toEqual([false, 0]);
+    vi.advanceTimersByTime(60000);
+    expect(step).toHaveBeenCalledTimes(2);
+    // Back on the tab, the next step is a full interval away.
+    clock.setShown(true);
+    vi.advanceTimersByTime(3999);
+    expect(step).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1);
+    expect(step).toHaveBeenCalledTimes(3);
+    clock.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a swipe puts the next step a full interval away', () => {
+    const step = vi.fn();
+    const clock = new AutoAdvance(step, 4000, 4350);
+    clock.setShown(true);
+    vi.advanceTimersByTime(4000);
+    clock.restart();
+    vi.advanceTimersByTime(3999);
+    expect(step).toHaveBeenCalledTimes(0);
+    vi.advanceTimersByTime(1);
+    expect(step).toHaveBeenCalledTimes(1);
+    clock.stop();
   });
 });
 

@@ -45,6 +45,13 @@ test('a guest browses the classroom, a type list and a VIP course, plays a free 
   // The carousel moves on by itself (about 4.35 s after it was built).
   const dots = home.locator('.lc-dot');
   if ((await dots.count()) > 1) await expect(dots.nth(1)).toHaveClass(/lc-dot-on/, { timeout: 9000 });
+  // It keeps no timer while another tab is shown, and runs again when the classroom comes back.
+  const carousel = home.locator('[data-role="carousel"]');
+  await expect(carousel).toHaveAttribute('data-auto', '1');
+  await tab(page, 'indexcon').tap();
+  await expect(carousel).toHaveAttribute('data-auto', '0');
+  await tab(page, 'class').tap();
+  await expect(carousel).toHaveAttribute('data-auto', '1');
 
   await home.locator('[data-type]').first().tap();
   const list = screen(page, 'class-list');

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { AutoAdvance } from './auto-advance';
 import './carousel.css';
 
 /** The slides of a looping carousel: a copy of the last before the first, a copy of the first after the last. */
@@ -45,7 +46,9 @@ export function Carousel<T>({
   const [animate, setAnimate] = useState(true);
   const [drag, setDrag] = useState(0);
   const touch = useRef<{ x: number; y: number } | null>(null);
-  const [auto, setAuto] = useState(0);
+  const root = useRef<HTMLDivElement>(null);
+  const clock = useRef<AutoAdvance | null>(null);
+  const [autoOn, setAutoOn] = useState(false);
 
   // New slides start over at the first one.
   useEffect(() => {
@@ -53,19 +56,46 @@ export function Carousel<T>({
     setPos(1);
   }, [items]);
 
-  // Advances by itself: first after startDelay, then every interval; a swipe restarts the count.
+  // Advances by itself, first after startDelay, then every interval, but only while it can be seen:
+  // a hidden tab or a page in the background keeps no timer running.
   useEffect(() => {
     if (n === 0 || interval <= 0) return;
-    let t: ReturnType<typeof setTimeout>;
-    const step = () => {
-      setAnimate(true);
-      // A hidden tab runs no transitions, so a missed settle must not run the strip off its end.
-      setPos((p) => (p > n ? 1 : p) + 1);
-      t = setTimeout(step, interval);
+    const auto = new AutoAdvance(
+      () => {
+        setAnimate(true);
+        // A hidden tab runs no transitions, so a missed settle must not run the strip off its end.
+        setPos((p) => (p > n ? 1 : p) + 1);
+      },
+      interval,
+      startDelay + interval,
+    );
+    clock.current = auto;
+    let onScreen = false;
+    const update = () => {
+      auto.setShown(onScreen && document.visibilityState === 'visible');
+      setAutoOn(auto.running);
     };
-    t = setTimeout(step, auto === 0 ? startDelay + interval : interval);
-    return () => clearTimeout(t);
-  }, [n, interval, startDelay, auto]);
+    const el = root.current;
+    let io: IntersectionObserver | null = null;
+    if (el && typeof IntersectionObserver === 'function') {
+      io = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last) onScreen = last.isIntersecting;
+        update();
+      });
+      io.observe(el);
+    } else {
+      onScreen = true;
+      update();
+    }
+    document.addEventListener('visibilitychange', update);
+    return () => {
+      io?.disconnect();
+      document.removeEventListener('visibilitychange', update);
+      auto.stop();
+      clock.current = null;
+    };
+  }, [n, interval, startDelay]);
 
   // After sliding onto a copy, jump without animation to the slide it copies.
   const settle = () => {
@@ -94,7 +124,7 @@ export function Carousel<T>({
     if (Math.abs(drag) >= SWIPE && n > 0) {
       setAnimate(true);
       setPos((p) => Math.max(0, Math.min(n + 1, p + (drag < 0 ? 1 : -1))));
-      setAuto((a) => a + 1);
+      clock.current?.restart();
     }
     setDrag(0);
   };
@@ -105,7 +135,9 @@ export function Carousel<T>({
     <div
       class={`lc ${cls ?? ''}`}
       data-role="carousel"
+      ref={root}
       data-started={swipe ? '1' : '0'}
+      data-auto={autoOn ? '1' : '0'}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
