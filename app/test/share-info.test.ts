@@ -171,6 +171,36 @@ describe('share-info load chain', () => {
     expect(p.http.sent('appuser/intereststatus')).toHaveLength(1);
   });
 
+  it.each<[string, Scripted]>([
+    [
+      'answers late',
+      { reply: { gcids: [{ usecomcdnflag: 0, urllist: ['http://h:9/old.mp4'] }] }, delay: 500 },
+    ],
+    ['fails late', { text: 'oops', delay: 500 }],
+  ])('the stream query of an earlier post that %s gives the shown post nothing', async (_n, late) => {
+    const { screen, p } = await openPost(fakeUser());
+    const vidOf = (id: string) =>
+      `${testConfig.videoQueryHost}${btoa(`servicetype=1&uid=1000001&fid=v${id}`)}`;
+    p.http.on('appshare/info', (f) => ({ reply: { ...INFO, data: { ...INFO.data, VID: `v${f.ID}` } } }));
+    p.http.on(vidOf('1'), late);
+    p.http.on(vidOf('2'), { reply: { gcids: [{ usecomcdnflag: 0, urllist: ['http://h:9/new.mp4'] }] } });
+    void screen.setTit({ ids: 1, uds: 3 });
+    await run(100);
+    await screen.setTit({ ids: 2, uds: 3 });
+    await run(600);
+    const el = p.video.elements[0];
+    expect(el?.sources.map((x) => x.src)).toEqual(['http://h:9/1000001/1/new.mp4']);
+    expect(p.dialogs.toasts()).toEqual([]);
+    // Leaving the post while its query runs leaves the element as it was, too.
+    p.http.on(vidOf('3'), late);
+    void screen.setTit({ ids: 3, uds: 3 });
+    await run(100);
+    screen.back();
+    await run(600);
+    expect(el?.sources).toHaveLength(1);
+    expect(p.dialogs.toasts()).toEqual([]);
+  });
+
   it('the owner sees no follow button; back hides and clears the screen and pauses the video', async () => {
     const { screen, p, nav } = await openPost(fakeUser({ USER_ID: 3 }));
     await screen.setTit({ ids: 21, uds: 3 });

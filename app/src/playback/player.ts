@@ -33,6 +33,8 @@ export class Player {
   /** Shared by every video the screen plays in turn. */
   fullscreen = false;
   private readonly android: boolean;
+  /** Bumped by every query and by `cancel`: only the newest query's answer reaches the element. */
+  private query = 0;
 
   constructor(
     private readonly ctx: PlayerContext,
@@ -59,11 +61,14 @@ export class Player {
   /** `initplay` from a ready parameter string. */
   async initplaySrc(src: string, poster: string): Promise<boolean> {
     const params = parseParams(src);
+    const mine = ++this.query;
     const res = await this.ctx.http.send({
       method: 'GET',
       url: queryAddress(this.ctx.config.videoQueryHost, params),
       timeout: STREAM_QUERY_TIMEOUT,
     });
+    // A later video, or a cleared screen, has taken over: this answer belongs to nothing shown.
+    if (mine !== this.query) return false;
     let reply: unknown;
     try {
       if (!res.ok) throw new Error(res.reason);
@@ -91,6 +96,11 @@ export class Player {
 
   pause(): void {
     this.element.pause();
+  }
+
+  /** Drops the answer of a query still under way, so that it gives the element nothing. */
+  cancel(): void {
+    this.query++;
   }
 
   private installRules(): void {

@@ -192,6 +192,7 @@ export class ShareInfo {
     this.replyPrefixText = '';
     this.scrollTop.value++;
     this.player.pause();
+    this.player.cancel();
     this.title.value = '';
     this.contentShown.value = false;
     this.sharePopup.value = false;
