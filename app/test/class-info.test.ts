@@ -1,10 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassInfo } from '../src/classroom/class-info/controller';
-import { commentText, replyParts } from '../src/classroom/class-info/parts';
+import {
+  Chapters,
+  Comments,
+  commentText,
+  Footer,
+  Received,
+  replyParts,
+} from '../src/classroom/class-info/parts';
 import { type Chapter, chapterVerdict } from '../src/classroom/class-info/rights';
+import { CoinIcon } from '../src/classroom/icons';
 import { readLogin } from '../src/core/login-record';
 import { base64 } from '../src/playback/stream';
 import { BASE, boot, fakeUser, run, settled, testConfig } from './harness';
+import { byClass, byRole, findAll, textOf } from './vnodes';
 
 const config = { ...testConfig, videoQueryHost: `${BASE}vcloud/query/`, videoAccount: '1000001' };
 const streamQuery = (fid: string) => `vcloud/query/${base64(`servicetype=1&uid=1000001&fid=${fid}`)}`;
@@ -213,6 +222,16 @@ describe('course detail: chapters', () => {
     expect(s.screen.scrollTop.value).toBe(1);
   });
 
+  it('draws the free badge for TYPE 0 only and fills the mark of the chapter now playing', async () => {
+    const s = await open();
+    const draw = () => findAll(Chapters({ screen: s.screen }), byClass('ci-chapter'));
+    expect(draw().map((c) => findAll(c, byClass('ci-free')).length)).toEqual([1, 0, 1]);
+    expect(draw().map((c) => textOf(c))).toEqual(['免费第1节05:00', '第2节06:00', '免费第3节']);
+    expect(draw().flatMap((c) => findAll(c, byClass('ci-mark-on')))).toHaveLength(0);
+    await s.screen.playChapter(0);
+    expect(draw().map((c) => findAll(c, byClass('ci-mark-on')).length)).toEqual([1, 0, 0]);
+  });
+
   it.each<[string, number, string]>([
     ['a paid chapter', 1, '请先购买视频课程'],
     ['a chapter without a video', 2, '暂无可播放视频源'],
@@ -328,6 +347,38 @@ describe('course detail: footer', () => {
     expect(s.screen.kind).toBe(kind);
   });
 
+  it.each<[string, string | undefined, boolean, string]>([
+    ['a free course', 'gk', false, '打 赏'],
+    ['a VIP course', 'jp', false, '立即购买'],
+    ['a course opened without typ', undefined, false, '立即购买'],
+    ['the money-hidden account, free course', 'gk', true, '积 分'],
+    ['the money-hidden account, VIP course', 'jp', true, '积 分'],
+  ])('draws the footer of %s with %s… in its middle', async (_n, typ, hidden, middle) => {
+    const login = hidden ? fakeUser({ PHONE: testConfig.moneyHiddenPhone }) : fakeUser();
+    const s = await open({ typ, login });
+    const footer = Footer({ screen: s.screen });
+    const main = findAll(footer, byRole('main'))[0];
+    expect(textOf(main)).toBe(middle);
+    expect(textOf(footer)).toBe(`88${middle}分 享`);
+    (main?.props.onClick as (() => void) | undefined)?.();
+    expect(main?.props.onClick).toBeTypeOf('function');
+    await run();
+    // The money-hidden button does not react; the others lead on (a learner may buy or reward).
+    expect(s.opened.map(([id]) => id)).toEqual(hidden ? [] : [typ === 'gk' ? 'money' : 'class-buy']);
+  });
+
+  it('draws the received line, with the coin before 积分, for a free course only', async () => {
+    const free = await open({ typ: 'gk' });
+    const line = Received({ screen: free.screen });
+    expect(textOf(line)).toBe('已收到 12.50 元和 300 积分');
+    const parts = (line as { props: { children: unknown[] } }).props.children;
+    expect(parts.findIndex((c) => (c as { type?: unknown })?.type === CoinIcon)).toBe(
+      parts.indexOf('积分') - 1,
+    );
+    const vip = await open({ typ: 'jp' });
+    expect(Received({ screen: vip.screen })).toBeNull();
+  });
+
   it('opens http(s) links of the description outside the app, one per tap, and nothing else', async () => {
     const s = await open();
     s.screen.openLink('https://example.com/x');
@@ -405,6 +456,30 @@ describe('course detail: comments', () => {
     expect(s.p.dialogs.toasts()).toEqual(toasts);
     expect(s.screen.replyTo?.uid).toBe('21');
     expect(s.p.dialogs.waiting).toBe(false);
+  });
+
+  it('draws a reply with only the name bold, and a sent script tag as text', async () => {
+    const s = await open({
+      replies: {
+        'appclassroom/commentlist': {
+          result: '01',
+          data: [
+            { ...COMMENTS[0], CONTENT: '回复@<i>B</i>:谢谢' },
+            { ...COMMENTS[0], CONTENT: '&lt;script&gt;alert(1)&lt;/script&gt;' },
+          ],
+        },
+      },
+    });
+    const tree = Comments({ screen: s.screen });
+    const items = findAll(tree, (v) => typeof v.type === 'function' && 'c' in v.props);
+    const drawn = items.map((v) => (v.type as (p: unknown) => unknown)(v.props) as never);
+    const texts = drawn.map((d) => findAll(d, byClass('ci-comment-text'))[0]);
+    expect(texts.map((t) => textOf(t))).toEqual(['回复@<i>B</i>:谢谢', '<script>alert(1)</script>']);
+    // The name is a text child of the bold element: its markup is not drawn.
+    expect(findAll(texts[0], (v) => v.type === 'b').map((b) => b.props.children)).toEqual(['<i>B</i>']);
+    expect(findAll(texts[0], (v) => v.type === 'i')).toEqual([]);
+    expect(findAll(texts[1], (v) => v.type === 'b' || v.type === 'script')).toEqual([]);
+    expect(drawn.map((d) => textOf(findAll(d, byClass('ci-reply'))[0]))).toEqual(['回 复', '回 复']);
   });
 
   it('shows a reply prefix with its name apart and sent script tags as typed', () => {

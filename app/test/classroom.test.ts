@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Classroom, screenOfUrl } from '../src/classroom/class';
 import type { ClassList } from '../src/classroom/class-list';
+import { ClassView } from '../src/classroom/class-view';
 import {
   type Course,
   courseTag,
@@ -11,9 +12,12 @@ import {
   rewardLine,
   teacherLine,
 } from '../src/classroom/course';
+import { CourseCard, type LastLine } from '../src/classroom/course-card';
+import { CoinIcon } from '../src/classroom/icons';
 import { AutoAdvance } from '../src/shared/auto-advance';
 import { loopSlides, realIndex } from '../src/shared/carousel';
 import { boot, fakeUser, type openScreen, run, settled, testConfig } from './harness';
+import { byClass, byRole, findAll, textOf } from './vnodes';
 
 type Started<C> = Awaited<ReturnType<typeof openScreen<C>>>;
 
@@ -87,6 +91,40 @@ describe('course cards', () => {
     // Positions 0 and n+1 are the copies of the last and the first.
     expect([0, 1, 2, 3, 4].map((p) => realIndex(p, 3))).toEqual([2, 0, 1, 2, 0]);
     expect([0, 1, 2].map((p) => realIndex(p, 1))).toEqual([0, 0, 0]);
+  });
+});
+
+describe('course cards as drawn', () => {
+  const card = (c: Course, last: LastLine) =>
+    CourseCard({ course: c, base: 'http://h/', last, onTap: () => {} });
+  const lastLine = (c: Course, last: LastLine) => findAll(card(c, last), byRole('last-line'))[0];
+
+  it.each<[string, LastLine, Partial<Course>, string, boolean]>([
+    ['the home: offer price with 元', 'home-price', {}, '¥199 优惠价：¥99元', false],
+    ['the home, money-hidden account: nothing', 'home-none', {}, '', false],
+    ['the list, VIP course: offer price without 元', 'list', {}, '¥199 优惠价：¥99', false],
+    [
+      'the list, free course: rewards and the coin',
+      'list',
+      { CLASSTYPE: 1, MONEY: 12.5, INTEGRAL: 300 },
+      '已打赏12.5元和300',
+      true,
+    ],
+  ])('last line on %s', (_n, last, over, text, coin) => {
+    const line = lastLine(course(over), last);
+    expect(textOf(line)).toBe(text);
+    expect(findAll(line, (v) => v.type === CoinIcon)).toHaveLength(coin ? 1 : 0);
+    const struck = findAll(line, (v) => v.type === 's');
+    expect(struck.map((v) => textOf(v))).toEqual(text.startsWith('¥') ? ['¥199'] : []);
+  });
+
+  it('shows the tag, the title and the teacher cut to 4 characters with the views', () => {
+    const c = card(course({ STAUTS: 1, UPDATENO: 30, TEACHER: '欧阳小提琴师', CLICKNUM: 88 }), 'list');
+    expect(textOf(findAll(c, byClass('course-tag'))[0])).toBe('已更新至30节');
+    expect(textOf(findAll(c, byClass('course-title'))[0])).toBe('巴赫无伴奏');
+    expect(textOf(findAll(c, byClass('course-meta'))[0])).toBe('主讲:欧阳小提 / 88');
+    const img = findAll(c, (v) => v.type === 'img')[0];
+    expect(img?.props).toMatchObject({ src: 'http://h/uploadFiles/course/11.svg', loading: 'lazy' });
   });
 });
 
@@ -231,6 +269,59 @@ describe('classroom home', () => {
       login,
     );
     expect(s.screen.pricesHidden.value).toBe(hidden);
+  });
+
+  it('draws the VIP heading, cards and 查看更多课程 only while the last reply held courses', async () => {
+    const s = await start({
+      'appclassroom/advert': { result: '01', data: [] },
+      'appclassroom/type': { result: '01', data: [] },
+      'appclassroom/list': OK_LIST,
+    });
+    const section = () => {
+      const tree = ClassView({ screen: s.screen });
+      const vip = findAll(tree, byRole('vip'))[0];
+      return vip && { text: textOf(vip), cards: findAll(vip, (v) => v.type === CourseCard) };
+    };
+    expect(section()?.text).toContain('VIP课程');
+    expect(section()?.text).toContain('查看更多课程');
+    expect(section()?.cards.map((v) => v.props.last)).toEqual(['home-price', 'home-price']);
+    s.p.http.reply('appclassroom/list', { result: '01', data: [] });
+    await s.screen.getvip();
+    expect(section()).toBeUndefined();
+    expect(textOf(ClassView({ screen: s.screen }))).not.toContain('查看更多课程');
+    s.p.http.reply('appclassroom/list', { result: '01', data: [course({ ID: 5 })] });
+    await s.screen.getvip();
+    expect(section()?.cards).toHaveLength(1);
+    expect(section()?.text).toContain('查看更多课程');
+  });
+
+  it("draws the money-hidden account's VIP cards without their price line", async () => {
+    const s = await start(
+      {
+        'appclassroom/advert': { result: '01', data: [] },
+        'appclassroom/type': { result: '01', data: [] },
+        'appclassroom/list': OK_LIST,
+      },
+      fakeUser({ PHONE: testConfig.moneyHiddenPhone }),
+    );
+    const cards = findAll(ClassView({ screen: s.screen }), (v) => v.type === CourseCard);
+    expect(cards.map((v) => v.props.last)).toEqual(['home-none', 'home-none']);
+  });
+
+  it.each([
+    [9, [4, 4, 1]],
+    [4, [4]],
+    [0, []],
+  ])('draws %i types as pages of %o, in reply order', async (n, sizes) => {
+    const types = Array.from({ length: n }, (_, i) => ({ ID: i + 1, NAME: `T${i + 1}`, PATH: '' }));
+    const s = await start({
+      'appclassroom/advert': { result: '01', data: [] },
+      'appclassroom/type': { result: '01', data: types },
+      'appclassroom/list': { result: '01', data: [] },
+    });
+    const pagesDrawn = findAll(ClassView({ screen: s.screen }), byClass('class-type-page'));
+    expect(pagesDrawn.map((pg) => findAll(pg, byClass('class-type')).length)).toEqual(sizes);
+    expect(pagesDrawn.map((pg) => textOf(pg)).join('')).toBe(types.map((t) => t.NAME).join(''));
   });
 
   it('opens courses, types, the VIP list and advert targets with their launch parameters', async () => {
