@@ -319,6 +319,42 @@ describe('share-info actions', () => {
     expect(p.dialogs.waiting).toBe(false);
   });
 
+  it('the follow state and the reply target of one post do not carry over to the next', async () => {
+    const { screen, p } = await openPost(fakeUser());
+    await screen.setTit({ ids: 21, uds: 3 });
+    expect(screen.following.value).toBe(true);
+    screen.replyTo({ USER_ID: 8, USERNAME: '张三' });
+    p.http.reply('appuser/intereststatus', { result: '02' });
+    await screen.setTit({ ids: 22, uds: 4 });
+    expect(screen.following.value).toBe(false);
+    expect(screen.placeholder.value).toBe('');
+    screen.commentText.value = '你好';
+    await screen.subcom();
+    expect(p.http.sent('appshare/comment')[0]?.fields).toMatchObject({ AUSER_ID: '', CONTENT: '你好' });
+  });
+
+  it('a follow or comment answered after the screen moved on leaves the shown post alone', async () => {
+    const { screen, p } = await openPost(fakeUser(), { status: { reply: { result: '01', STATUS: 0 } } });
+    p.http.on('appuser/interest', { reply: { result: '01' }, delay: 500 });
+    p.http.on('appshare/comment', { reply: { result: '01' }, delay: 500 });
+    await screen.setTit({ ids: 21, uds: 3 });
+    void screen.follow();
+    screen.commentText.value = '好听';
+    void screen.subcom();
+    await run(100);
+    await screen.setTit({ ids: 22, uds: 4 });
+    screen.replyTo({ USER_ID: 9, USERNAME: '李四' });
+    const comments = p.http.sent('appshare/commentlist').length;
+    await run(500);
+    expect(p.dialogs.toasts()).toEqual(['拜师成功', '已奖励20积分']);
+    expect(screen.following.value).toBe(false);
+    expect(screen.replyTarget).toBe(9);
+    expect(screen.placeholder.value).toBe('@李四');
+    expect(screen.commentText.value).toBe('');
+    expect(p.http.sent('appshare/commentlist')).toHaveLength(comments);
+    expect(await settled(p)).toEqual({ waiting: false, timers: 0 });
+  });
+
   it('reward: own post is refused; the money-hidden account sees 积 分 and nothing happens', async () => {
     const own = await openPost(fakeUser({ USER_ID: 3 }));
     await own.screen.setTit({ ids: 21, uds: 3 });

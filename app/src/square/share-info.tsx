@@ -196,6 +196,9 @@ export class ShareInfo {
     this.title.value = '';
     this.contentShown.value = false;
     this.sharePopup.value = false;
+    // Nothing of the previous post may show on the next one while (or if) its loads fail.
+    this.placeholder.value = '';
+    this.following.value = false;
   }
 
   back(): void {
@@ -302,6 +305,7 @@ export class ShareInfo {
     ctx.keyboard.blur();
     ctx.later(150, () => ctx.keyboard.blur());
     ctx.dialogs.showWaiting();
+    const gen = this.generation;
     const content = neutraliseScript(this.replyTarget !== '' ? this.replyPrefixText + text : text);
     const outcome = await ctx.request('appshare/comment', {
       ID: this.postId,
@@ -316,6 +320,13 @@ export class ShareInfo {
     if (!isOk(outcome)) {
       this.closeWaiting();
       ctx.dialogs.toast('评论失败', { position: 'center' });
+      return;
+    }
+    if (gen !== this.generation) {
+      // Another post is shown by now: its reply target and its comments are not this comment's.
+      this.closeWaiting();
+      ctx.dialogs.toast('已奖励20积分', { position: 'center' });
+      if (this.commentText.value === text) this.commentText.value = '';
       return;
     }
     this.replyTarget = '';
@@ -334,15 +345,18 @@ export class ShareInfo {
     const { ctx } = this;
     ctx.dialogs.showWaiting();
     if (!check_login(ctx)) return;
+    const gen = this.generation;
     const outcome = await ctx.request('appuser/interest', { ID: this.ownerId, USER_ID: this.viewer() });
     this.closeWaiting();
     if (!outcome.reply) return;
+    // The button belongs to the post shown now, whose owner may be someone else.
+    const current = gen === this.generation;
     if (isOk(outcome)) {
       ctx.dialogs.toast('拜师成功', { position: 'center' });
-      this.following.value = true;
+      if (current) this.following.value = true;
     } else if (outcome.reply.result === FOLLOW_UNDONE) {
       ctx.dialogs.toast('取消成功', { position: 'center' });
-      this.following.value = false;
+      if (current) this.following.value = false;
     } else {
       // A refusal (signed out, one's own post) is no unfollow: say why and keep the button.
       ctx.dialogs.toast(replyMsg(outcome, '操作失败'), { position: 'center' });
