@@ -123,7 +123,7 @@ function playerOn(os: DeviceKind, hasFullscreen = true) {
   const player = new Player(ctx, { height: 300 });
   const el = p.video.elements[0];
   if (!el) throw new Error('no element');
-  return { p, player, el };
+  return { p, player, el, ctx };
 }
 
 describe('player', () => {
@@ -230,5 +230,23 @@ describe('player', () => {
     p.video.enterByControl(el);
     p.video.exitFullscreen();
     expect(p.video.calls).toHaveLength(3);
+  });
+
+  it('Android: a landscape video in one screen does not turn for another screen’s portrait one', () => {
+    const { p, player, el, ctx } = playerOn('android');
+    player.insert_player('', 'http://h/1/1/a.mp4');
+    el.loadMetadata(1280, 720);
+    const other = new Player(ctx, { height: 200 });
+    other.insert_player('', 'http://h/1/1/b.mp4');
+    const otherEl = p.video.elements[1];
+    if (!otherEl) throw new Error('no second element');
+    otherEl.loadMetadata(360, 640);
+    p.video.enterByControl(otherEl);
+    p.video.exitFullscreen();
+    expect(p.video.calls).toEqual([]);
+    expect(player.fullscreen).toBe(false);
+    p.video.enterByControl(el);
+    p.video.exitFullscreen();
+    expect(p.video.calls).toEqual(['lock landscape-primary', 'lock portrait-primary', 'unlock']);
   });
 });

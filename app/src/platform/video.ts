@@ -38,8 +38,8 @@ export interface Video {
   /** False when the platform has no fullscreen support: requests do nothing and no event comes. */
   readonly hasFullscreen: boolean;
   requestFullscreen(video: VideoHandle): void;
-  /** True while any element of the app is fullscreen. */
-  isFullscreen(): boolean;
+  /** True while any element of the app is fullscreen or, given one, while that element is. */
+  isFullscreen(video?: VideoHandle): boolean;
   /** Fullscreen changed anywhere in the app (the Android behaviour). */
   onFullscreenChange(fn: () => void): () => void;
   lockOrientation(orientation: Orientation): void;

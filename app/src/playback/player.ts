@@ -110,16 +110,18 @@ export class Player {
       this.landscape = element.videoWidth > element.videoHeight;
     });
     if (this.android) {
-      // The user enters fullscreen with the element's own control; only landscape videos turn.
+      // The user enters fullscreen with the element's own control; only landscape videos turn. The
+      // change is told to every screen with a player, so each one minds only its own element.
       video.onFullscreenChange(() => {
-        if (!this.landscape || !ctx.alive()) return;
-        if (!video.isFullscreen()) {
+        if (!ctx.alive()) return;
+        if (video.isFullscreen(element)) {
+          if (!this.landscape) return;
+          video.lockOrientation('landscape-primary');
+          this.fullscreen = true;
+        } else if (this.fullscreen) {
           video.lockOrientation('portrait-primary');
           video.unlockOrientation();
           this.fullscreen = false;
-        } else {
-          video.lockOrientation('landscape-primary');
-          this.fullscreen = true;
         }
       });
       return;

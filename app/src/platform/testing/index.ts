@@ -324,8 +324,8 @@ export class FakeVideo implements Video {
     this.full = video as FakeVideoHandle;
     for (const fn of [...this.changeListeners]) fn();
   }
-  isFullscreen(): boolean {
-    return this.full !== null;
+  isFullscreen(video?: VideoHandle): boolean {
+    return video ? this.full === video : this.full !== null;
   }
   onFullscreenChange(fn: () => void): () => void {
     this.changeListeners.add(fn);

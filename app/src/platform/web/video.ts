@@ -95,8 +95,10 @@ export class WebVideo implements Video {
     }
   }
 
-  isFullscreen(): boolean {
-    return document.fullscreenElement != null;
+  isFullscreen(video?: VideoHandle): boolean {
+    const full = document.fullscreenElement;
+    if (!video) return full != null;
+    return video instanceof WebVideoHandle && full === video.el;
   }
 
   onFullscreenChange(fn: () => void): () => void {
