@@ -85,6 +85,33 @@ describe('indexcon', () => {
     ]);
   });
 
+  it('getlist(2) keeps the entries until page 1 arrives; a failed one keeps them, the next pull-up replaces them', async () => {
+    const { screen, p, nav } = await openSquare(45);
+    await run(300);
+    await screen.list.pullUp();
+    p.http.on('appshare/list', { reply: { result: '01', data: page(45, 1), totalResult: 45 }, delay: 200 });
+    nav.send('indexcon', 'getlist', 2);
+    await run(100);
+    expect(screen.list.items.value).toHaveLength(40);
+    await run(100);
+    expect(screen.list.items.value.map((i) => i.ID)).toEqual(page(45, 1).map((i) => i.ID));
+    p.http.on('appshare/list', (f) => ({
+      reply: { result: '01', data: page(45, Number(f.currentPage)), totalResult: 45 },
+    }));
+    await screen.list.pullUp();
+    p.http.on('appshare/list', { network: true });
+    nav.send('indexcon', 'getlist', 2);
+    await run(0);
+    expect(screen.list.items.value).toHaveLength(40);
+    expect(screen.list.state.value).toBe('failed');
+    p.http.on('appshare/list', (f) => ({
+      reply: { result: '01', data: page(45, Number(f.currentPage)), totalResult: 45 },
+    }));
+    await screen.list.pullUp();
+    expect(screen.list.items.value.map((i) => i.ID)).toEqual(page(45, 1).map((i) => i.ID));
+    expect(listed(p).map((x) => x[1])).toEqual([1, 2, 1, 2, 1, 1]);
+  });
+
   it('an empty feed (totalResult 0) keeps the pull-up alive, asking for page 1 each time', async () => {
     const { screen, p } = await openSquare(0);
     await run(300);

@@ -28,6 +28,8 @@ export class PagedList<T> {
   totalResult = 0;
   /** Replies to a load started before the list was emptied are dropped. */
   private generation = 0;
+  /** The entries shown stay until a reload's first page has arrived, which then replaces them. */
+  private replaceOnReply = false;
 
   constructor(private readonly options: PagedListOptions) {}
 
@@ -48,7 +50,9 @@ export class PagedList<T> {
       return;
     }
     const got = dataList<T>(outcome);
-    this.items.value = [...this.items.value, ...got];
+    const kept = this.replaceOnReply ? [] : this.items.value;
+    this.replaceOnReply = false;
+    this.items.value = [...kept, ...got];
     this.totalResult = num(outcome.reply.totalResult);
     this.empty.value = this.items.value.length === 0;
     // A total of 0 never ends the list, so that a later pull-up asks again.
@@ -58,12 +62,17 @@ export class PagedList<T> {
     this.state.value = 'idle';
   }
 
-  /** Empties the list and loads page 1 again (a filter change, or `getlist(2)`). */
-  reload(): Promise<void> {
+  /**
+   * Empties the list and loads page 1 again (a filter change, or `getlist(2)`). With
+   * `untilReply` the entries are emptied only when the first page has arrived: a failed reload
+   * leaves them in place.
+   */
+  reload(options: { untilReply?: boolean } = {}): Promise<void> {
     this.generation++;
     this.page = 1;
     this.totalResult = 0;
-    this.items.value = [];
+    this.replaceOnReply = options.untilReply === true;
+    if (!this.replaceOnReply) this.items.value = [];
     this.empty.value = false;
     this.ended.value = false;
     this.state.value = 'idle';

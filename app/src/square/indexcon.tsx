@@ -100,9 +100,9 @@ export class Indexcon {
     this.chooserOpen.value = !this.chooserOpen.value;
   }
 
-  /** `getlist(2)`: the feed again from page 1. */
+  /** `getlist(2)`: the feed again from page 1, the entries shown staying until it has arrived. */
   getlist(_restart?: 2): Promise<void> {
-    return this.list.reload();
+    return this.list.reload({ untilReply: true });
   }
 
   /** A tap anywhere on the filter overlay closes it, a choice included. */
