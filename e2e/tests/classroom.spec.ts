@@ -112,3 +112,46 @@ test('a signed-in learner comments on a free course', async ({ page }) => {
   await expect(toast(page, '评论成功')).toBeVisible();
   await expect(info.locator('[data-role="comment"]', { hasText: text })).toBeVisible();
 });
+
+test('a course description is shown sanitised, and its links open outside the app once per tap', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __ran: string[]; __opened: string[] };
+    w.__ran = [];
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+  // The server keeps what an author wrote; the client must not run any of it.
+  await page.route('**/appclassroom/info', async (route) => {
+    const res = await route.fetch();
+    const reply = await res.json();
+    reply.data.CONTENT =
+      '<p>曲谱说明</p>' +
+      '<img src="missing.png" onerror="window.__ran.push(\'onerror\')">' +
+      "<script>window.__ran.push('script')</script>" +
+      '<iframe src="https://example.com/frame"></iframe>' +
+      '<p>请勿点击：<a href="javascript:window.__ran.push(\'href\')" data-link="bad">坏链接</a></p>' +
+      // Lines apart, so that the browser's touch adjustment cannot move a tap from one link to the other.
+      '<p>第一段</p><p>第二段</p><p>第三段</p><p>第四段</p>' +
+      '<p>配套曲谱：<a href="https://example.com/scores" target="_self" data-link="good">点击下载</a></p>';
+    await route.fulfill({ response: res, json: reply });
+  });
+  await openApp(page);
+  const info = await openVipCourse(page);
+  await info.locator('[data-tab="intro"]').tap();
+  const intro = info.locator('[data-role="intro"]');
+  await expect(intro).toContainText('曲谱说明');
+  await expect(intro.locator('script, iframe, [onerror]')).toHaveCount(0);
+  await intro.locator('[data-link="bad"]').tap();
+  await intro.locator('[data-link="good"]').tap();
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __ran: string[]; __opened: string[] };
+    return { ran: w.__ran, opened: w.__opened };
+  });
+  expect(seen).toEqual({ ran: [], opened: ['https://example.com/scores'] });
+  await expect(info).toBeVisible();
+});
