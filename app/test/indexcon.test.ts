@@ -260,5 +260,10 @@ describe('indexcon', () => {
     await screen.record();
     expect(p.media.recordings).toEqual(['camera', 'camera']);
     expect(opened).toEqual(['upvideo']);
+    // Without a camera there is no recording to offer.
+    p.media.canRecord = false;
+    expect(screen.canRecord).toBe(false);
+    await screen.record();
+    expect(p.media.recordings).toHaveLength(2);
   });
 });

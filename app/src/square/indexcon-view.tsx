@@ -100,9 +100,16 @@ function UploadChooser({ screen }: { screen: Indexcon }) {
         >
           选择本地视频
         </button>
-        <button type="button" class="upload-choice" data-choice="record" onClick={() => void screen.record()}>
-          手机录制视频
-        </button>
+        {screen.canRecord && (
+          <button
+            type="button"
+            class="upload-choice"
+            data-choice="record"
+            onClick={() => void screen.record()}
+          >
+            手机录制视频
+          </button>
+        )}
       </div>
     </div>
   );

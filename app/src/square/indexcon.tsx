@@ -173,9 +173,15 @@ export class Indexcon {
     void ctx.views.open('upvideo', { vdurl: res.file.url, vsize: res.file.size, vname: res.file.name });
   }
 
+  /** "手机录制视频" is offered only where the platform has a camera that records. */
+  get canRecord(): boolean {
+    return this.ctx.media.canRecord;
+  }
+
   /** "手机录制视频": a cancelled or failed recording does nothing. */
   async record(): Promise<void> {
     const { ctx } = this;
+    if (!this.canRecord) return;
     this.chooserOpen.value = false;
     const file = await ctx.media.recordVideo('camera');
     if (!file) return;
