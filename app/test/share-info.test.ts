@@ -372,6 +372,18 @@ describe('share-info actions', () => {
     writeLogin(later.p.stores.persistent, fakeUser({ PHONE: testConfig.moneyHiddenPhone }));
     await later.screen.setTit({ ids: 21, uds: 3 });
     expect(later.screen.rewardLabel).toBe('积 分');
+    // A guest on a post signs in as the money-hidden account through the gate: no reward opens.
+    const guest = await openPost(null);
+    await guest.screen.setTit({ ids: 21, uds: 3 });
+    writeLogin(guest.p.stores.persistent, fakeUser({ PHONE: testConfig.moneyHiddenPhone }));
+    const opened: string[] = [];
+    guest.nav.open = async (id: string) => {
+      opened.push(id);
+      return false;
+    };
+    guest.screen.reward();
+    expect(opened).toEqual([]);
+    expect(guest.screen.rewardLabel).toBe('积 分');
   });
 
   it('user links: without ope they open user with the launch parameters; with ope they re-target it', async () => {

@@ -238,6 +238,8 @@ export class ShareInfo {
   reward(): void {
     const { ctx } = this;
     if (!check_login(ctx)) return;
+    // Read afresh: the gate may just have led to a sign-in on this very post.
+    this.moneyHiddenNow.value = isMoneyHidden(ctx.login(), ctx.config.moneyHiddenPhone);
     if (this.moneyHidden) return;
     if (String(this.ownerId) === String(this.viewer())) {
       ctx.dialogs.toast('不能给自己打赏', { position: 'center' });
