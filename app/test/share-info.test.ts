@@ -319,6 +319,21 @@ describe('share-info actions', () => {
     expect(p.dialogs.waiting).toBe(false);
   });
 
+  it.each([
+    ['already follows: the button is put right and nothing is toggled', 1, 0, true],
+    ['does not follow yet: the tap goes on and follows', 0, 1, true],
+  ])('a guest who signs in from the post, %s', async (_n, status, toggles, following) => {
+    const { screen, p } = await openPost(null);
+    await screen.setTit({ ids: 21, uds: 3 });
+    writeLogin(p.stores.persistent, fakeUser());
+    p.http.reply('appuser/intereststatus', { result: '01', STATUS: status });
+    p.http.reply('appuser/interest', { result: '01' });
+    await screen.follow();
+    expect(p.http.sent('appuser/interest')).toHaveLength(toggles);
+    expect(screen.following.value).toBe(following);
+    expect(p.dialogs.waiting).toBe(false);
+  });
+
   it('the follow state and the reply target of one post do not carry over to the next', async () => {
     const { screen, p } = await openPost(fakeUser());
     await screen.setTit({ ids: 21, uds: 3 });

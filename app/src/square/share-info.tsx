@@ -70,6 +70,8 @@ export class ShareInfo {
   nms: string | undefined;
   ope: string | undefined;
   replyTarget: string | number = '';
+  /** The viewer the follow button was loaded for. */
+  private statusFor = '';
   replyPrefixText = '';
   /** Replies of a chain started for an earlier post are dropped. */
   private generation = 0;
@@ -140,8 +142,10 @@ export class ShareInfo {
       this.closeWaiting();
       return;
     }
-    if (isOk(status)) this.following.value = num(status.reply.STATUS) > 0;
-    else this.closeWaiting();
+    if (isOk(status)) {
+      this.following.value = num(status.reply.STATUS) > 0;
+      this.statusFor = String(this.viewer());
+    } else this.closeWaiting();
 
     if (!(await this.getrewards(gen))) return;
     await this.getcomments(gen);
@@ -199,6 +203,7 @@ export class ShareInfo {
     // Nothing of the previous post may show on the next one while (or if) its loads fail.
     this.placeholder.value = '';
     this.following.value = false;
+    this.statusFor = '';
   }
 
   back(): void {
@@ -348,6 +353,9 @@ export class ShareInfo {
     ctx.dialogs.showWaiting();
     if (!check_login(ctx)) return;
     const gen = this.generation;
+    // Signed in since the post was opened (through this very gate, say): the button still shows the
+    // guest's state, and the toggle would unfollow someone already followed. Ask first.
+    if (String(this.viewer()) !== this.statusFor && !(await this.followStatusAllowsFollow(gen))) return;
     const outcome = await ctx.request('appuser/interest', { ID: this.ownerId, USER_ID: this.viewer() });
     this.closeWaiting();
     if (!outcome.reply) return;
@@ -363,6 +371,25 @@ export class ShareInfo {
       // A refusal (signed out, one's own post) is no unfollow: say why and keep the button.
       ctx.dialogs.toast(replyMsg(outcome, '操作失败'), { position: 'center' });
     }
+  }
+
+  /** Refreshes the follow button for the signed-in viewer; true when the tap should go on to follow. */
+  private async followStatusAllowsFollow(gen: number): Promise<boolean> {
+    const viewer = String(this.viewer());
+    this.followShown.value = String(this.ownerId) !== viewer;
+    if (!this.followShown.value) {
+      this.closeWaiting();
+      return false;
+    }
+    const status = await this.ctx.request('appuser/intereststatus', { ID: this.ownerId, USER_ID: viewer });
+    if (gen !== this.generation || !isOk(status)) {
+      this.closeWaiting();
+      return false;
+    }
+    this.statusFor = viewer;
+    this.following.value = num(status.reply.STATUS) > 0;
+    if (this.following.value) this.closeWaiting();
+    return !this.following.value;
   }
 
   openShare(): void {
