@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { PullArea } from '../shared/pull';
-import type { EntryName, Mem } from './mem';
+import { SharePopup } from '../shared/share-popup';
+import { type EntryName, INVITE_CONTENT, type Mem } from './mem';
 import './mem.css';
 
 function Mark({ n }: { n: number }) {
@@ -26,32 +27,6 @@ function Entry(props: {
       {props.mark !== undefined && <Mark n={props.mark} />}
       <span class="mem-entry-go">›</span>
     </button>
-  );
-}
-
-function InvitePopup({ screen }: { screen: Mem }) {
-  if (!screen.inviteOpen.value) return null;
-  return (
-    <div class="popup-cover" data-role="invite">
-      <div class="popup mem-invite">
-        <button type="button" class="popup-close" aria-label="关闭" onClick={() => screen.closeInvite()}>
-          ×
-        </button>
-        <h3 class="mem-invite-title">邀请每个好友奖励100积分</h3>
-        <p class="mem-invite-text">
-          赶紧分享给身边好友吧！
-          <br />
-          获得打赏，快速晋级长老，
-          <br />
-          积分将来的作用非常大哟！
-        </p>
-        <div class="mem-invite-share">
-          <span class="share-btn share-timeline">朋友圈</span>
-          <span class="share-btn share-wechat">微信</span>
-          <span class="share-btn share-qq">QQ空间</span>
-        </div>
-      </div>
-    </div>
   );
 }
 
@@ -155,7 +130,9 @@ export function MemView({ screen }: { screen: Mem }) {
           )}
         </div>
       </PullArea>
-      <InvitePopup screen={screen} />
+      {screen.inviteOpen.value && (
+        <SharePopup marker="invite" {...INVITE_CONTENT} onClose={() => screen.closeInvite()} />
+      )}
     </div>
   );
 }

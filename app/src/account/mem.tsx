@@ -42,6 +42,11 @@ export const ENTRIES = {
 
 export type EntryName = keyof typeof ENTRIES | 'invite';
 
+export const INVITE_CONTENT = {
+  title: '邀请每个好友奖励100积分',
+  lines: ['赶紧分享给身边好友吧！', '获得打赏，快速晋级长老，', '积分将来的作用非常大哟！'],
+} as const;
+
 export function banText(servicePhone: string): string {
   return `您因为违规操作，已被关小黑屋，需等待一段时间重新进入或联系客服(${servicePhone})，再次进入后希望您能良好使用产品功能，再次违规将有可能被永久封号`;
 }

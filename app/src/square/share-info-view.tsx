@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { formatMoney, get_full_path, humanize, levelBadge, shortName } from '../core/helpers';
 import { VideoArea } from '../playback/video-area';
 import { RichContent } from '../shared/rich-content';
+import { SHARE_CONTENT, SharePopup } from '../shared/share-popup';
 import { commentParts } from './comment-text';
 import { type Comment, type ShareInfo, VIDEO_HEIGHT } from './share-info';
 import './share-info.css';
@@ -40,38 +41,6 @@ function CommentEntry({ screen, c, base }: { screen: ShareInfo; c: Comment; base
         </span>
       </button>
     </li>
-  );
-}
-
-function SharePopup({ screen }: { screen: ShareInfo }) {
-  if (!screen.sharePopup.value) return null;
-  return (
-    <div class="popup-cover" data-role="share-popup">
-      <div class="popup si-share">
-        <button type="button" class="popup-close" aria-label="关闭" onClick={() => screen.closeShare()}>
-          ×
-        </button>
-        <h3 class="si-share-title">一键立即奖励100积分</h3>
-        <p class="si-share-text">
-          赶紧分享给身边好友吧！
-          <br />
-          获得打赏，快速晋级长老，
-          <br />
-          积分有无比的作用哟！
-        </p>
-        <div class="si-share-targets">
-          <button type="button" class="share-btn share-timeline" onClick={() => screen.shareTo('timeline')}>
-            朋友圈
-          </button>
-          <button type="button" class="share-btn share-wechat" onClick={() => screen.shareTo('session')}>
-            微信
-          </button>
-          <button type="button" class="share-btn share-qq" onClick={() => screen.shareTo('qq')}>
-            QQ空间
-          </button>
-        </div>
-      </div>
-    </div>
   );
 }
 
@@ -200,7 +169,14 @@ export function ShareInfoView({ screen }: { screen: ShareInfo }) {
         </div>
       </div>
       {shown && <CommentBox screen={screen} />}
-      <SharePopup screen={screen} />
+      {screen.sharePopup.value && (
+        <SharePopup
+          marker="share-popup"
+          {...SHARE_CONTENT}
+          onClose={() => screen.closeShare()}
+          onShare={(t) => screen.shareTo(t)}
+        />
+      )}
     </div>
   );
 }

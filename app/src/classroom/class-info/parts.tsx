@@ -130,32 +130,6 @@ export function CommentBar({ screen }: { screen: ClassInfo }) {
   );
 }
 
-export function SharePopup({ screen }: { screen: ClassInfo }) {
-  if (!screen.sharing.value) return null;
-  return (
-    <div class="popup-cover" data-role="share">
-      <div class="popup ci-sharebox">
-        <button type="button" class="popup-close" aria-label="关闭" onClick={() => screen.closeShare()}>
-          ×
-        </button>
-        <h3 class="ci-share-title">一键立即奖励100积分</h3>
-        <p class="ci-share-text">
-          赶紧分享给身边好友吧！
-          <br />
-          获得打赏，快速晋级长老，
-          <br />
-          积分有无比的作用哟！
-        </p>
-        <div class="ci-share-targets">
-          <span class="share-btn share-timeline">朋友圈</span>
-          <span class="share-btn share-wechat">微信</span>
-          <span class="share-btn share-qq">QQ空间</span>
-        </div>
-      </div>
-    </div>
-  );
-}
-
 export function Received({ screen }: { screen: ClassInfo }) {
   if (screen.kind !== 'gk') return null;
   const info = screen.info.value;

@@ -2,9 +2,10 @@ import { useEffect, useRef } from 'preact/hooks';
 import { get_full_path } from '../../core/helpers';
 import { VideoArea } from '../../playback';
 import { RichContent } from '../../shared/rich-content';
+import { SHARE_CONTENT, SharePopup } from '../../shared/share-popup';
 import { TitleBar } from '../title-bar';
 import { type ClassInfo, PLAYER_HEIGHT, type Tab } from './controller';
-import { Chapters, CommentBar, Comments, Footer, Received, SharePopup } from './parts';
+import { Chapters, CommentBar, Comments, Footer, Received } from './parts';
 import './class-info.css';
 
 const TABS: [Tab, string][] = [
@@ -62,7 +63,9 @@ export function ClassInfoView({ screen }: { screen: ClassInfo }) {
         </section>
       </div>
       {tab === 'talk' ? <CommentBar screen={screen} /> : <Footer screen={screen} />}
-      <SharePopup screen={screen} />
+      {screen.sharing.value && (
+        <SharePopup marker="share" {...SHARE_CONTENT} onClose={() => screen.closeShare()} />
+      )}
     </div>
   );
 }
