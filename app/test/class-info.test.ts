@@ -10,7 +10,7 @@ import {
 } from '../src/classroom/class-info/parts';
 import { type Chapter, chapterVerdict } from '../src/classroom/class-info/rights';
 import { CoinIcon } from '../src/classroom/icons';
-import { readLogin } from '../src/core/login-record';
+import { readLogin, writeLogin } from '../src/core/login-record';
 import { base64 } from '../src/playback/stream';
 import { BASE, boot, fakeUser, run, settled, testConfig } from './harness';
 import { byClass, byRole, findAll, textOf } from './vnodes';
@@ -206,6 +206,21 @@ describe('course detail: chapters', () => {
     ['a guest, chapter without TYPE', { VID: 'v9' }, guest, 0, 'buy-first'],
   ])('%s: %s', (_n, ch, rec, rights, want) => {
     expect(chapterVerdict(ch, rec, rights)).toBe(want);
+  });
+
+  it('asks for the chapters again when the viewer signed in since they came, then plays', async () => {
+    // The server hands a guest a stand-in id for a paid chapter; a VIP member gets the real one.
+    const s = await open({
+      replies: { 'appclassroom/videolist': { result: '01', data: [{ ...CHAPTERS[1], VID: 'locked' }] } },
+    });
+    writeLogin(s.p.stores.persistent, fakeUser({ VIP: 1 }));
+    s.p.http.reply('appclassroom/videolist', { result: '01', data: [CHAPTERS[1]] });
+    await s.screen.playChapter(0);
+    expect(s.p.http.sent('appclassroom/videolist').map((r) => r.fields.USER_ID)).toEqual(['0', '7']);
+    expect(s.p.http.sent(streamQuery('v2'))).toHaveLength(1);
+    expect(s.screen.playing.value).toBe(0);
+    await s.screen.playChapter(0);
+    expect(s.p.http.sent('appclassroom/videolist')).toHaveLength(2);
   });
 
   it('plays a free chapter into the 200 px player: stream, poster, mark, cover hidden, back to the top', async () => {

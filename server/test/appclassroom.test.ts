@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LOCKED_VID } from '../src/api/appclassroom';
 import { build, phones, SEED_NOW } from './helpers';
 
 // Seeded courses by id: 1 VIP, completed, bought by the demo learner; 2 free, still publishing;
@@ -154,11 +155,33 @@ describe('appclassroom/info', () => {
 });
 
 describe('appclassroom/videolist', () => {
+  it.each([
+    ['the buyer', phones.learner, BOUGHT],
+    ['a VIP member', phones.vip, VIP],
+    ['staff', phones.staff, VIP],
+  ])('gives %s the real ids of paid chapters', async (_who, phone, courseId) => {
+    const t = await build();
+    const user = await t.login(phone);
+    const { data } = await t.injectAs(user, 'appclassroom/videolist', { ID: courseId });
+    const paid = data.filter((c: { TYPE: number; VID: string }) => c.TYPE !== 0 && c.VID !== '');
+    expect(paid.length).toBeGreaterThan(0);
+    expect(paid.every((c: { VID: string }) => /^[0-9A-F]{32}$/.test(c.VID))).toBe(true);
+  });
+
   it('answers the chapters in order: free and paid, some without a video yet, each video streamable', async () => {
     const t = await build();
     const { data } = await t.post('appclassroom/videolist', { ID: VIP, USER_ID: 0 });
     expect(data.map((c: { TYPE: number }) => c.TYPE)).toEqual([0, 0, 1, 1, 1, 1]);
     expect(data.map((c: { VID: string }) => c.VID !== '')).toEqual([true, true, true, true, false, false]);
+    // A guest gets no real id for a paid chapter; the stand-in streams nothing.
+    expect(data.map((c: { VID: string }) => c.VID === LOCKED_VID)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(data[0]).toEqual({
       ID: expect.any(Number),
       VID: expect.stringMatching(/^[0-9A-F]{32}$/),
@@ -167,13 +190,16 @@ describe('appclassroom/videolist', () => {
       TITLE: '第1节 课程介绍',
       TIME: expect.stringMatching(/^00:0\d$/),
     });
-    for (const chapter of data.filter((c: { VID: string }) => c.VID)) {
-      const key = Buffer.from(`servicetype=1&uid=1000001&fid=${chapter.VID}`).toString('base64');
-      expect(
-        (await t.app.inject({ method: 'GET', url: `/vcloud/query/${key}?ifhtml5=true` })).statusCode,
-      ).toBe(200);
-    }
+    const query = async (vid: string) => {
+      const key = Buffer.from(`servicetype=1&uid=1000001&fid=${vid}`).toString('base64');
+      return (await t.app.inject({ method: 'GET', url: `/vcloud/query/${key}?ifhtml5=true` })).statusCode;
+    };
+    const vip = await t.injectAs(await t.login(phones.vip), 'appclassroom/videolist', { ID: VIP });
+    for (const chapter of vip.data.filter((c: { VID: string }) => c.VID))
+      expect(await query(chapter.VID)).toBe(200);
+    expect(await query(LOCKED_VID)).not.toBe(200);
     const free = await t.post('appclassroom/videolist', { ID: FREE, USER_ID: 0 });
+    expect(free.data.every((c: { VID: string }) => c.VID !== LOCKED_VID)).toBe(true);
     expect(free.data.every((c: { TYPE: number }) => c.TYPE === 0)).toBe(true);
     expect((await t.post('appclassroom/videolist', { ID: 999, USER_ID: 0 })).result).toBe('03');
   });

@@ -30,6 +30,9 @@ function card(c: Card) {
   };
 }
 
+/** The video id a viewer without rights sees for a paid chapter; the video cloud knows no such file. */
+export const LOCKED_VID = 'locked';
+
 export function appclassroomRoutes(app: FastifyInstance, { repos, clock }: Deps): void {
   async function course(body: unknown) {
     const found = await repos.courses.find(id(body, 'ID', '课程编号不正确'));
@@ -87,10 +90,13 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock }: Deps)
   app.post('/appclassroom/videolist', { config: { auth: 'guest-or-user' } }, async (request) => {
     const found = await course(request.body);
     const chapters = await repos.courses.chapters(found.id);
+    const rights = await repos.courses.rights(found, request.userId, chinaDate(clock()));
     return ok(
       chapters.map((c) => ({
         ID: c.id,
-        VID: c.vid,
+        // The video cloud streams any id it is given, so a paid chapter's id goes only to viewers who
+        // may play it; others get a stand-in, which still tells "not bought" from "no video yet".
+        VID: c.paid && rights === 0 && c.vid ? LOCKED_VID : c.vid,
         TYPE: c.paid,
         PHOTO: c.photo,
         TITLE: c.title,

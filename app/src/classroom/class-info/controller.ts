@@ -71,6 +71,8 @@ export class ClassInfo {
 
   /** The rights of the latest detail reply: above 0 plays every chapter, above 1 means bought. */
   rights = 0;
+  /** The viewer the chapters and rights were loaded for. */
+  private loadedFor = '';
   discount = '';
   teacher = '';
   /** The share thumbnail: the stored `PHOTO` reduced to 100 px width. */
@@ -109,6 +111,7 @@ export class ClassInfo {
   private async load(waiting: boolean): Promise<void> {
     const { ctx } = this;
     const viewer = ctx.login()?.USER_ID ?? 0;
+    this.loadedFor = String(viewer);
     const info = await ctx.request('appclassroom/info', { ID: this.id, USER_ID: viewer });
     if (waiting) ctx.dialogs.closeWaiting();
     if (info.failure) return this.showContent();
@@ -164,6 +167,9 @@ export class ClassInfo {
   /** A tap on a chapter: play it when the rights tests allow, else say why not. */
   async playChapter(index: number): Promise<void> {
     const { ctx } = this;
+    // Signed in (or out) since the chapters came: the server answers each viewer's chapters and
+    // rights for that viewer, so they are asked again before the tap is judged.
+    if (String(ctx.login()?.USER_ID ?? 0) !== this.loadedFor) await this.load(false);
     const ch = this.chapters.value[index];
     if (!ch) return;
     const verdict = chapterVerdict(ch, ctx.login(), this.rights);
