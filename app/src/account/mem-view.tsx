@@ -5,7 +5,7 @@ import { type EntryName, INVITE_CONTENT, type Mem } from './mem';
 import './mem.css';
 
 function Mark({ n }: { n: number }) {
-  return n > 0 ? <span class="mem-mark">{n}</span> : null;
+  return n > 0 ? <span class="count mem-mark">{n}</span> : null;
 }
 
 function Entry(props: {

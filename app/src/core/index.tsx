@@ -222,7 +222,7 @@ function IndexView({ screen }: { screen: Index }) {
             <TabIcon name={t.icon} on={i === current} />
             <span class="tab-label">{t.label}</span>
             {t.id === 'mem' && screen.badge.value > 0 && (
-              <span class="tab-badge" data-role="badge">
+              <span class="count tab-badge" data-role="badge">
                 {screen.badge.value}
               </span>
             )}
