@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { courseList } from './classroom.mjs';
 import { fmt, launch, login, median, phonePage, root, startServer } from './lib.mjs';
+import { postDetailMemory } from './square.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const results = [];
@@ -108,6 +109,7 @@ try {
   console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
   await clientStart(server.base, browser);
   await courseList(server.base, server.dataDir, browser, Math.min(RUNS, 3), report);
+  await postDetailMemory(server.base, browser, report);
   await serverLoad(server.base);
 } finally {
   await browser.close();
