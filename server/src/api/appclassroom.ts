@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Clock, chinaDate } from '../clock';
 import type { Repos } from '../repo';
+import { advertRecord } from './advert';
 import { commentContent, replyTarget } from './comments';
 import { id, isId, optional, paging } from './form';
 import { ApiError, ok, Result, yuan } from './reply';
@@ -40,20 +41,10 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock }: Deps)
     return found;
   }
 
-  app.post('/appclassroom/advert', async () => {
-    const adverts = await repos.posts.adverts('classroom');
-    return ok(
-      adverts.map((a) => ({
-        ID: a.id,
-        TITLE: a.title,
-        PHOTO: a.photo,
-        OF_TYPE: a.of_type,
-        // A course id for OF_TYPE 1; for other kinds whatever the named screen takes (e.g. "jp").
-        URL_ID: isId(a.url_id) ? Number(a.url_id) : a.url_id,
-        URL: a.url,
-      })),
-    );
-  });
+  // A course id for OF_TYPE 1; for other kinds whatever the named screen takes (e.g. "jp").
+  app.post('/appclassroom/advert', async () =>
+    ok((await repos.posts.adverts('classroom')).map(advertRecord)),
+  );
 
   app.post('/appclassroom/type', async () => {
     const types = await repos.courses.types();

@@ -4,6 +4,7 @@ import type { Repos } from '../repo';
 import type { FeedFilter } from '../repo/posts';
 import type { Settings } from '../settings';
 import { coverAddress, isVid } from '../videocloud';
+import { advertRecord } from './advert';
 import { commentContent, replyTarget } from './comments';
 import { charCount, field, id, isId, matches, need, optional, paging } from './form';
 import { ApiError, ok, Result, yuan } from './reply';
@@ -35,19 +36,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
     return post;
   }
 
-  app.post('/appshare/advert', async () => {
-    const adverts = await repos.posts.adverts('square');
-    return ok(
-      adverts.map((a) => ({
-        ID: a.id,
-        TITLE: a.title,
-        PHOTO: a.photo,
-        OF_TYPE: a.of_type,
-        URL: a.url,
-        URL_ID: Number(a.url_id),
-      })),
-    );
-  });
+  app.post('/appshare/advert', async () => ok((await repos.posts.adverts('square')).map(advertRecord)));
 
   app.post('/appshare/screen', async () => {
     const [types, active] = await Promise.all([repos.posts.types(), repos.posts.currentActivities(clock())]);
