@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { formatMoney, get_full_path, humanize, levelBadge, shortName } from '../core/helpers';
 import { VideoArea } from '../playback/video-area';
+import { useGrowingBox } from '../shared/growing-box';
 import { RichContent } from '../shared/rich-content';
 import { SHARE_CONTENT, SharePopup } from '../shared/share-popup';
 import { commentParts } from './comment-text';
@@ -45,17 +46,8 @@ function CommentEntry({ screen, c, base }: { screen: ShareInfo; c: Comment; base
 }
 
 function CommentBox({ screen }: { screen: ShareInfo }) {
-  const box = useRef<HTMLTextAreaElement>(null);
   const text = screen.commentText.value;
-  const grow = () => {
-    const el = box.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
-  };
-  useEffect(() => {
-    if (text === '' && box.current) box.current.style.height = '';
-  }, [text]);
+  const { ref: box, grow } = useGrowingBox(text);
   return (
     <footer class="si-footer" data-role="footer">
       <textarea

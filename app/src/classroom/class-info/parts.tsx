@@ -1,5 +1,5 @@
-import { useRef } from 'preact/hooks';
 import { get_full_path, humanize } from '../../core/helpers';
+import { useGrowingBox } from '../../shared/growing-box';
 import { CoinIcon, ViewIcon } from '../icons';
 import type { ClassInfo, Comment } from './controller';
 import { isFree } from './rights';
@@ -103,13 +103,7 @@ export function Footer({ screen }: { screen: ClassInfo }) {
 }
 
 export function CommentBar({ screen }: { screen: ClassInfo }) {
-  const box = useRef<HTMLTextAreaElement>(null);
-  const grow = () => {
-    const el = box.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, 96)}px`;
-  };
+  const { ref: box, grow } = useGrowingBox(screen.commentText.value, 96);
   return (
     <div class="ci-combar" data-role="combar">
       <textarea
