@@ -62,6 +62,8 @@ export class Index {
     ctx.stores.persistent.removeItem('gqip');
     ctx.stores.persistent.setItem('gqip', ctx.config.serverBase);
     useTim();
+    // The four modules load side by side; the screens are still created one by one, in tab order.
+    ctx.views.prefetch(TABS.map((t) => t.id));
     for (const tab of TABS) {
       await ctx.views.openChild(tab.id, { top: BAR_HEIGHT, bottom: BAR_HEIGHT });
       if (tab.id === 'indexcon') ctx.views.show(tab.id, 'none', 0);

@@ -78,6 +78,13 @@ export class Navigator {
     return (await this.create(id, params, undefined)) !== null;
   }
 
+  prefetch(ids: readonly string[]): void {
+    for (const id of ids) {
+      // The module system keeps what was loaded; a failure shows again when the screen is created.
+      if (!this.instances.has(id)) this.registry[id]?.load().catch(() => {});
+    }
+  }
+
   async openChild(parent: string, id: string, layout: { top: number; bottom: number }): Promise<boolean> {
     return (await this.create(id, {}, { parent, ...layout })) !== null;
   }
@@ -246,6 +253,7 @@ export class Navigator {
     const views: Views = {
       open: (target, p) => this.open(target, p),
       preload: (target, p) => this.preload(target, p),
+      prefetch: (ids) => this.prefetch(ids),
       openChild: (target, l) => this.openChild(id, target, l),
       exists: (target) => this.exists(target),
       show: (target, a, d) => this.show(target, a, d),

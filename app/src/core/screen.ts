@@ -25,6 +25,8 @@ export interface Views {
   open(id: string, params?: Record<string, string | number>): Promise<boolean>;
   /** Creates the screen hidden, or finds the existing one. */
   preload(id: string, params?: Record<string, string | number>): Promise<boolean>;
+  /** Starts loading the screens' modules without creating them, so that later creations do not wait in turn. */
+  prefetch(ids: readonly string[]): void;
   /** Creates a hidden child view filling its parent between two offsets. */
   openChild(id: string, layout: { top: number; bottom: number }): Promise<boolean>;
   exists(id: string): boolean;
