@@ -284,7 +284,7 @@ describe('course detail: chapters', () => {
 
   it('opening another screen from here pauses the video and brings the cover back 150 ms later', async () => {
     // Loaded ahead, so that the login screen opens within the first step.
-    await import('../src/core/login');
+    await import('../src/core/login/index');
     const s = await open();
     await s.screen.playChapter(0);
     const el = s.p.video.elements[0];

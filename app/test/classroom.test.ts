@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Classroom, screenOfUrl } from '../src/classroom/class';
-import type { ClassList } from '../src/classroom/class-list';
-import { ClassView } from '../src/classroom/class-view';
+import { type Classroom, screenOfUrl } from '../src/classroom/class/controller';
+import { ClassView } from '../src/classroom/class/view';
+import type { ClassList } from '../src/classroom/class-list/controller';
 import {
   type Course,
   courseTag,

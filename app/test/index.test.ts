@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Index } from '../src/core/index';
+import type { Index } from '../src/core/index/controller';
 import type { DeviceKind } from '../src/platform';
 import { BASE, boot, fakeUser, run, settled } from './harness';
 

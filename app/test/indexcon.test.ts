@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedItem } from '../src/square/feed';
-import type { Indexcon } from '../src/square/indexcon';
+import type { Indexcon } from '../src/square/indexcon/controller';
 import { boot, run, settled } from './harness';
 
 function page(total: number, currentPage: number, size = 20): FeedItem[] {

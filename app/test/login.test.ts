@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Mem } from '../src/account/mem';
-import type { Login } from '../src/core/login';
+import type { Mem } from '../src/account/mem/controller';
+import type { Login } from '../src/core/login/controller';
 import { readLogin } from '../src/core/login-record';
 import type { Navigator } from '../src/core/navigator';
 import { boot, fakeUser, openScreen, run, settled } from './harness';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { banText, type Mem } from '../src/account/mem';
+import { banText, type Mem } from '../src/account/mem/controller';
 import { readLogin } from '../src/core/login-record';
 import { fakeUser, openScreen, run, settled, testConfig } from './harness';
 

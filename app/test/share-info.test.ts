@@ -5,7 +5,7 @@ import { defineScreen } from '../src/core/screen';
 import type { Scripted } from '../src/platform/testing';
 import { screens } from '../src/screens';
 import { commentParts, replyPrefix } from '../src/square/comment-text';
-import { PHONE_GATE, type ShareInfo } from '../src/square/share-info';
+import { PHONE_GATE, type ShareInfo } from '../src/square/share-info/controller';
 import { boot, fakeUser, run, settled, testConfig } from './harness';
 
 const userScreen = defineScreen({

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coverAddress, coverSegment, percent, UPLOAD_SUCCESS, videoIdOf } from '../src/square/upload';
-import type { Upvideo } from '../src/square/upvideo';
+import type { Upvideo } from '../src/square/upvideo/controller';
 import { boot, fakeUser, run, settled, testConfig } from './harness';
 
 const FILE = { vdurl: 'blob:http://x/1', vsize: '5000', vname: 'clip.mp4' };

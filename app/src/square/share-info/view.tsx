@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { formatMoney, get_full_path, humanize, levelBadge, shortName } from '../core/helpers';
-import { VideoArea } from '../playback/video-area';
-import { useGrowingBox } from '../shared/growing-box';
-import { RichContent } from '../shared/rich-content';
-import { SHARE_CONTENT, SharePopup } from '../shared/share-popup';
-import { commentParts } from './comment-text';
-import { type Comment, type ShareInfo, VIDEO_HEIGHT } from './share-info';
+import { formatMoney, get_full_path, humanize, levelBadge, shortName } from '../../core/helpers';
+import { VideoArea } from '../../playback/video-area';
+import { useGrowingBox } from '../../shared/growing-box';
+import { RichContent } from '../../shared/rich-content';
+import { SHARE_CONTENT, SharePopup } from '../../shared/share-popup';
+import { commentParts } from '../comment-text';
+import { type Comment, type ShareInfo, VIDEO_HEIGHT } from './controller';
 import './share-info.css';
 
 const AVATAR = 'img/avatar-default.svg';

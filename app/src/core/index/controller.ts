@@ -1,11 +1,9 @@
 import { signal } from '@preact/signals';
-import type { Animation } from '../platform/views';
-import { check_login, showLoginPrompt } from '../shared/check_login';
-import { TabIcon } from '../shared/icons';
-import { useTim } from './helpers';
-import { isOk, num } from './reply';
-import { defineScreen, type ScreenContext } from './screen';
-import './index.css';
+import type { Animation } from '../../platform/views';
+import { check_login, showLoginPrompt } from '../../shared/check_login';
+import { useTim } from '../helpers';
+import { isOk, num } from '../reply';
+import type { ScreenContext } from '../screen';
 
 export const TABS = [
   { id: 'indexcon', label: '广 场', icon: 'square' },
@@ -125,7 +123,7 @@ export class Index {
    */
   private async uploadLimitsCheck(): Promise<void> {
     const { ctx } = this;
-    const mod = await import('../square/upload-limits').catch(() => null);
+    const mod = await import('../../square/upload-limits').catch(() => null);
     if (!mod) {
       ctx.dialogs.closeWaiting();
       return;
@@ -190,56 +188,3 @@ export class Index {
     }
   }
 }
-
-function TitleBarButton({ b, side, onTap }: { b: TitleButton; side: string; onTap: () => void }) {
-  if (!b.shown) return <span class={`titlebar-btn titlebar-${side}`} />;
-  return (
-    <button type="button" class={`titlebar-btn titlebar-${side}`} data-role={`title-${side}`} onClick={onTap}>
-      {b.text}
-      {b.arrow && <img class="titlebar-arrow" src="img/arrow-down.svg" alt="" />}
-    </button>
-  );
-}
-
-function IndexView({ screen }: { screen: Index }) {
-  const current = screen.tabIndex.value;
-  return (
-    <div class="shell">
-      <header class="titlebar">
-        <TitleBarButton b={screen.left.value} side="left" onTap={() => screen.leftButton()} />
-        <h1 class="titlebar-title">{screen.title.value}</h1>
-        <TitleBarButton b={screen.right.value} side="right" onTap={() => screen.rightButton()} />
-      </header>
-      <div class="shell-body" data-child-host />
-      <nav class="tabbar">
-        {TABS.map((t, i) => (
-          <button
-            type="button"
-            key={t.id}
-            class={i === current ? 'tab tab-on' : 'tab'}
-            data-tab={t.id}
-            aria-current={i === current ? 'page' : undefined}
-            onClick={() => screen.tap(i)}
-          >
-            <TabIcon name={t.icon} on={i === current} />
-            <span class="tab-label">{t.label}</span>
-            {t.id === 'mem' && screen.badge.value > 0 && (
-              <span class="count tab-badge" data-role="badge">
-                {screen.badge.value}
-              </span>
-            )}
-          </button>
-        ))}
-      </nav>
-    </div>
-  );
-}
-
-export default defineScreen({
-  id: 'index',
-  kind: 'shell',
-  commands: ['getnewfa', 'setcy', 'reset'],
-  events: [],
-  create: (ctx) => new Index(ctx),
-  View: IndexView,
-});

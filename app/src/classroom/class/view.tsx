@@ -1,8 +1,8 @@
-import { get_full_path } from '../core/helpers';
-import { Carousel } from '../shared/carousel';
-import { PullArea } from '../shared/pull';
-import type { Advert, Classroom } from './class';
-import { CourseCard } from './course-card';
+import { get_full_path } from '../../core/helpers';
+import { Carousel } from '../../shared/carousel';
+import { PullArea } from '../../shared/pull';
+import { CourseCard } from '../course-card';
+import type { Advert, Classroom } from './controller';
 import './class.css';
 
 export function ClassView({ screen }: { screen: Classroom }) {

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { get_full_path } from '../core/helpers';
-import { Carousel } from '../shared/carousel';
-import { PullArea } from '../shared/pull';
-import type { Advert, FeedItem } from './feed';
-import { type Indexcon, NEWEST } from './indexcon';
+import { get_full_path } from '../../core/helpers';
+import { Carousel } from '../../shared/carousel';
+import { PullArea } from '../../shared/pull';
+import type { Advert, FeedItem } from '../feed';
+import { type Indexcon, NEWEST } from './controller';
 import './indexcon.css';
 
 function footerText(screen: Indexcon): string {

@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
-import { dataRecord, isOk, replyMsg } from '../core/reply';
-import { defineScreen, type ScreenContext } from '../core/screen';
-import { type Activity, type PostType, screenChoices } from './feed';
-import { coverAddress, percent, UPLOAD_SUCCESS, videoIdOf } from './upload';
-import { UpvideoView } from './upvideo-view';
+import { dataRecord, isOk, replyMsg } from '../../core/reply';
+import type { ScreenContext } from '../../core/screen';
+import { type Activity, type PostType, screenChoices } from '../feed';
+import { coverAddress, percent, UPLOAD_SUCCESS, videoIdOf } from '../upload';
 
 export const DESC_MAX = 200;
 
@@ -169,12 +168,3 @@ export class Upvideo {
     this.ctx.views.back();
   }
 }
-
-export default defineScreen({
-  id: 'upvideo',
-  kind: 'ordinary',
-  commands: [],
-  events: [],
-  create: (ctx) => new Upvideo(ctx),
-  View: UpvideoView,
-});

@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import { handOffPost, OpenGuard } from '../core/navigation';
-import { PagedList } from '../core/paged-list';
-import { dataList, isOk } from '../core/reply';
-import { defineScreen, type ScreenContext } from '../core/screen';
-import { NO_PERMISSION } from '../platform/media';
+import { handOffPost, OpenGuard } from '../../core/navigation';
+import { PagedList } from '../../core/paged-list';
+import { dataList, isOk } from '../../core/reply';
+import type { ScreenContext } from '../../core/screen';
+import { NO_PERMISSION } from '../../platform/media';
 import {
   type Activity,
   type Advert,
@@ -11,8 +11,7 @@ import {
   isPictureName,
   type PostType,
   screenChoices,
-} from './feed';
-import { IndexconView } from './indexcon-view';
+} from '../feed';
 
 export const PAGE_SIZE = 20;
 export const NEWEST = '4';
@@ -188,12 +187,3 @@ export class Indexcon {
     void ctx.views.open('upvideo', { vdurl: file.url, vsize: file.size, vname: file.name });
   }
 }
-
-export default defineScreen({
-  id: 'indexcon',
-  kind: 'tab',
-  commands: ['getType', 'showck', 'showup', 'getlist'],
-  events: [],
-  create: (ctx) => new Indexcon(ctx),
-  View: IndexconView,
-});

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { PullArea } from '../shared/pull';
-import { SharePopup } from '../shared/share-popup';
-import { type EntryName, INVITE_CONTENT, type Mem } from './mem';
+import { PullArea } from '../../shared/pull';
+import { SharePopup } from '../../shared/share-popup';
+import { type EntryName, INVITE_CONTENT, type Mem } from './controller';
 import './mem.css';
 
 function Mark({ n }: { n: number }) {

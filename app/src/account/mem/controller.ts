@@ -1,11 +1,10 @@
 import { signal } from '@preact/signals';
-import { get_full_path, levelBadge } from '../core/helpers';
-import { isMoneyHidden, type LoginRecord } from '../core/login-record';
-import { dataRecord, isOk, num } from '../core/reply';
-import { defineScreen, type ScreenContext } from '../core/screen';
-import { openLogin, showLoginPrompt } from '../shared/check_login';
-import { refreshLogin } from '../shared/refresh-login';
-import { MemView } from './mem-view';
+import { get_full_path, levelBadge } from '../../core/helpers';
+import { isMoneyHidden, type LoginRecord } from '../../core/login-record';
+import { dataRecord, isOk, num } from '../../core/reply';
+import type { ScreenContext } from '../../core/screen';
+import { openLogin, showLoginPrompt } from '../../shared/check_login';
+import { refreshLogin } from '../../shared/refresh-login';
 
 export interface Marks {
   /** `NOTICENUM` + `TALKNUM`, on "消息". */
@@ -174,12 +173,3 @@ export class Mem {
     });
   }
 }
-
-export default defineScreen({
-  id: 'mem',
-  kind: 'tab',
-  commands: ['setinfo', 'getuserinfo', 'getnewf'],
-  events: [],
-  create: (ctx) => new Mem(ctx),
-  View: MemView,
-});

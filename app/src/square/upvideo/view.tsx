@@ -1,4 +1,4 @@
-import { DESC_MAX, type Upvideo } from './upvideo';
+import { DESC_MAX, type Upvideo } from './controller';
 import './upvideo.css';
 
 export function UpvideoView({ screen }: { screen: Upvideo }) {

@@ -1,13 +1,12 @@
 import { signal } from '@preact/signals';
-import type { SetTitDetail } from '../core/commands';
-import { neutraliseScript, useTim } from '../core/helpers';
-import { isMoneyHidden } from '../core/login-record';
-import { dataList, dataRecord, isOk, num, replyMsg } from '../core/reply';
-import { defineScreen, type ScreenContext } from '../core/screen';
-import { Player } from '../playback/player';
-import { check_login } from '../shared/check_login';
-import { replyPrefix } from './comment-text';
-import { ShareInfoView } from './share-info-view';
+import type { SetTitDetail } from '../../core/commands';
+import { neutraliseScript, useTim } from '../../core/helpers';
+import { isMoneyHidden } from '../../core/login-record';
+import { dataList, dataRecord, isOk, num, replyMsg } from '../../core/reply';
+import type { ScreenContext } from '../../core/screen';
+import { Player } from '../../playback/player';
+import { check_login } from '../../shared/check_login';
+import { replyPrefix } from '../comment-text';
 
 export interface PostInfo {
   USERNAME: string;
@@ -418,12 +417,3 @@ export class ShareInfo {
     return this.ctx.config.serverBase;
   }
 }
-
-export default defineScreen({
-  id: 'share-info',
-  kind: 'preloaded',
-  commands: ['getmo', 'clearplv'],
-  events: ['setTit'],
-  create: (ctx) => new ShareInfo(ctx),
-  View: ShareInfoView,
-});

@@ -1,9 +1,8 @@
 import { computed, signal } from '@preact/signals';
-import { isMoneyHidden } from '../core/login-record';
-import { dataList, isOk } from '../core/reply';
-import { defineScreen, type ScreenContext } from '../core/screen';
-import { ClassView } from './class-view';
-import { type Course, pages } from './course';
+import { isMoneyHidden } from '../../core/login-record';
+import { dataList, isOk } from '../../core/reply';
+import type { ScreenContext } from '../../core/screen';
+import { type Course, pages } from '../course';
 
 export interface Advert {
   PHOTO?: string;
@@ -108,12 +107,3 @@ export class Classroom {
     void this.ctx.views.open('class-list', { dataId: 'jp', tit: 'VIP课程' });
   }
 }
-
-export default defineScreen({
-  id: 'class',
-  kind: 'tab',
-  commands: [],
-  events: [],
-  create: (ctx) => new Classroom(ctx),
-  View: ClassView,
-});

@@ -1,0 +1,47 @@
+import { TabIcon } from '../../shared/icons';
+import { type Index, TABS, type TitleButton } from './controller';
+import './index.css';
+
+function TitleBarButton({ b, side, onTap }: { b: TitleButton; side: string; onTap: () => void }) {
+  if (!b.shown) return <span class={`titlebar-btn titlebar-${side}`} />;
+  return (
+    <button type="button" class={`titlebar-btn titlebar-${side}`} data-role={`title-${side}`} onClick={onTap}>
+      {b.text}
+      {b.arrow && <img class="titlebar-arrow" src="img/arrow-down.svg" alt="" />}
+    </button>
+  );
+}
+
+export function IndexView({ screen }: { screen: Index }) {
+  const current = screen.tabIndex.value;
+  return (
+    <div class="shell">
+      <header class="titlebar">
+        <TitleBarButton b={screen.left.value} side="left" onTap={() => screen.leftButton()} />
+        <h1 class="titlebar-title">{screen.title.value}</h1>
+        <TitleBarButton b={screen.right.value} side="right" onTap={() => screen.rightButton()} />
+      </header>
+      <div class="shell-body" data-child-host />
+      <nav class="tabbar">
+        {TABS.map((t, i) => (
+          <button
+            type="button"
+            key={t.id}
+            class={i === current ? 'tab tab-on' : 'tab'}
+            data-tab={t.id}
+            aria-current={i === current ? 'page' : undefined}
+            onClick={() => screen.tap(i)}
+          >
+            <TabIcon name={t.icon} on={i === current} />
+            <span class="tab-label">{t.label}</span>
+            {t.id === 'mem' && screen.badge.value > 0 && (
+              <span class="count tab-badge" data-role="badge">
+                {screen.badge.value}
+              </span>
+            )}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

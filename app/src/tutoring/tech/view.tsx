@@ -1,0 +1,5 @@
+import type { Tech } from './controller';
+
+export function TechView(_: { screen: Tech }) {
+  return <div class="tab-empty" />;
+}
