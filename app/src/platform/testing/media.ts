@@ -1,0 +1,23 @@
+import type { LocalFile, Media, PickResult } from '../media';
+
+/** Gallery and camera answering from what the test puts in. */
+export class ScriptedMedia implements Media {
+  canRecord = true;
+  nextPick: PickResult = { failure: { code: -1 } };
+  nextRecording: LocalFile | null = null;
+  picks = 0;
+  recordings: string[] = [];
+  readonly folders = new Set<string>();
+
+  async pickFromGallery(): Promise<PickResult> {
+    this.picks++;
+    return this.nextPick;
+  }
+  async recordVideo(folder: string): Promise<LocalFile | null> {
+    this.recordings.push(folder);
+    return this.nextRecording;
+  }
+  async ensureFolder(name: string): Promise<void> {
+    this.folders.add(name);
+  }
+}
