@@ -3,7 +3,7 @@ import { get_full_path } from '../../core/helpers';
 import { VideoArea } from '../../playback';
 import { RichContent } from '../../shared/rich-content';
 import { SHARE_CONTENT, SharePopup } from '../../shared/share-popup';
-import { TitleBar } from '../title-bar';
+import { TitleBar } from '../../shared/title-bar';
 import { type ClassInfo, PLAYER_HEIGHT, type Tab } from './controller';
 import { Chapters, CommentBar, Comments, Footer, Received } from './parts';
 import './class-info.css';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import { TitleBar } from '../../shared/title-bar';
 import type { Course } from '../course';
 import { CourseCard } from '../course-card';
-import { TitleBar } from '../title-bar';
 import type { ClassList } from './controller';
 import './class-list.css';
 
