@@ -1,18 +1,27 @@
 #!/usr/bin/env bash
 # Installs everything the tests need on a fresh machine, then runs every test:
-# typecheck and lint, the client and server unit tests, and the browser journeys.
+# typecheck and lint, the client and server unit tests, the browser journeys, and the server tests
+# once more on PostgreSQL.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 npm ci --no-audit --no-fund
 
-# The browser journeys drive Debian's Chromium; test tools never download a browser of their own.
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  if [ "$(id -u)" -eq 0 ]; then
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium
-  else
-    sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium
-  fi
+# Debian packages, through apt-get only when missing: the browser journeys drive Debian's Chromium (test
+# tools never download a browser of their own); the PostgreSQL run needs initdb and pg_ctl.
+packages=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then packages+=(chromium); fi
+if ! command -v initdb >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+  packages+=(postgresql)
+fi
+if [ "${#packages[@]}" -gt 0 ]; then
+  sudo=()
+  if [ "$(id -u)" -ne 0 ]; then sudo=(sudo); fi
+  "${sudo[@]}" apt-get update -qq
+  "${sudo[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${packages[@]}"
 fi
 
-npm test
+# The first run is on the embedded SQLite default, whatever the environment says.
+TEST_DATABASE_URL='' npm test
+# The server suite again, on a throwaway PostgreSQL cluster (or on TEST_DATABASE_URL when it is set).
+npm run test:pg -w server

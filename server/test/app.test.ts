@@ -16,9 +16,9 @@ describe('replies outside the endpoints', () => {
     await sql`drop table sessions`.execute(t.db);
     const reply = await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: '123456' });
     expect(reply).toEqual({ result: '99', msg: '服务器繁忙，请稍后再试', data: null });
-    const logged = t.logs.join('');
-    expect(logged).toContain('unexpected error');
-    expect(logged).toContain('no such table: sessions');
+    const logged = t.logs.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'unexpected error');
+    // The engine's own words for the missing table ("no such table: sessions", "relation "sessions" ...").
+    expect(logged?.err.message).toMatch(/sessions/);
   });
 
   it.each([

@@ -1,14 +1,17 @@
 import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject, onTestFinished } from 'vitest';
 import { build as buildApp } from '../src/app';
 import type { Clock } from '../src/clock';
-import { sqlite } from '../src/db/connect';
+import { postgres, sqlite } from '../src/db/connect';
 import { DEMO_PASSWORD } from '../src/db/demo-people';
 import { migrate } from '../src/db/migrations';
-import type { Database } from '../src/db/schema';
+import type { Database, DialectKind } from '../src/db/schema';
 import { seed } from '../src/db/seed';
 import type { Settings } from '../src/settings';
+import { adminPool, createFromTemplate, databaseUrl, dropDatabase, testDatabaseUrl, uniqueName } from './pg';
 
 /** Fixed "now" of the seeded test database: 2026-03-15 12:00 in Beijing. */
 export const SEED_NOW = Date.UTC(2026, 2, 15, 4, 0, 0);
@@ -39,9 +42,16 @@ export interface SignedIn {
   [field: string]: unknown;
 }
 
+/** The engine the server suite runs on: SQLite in memory, or PostgreSQL when TEST_DATABASE_URL is set. */
+export const engine: DialectKind = testDatabaseUrl ? 'postgres' : 'sqlite';
+
 export interface TestServer {
   app: FastifyInstance;
   db: Database;
+  /** How many database connections the server has opened so far (always 1 on SQLite). */
+  connectionsOpened(): number;
+  /** Closes the app and its database; also done when the test that built it finishes. */
+  close(): Promise<void>;
   /** Every log line the server wrote, as raw JSON text. */
   logs: string[];
   /** POST a form (fields are form-encoded) with optional extra headers. */
@@ -76,10 +86,51 @@ async function image(withSeed: boolean): Promise<Buffer> {
   return seededImage;
 }
 
+interface TestDatabase {
+  db: Database;
+  connectionsOpened(): number;
+  /** Closes the connections and removes what the test stored. */
+  close(): Promise<void>;
+}
+
+async function sqliteDatabase(withSeed: boolean): Promise<TestDatabase> {
+  const { db } = sqlite(new SQLite(await image(withSeed)));
+  return { db, connectionsOpened: () => 1, close: () => db.destroy() };
+}
+
+// One admin pool per worker creates and drops the tests' databases.
+let admin: pg.Pool | undefined;
+async function postgresDatabase(url: string, withSeed: boolean): Promise<TestDatabase> {
+  const templates = inject('pgTemplates');
+  if (!templates) throw new Error('TEST_DATABASE_URL is set but the global setup made no template databases');
+  admin ??= adminPool(url);
+  const server = admin;
+  const name = uniqueName(templates.run);
+  await createFromTemplate(server, name, withSeed ? templates.seeded : templates.empty);
+  const pool = new pg.Pool({ connectionString: databaseUrl(url, name) });
+  let opened = 0;
+  pool.on('connect', () => {
+    opened += 1;
+  });
+  const { db } = postgres(pool);
+  return {
+    db,
+    connectionsOpened: () => opened,
+    close: async () => {
+      await db.destroy();
+      await dropDatabase(server, name);
+    },
+  };
+}
+
 export async function build(
   opts: { seed?: boolean; settings?: Partial<Settings>; clock?: Clock } = {},
 ): Promise<TestServer> {
-  const { db } = sqlite(new SQLite(await image(opts.seed ?? true)));
+  const withSeed = opts.seed ?? true;
+  const database = testDatabaseUrl
+    ? await postgresDatabase(testDatabaseUrl, withSeed)
+    : await sqliteDatabase(withSeed);
+  const { db } = database;
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -93,6 +144,16 @@ export async function build(
     clock: opts.clock ?? (() => SEED_NOW + 60_000),
     logger: { level: 'info', stream },
   });
+  // The app and its database end with the test that built them, so no connection or database outlives it.
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      await app.close();
+      await database.close();
+    })();
+    return closing;
+  };
+  onTestFinished(close);
 
   const post: TestServer['post'] = async (endpoint, fields = {}, headers = {}) => {
     const body = new URLSearchParams(
@@ -133,7 +194,18 @@ export async function build(
   const injectAs: TestServer['injectAs'] = (user, endpoint, fields = {}) =>
     post(endpoint, { USER_ID: user.USER_ID, ...fields }, { authorization: `Bearer ${user.TOKEN}` });
 
-  return { app, db, logs, post, get, userId, login, injectAs };
+  return {
+    app,
+    db,
+    connectionsOpened: database.connectionsOpened,
+    close,
+    logs,
+    post,
+    get,
+    userId,
+    login,
+    injectAs,
+  };
 }
 
 /** A multipart body with one file part, as the platform's uploader sends it. */

@@ -16,10 +16,7 @@ export interface Connection {
 
 /** Opens PostgreSQL when `databaseUrl` is set, else the SQLite file in `dataDir` (or memory). */
 export function connect(opts: { databaseUrl?: string; dataDir?: string; memory?: boolean }): Connection {
-  if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl });
-    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
-  }
+  if (opts.databaseUrl) return postgres(new pg.Pool({ connectionString: opts.databaseUrl }));
   let file = ':memory:';
   if (!opts.memory) {
     if (!opts.dataDir) throw new Error('dataDir is required for a file database');
@@ -27,6 +24,10 @@ export function connect(opts: { databaseUrl?: string; dataDir?: string; memory?:
     file = join(opts.dataDir, 'melvara.sqlite');
   }
   return sqlite(new SQLite(file));
+}
+
+export function postgres(pool: pg.Pool): Connection {
+  return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
 }
 
 export function sqlite(database: SQLite.Database): Connection {
