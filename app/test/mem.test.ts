@@ -129,7 +129,7 @@ describe('Mine screen', () => {
   it('refresh: a refused or failed reply leaves the record byte for byte', async () => {
     const { screen, p } = await openMem();
     const before = p.stores.persistent.getItem('gqdt');
-    for (const r of [{ reply: { result: '04', msg: 'x' } }, { network: true as const }]) {
+    for (const r of [{ reply: { result: '03', msg: 'x' } }, { network: true as const }]) {
       p.http.on('appuser/simpleinfo', r);
       await screen.getuserinfo();
       expect(p.stores.persistent.getItem('gqdt')).toBe(before);
@@ -152,6 +152,7 @@ describe('Mine screen', () => {
     p.dialogs.press(0);
     await run();
     expect(p.stores.persistent.getItem('gqdt')).toBeNull();
+    expect(screen.record.value).toBeNull(); // the banned user's name and counters go with the record
     await run(299);
     expect(nav.exists('login')).toBe(false);
     await run(1);

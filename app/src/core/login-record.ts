@@ -51,3 +51,28 @@ export function viewerId(persistent: KeyValueStore): number | string {
 export function isMoneyHidden(record: LoginRecord | null, moneyHiddenPhone: string): boolean {
   return !!record && !!record.PHONE && String(record.PHONE) === moneyHiddenPhone;
 }
+
+/**
+ * The same store, calling `changed` after the login record was written or removed (also by a clear),
+ * so that what is drawn from the record can follow it whoever changed it.
+ */
+export function watchLoginRecord(store: KeyValueStore, changed: () => void): KeyValueStore {
+  return {
+    getItem: (key) => store.getItem(key),
+    setItem: (key, value) => {
+      store.setItem(key, value);
+      if (key === LOGIN_KEY) changed();
+    },
+    removeItem: (key) => {
+      const had = key === LOGIN_KEY && store.getItem(key) !== null;
+      store.removeItem(key);
+      if (had) changed();
+    },
+    clear: () => {
+      const had = store.getItem(LOGIN_KEY) !== null;
+      store.clear();
+      if (had) changed();
+    },
+    keys: () => store.keys(),
+  };
+}

@@ -1,9 +1,10 @@
 import { type ComponentType, h, render } from 'preact';
 import type { Config } from '../config';
-import type { Platform } from '../platform';
+import type { Platform, Stores } from '../platform';
 import { GREY_COVER } from '../platform/dialogs';
 import { type Animation, type ChildLayout, OPEN_ANIMATION, type ViewRenderer } from '../platform/views';
-import { hasLogin, readLogin } from './login-record';
+import { showLoginPrompt } from '../shared/check_login';
+import { hasLogin, LOGIN_KEY, type LoginRecord, readLogin, watchLoginRecord } from './login-record';
 import { request } from './request';
 import type { Params, ScreenContext, ScreenController, ScreenDefinition, Views } from './screen';
 
@@ -23,7 +24,11 @@ interface Instance {
   shown: boolean;
   alive: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
+  loginWatchers: (() => void)[];
 }
+
+/** The result with which the server refuses a request whose session it does not (or no longer) know. */
+export const SESSION_ENDED = '04';
 
 export const LOGIN_COVER = GREY_COVER;
 
@@ -36,6 +41,8 @@ export class Navigator {
   private readonly loading = new Map<string, Promise<Instance | null>>();
   /** Top-level screens from bottom to top. */
   private readonly order: string[] = [];
+  /** The platform's stores, the persistent one telling the screens when the login record changes. */
+  private readonly stores: Stores;
 
   constructor(
     private readonly platform: Platform,
@@ -43,6 +50,10 @@ export class Navigator {
     private readonly config: Config,
   ) {
     platform.surface.onBack(() => this.backKey());
+    this.stores = {
+      persistent: watchLoginRecord(platform.stores.persistent, () => this.loginChanged()),
+      web: platform.stores.web,
+    };
   }
 
   exists(id: string): boolean {
@@ -185,6 +196,32 @@ export class Navigator {
     }
   }
 
+  private loginChanged(): void {
+    for (const inst of [...this.instances.values()]) {
+      for (const fn of inst.loginWatchers) {
+        if (!inst.alive) break;
+        try {
+          fn();
+        } catch (e) {
+          // The writer of the record must not fail because one screen could not redraw.
+          console.error(`${inst.def.id} login change`, e);
+        }
+      }
+    }
+  }
+
+  /**
+   * The server no longer knows the session that a request carried: the record goes, once, and the
+   * login screen is offered. Further replies of the same dead session find the record gone, and a
+   * record stored by a login made meanwhile (another token) stays.
+   */
+  private sessionEnded(ctx: ScreenContext, sent: LoginRecord | null): void {
+    const now = readLogin(this.stores.persistent);
+    if (!sent || !now || now.TOKEN !== sent.TOKEN) return;
+    this.stores.persistent.removeItem(LOGIN_KEY);
+    showLoginPrompt(ctx);
+  }
+
   private dropFromOrder(id: string): void {
     const i = this.order.indexOf(id);
     if (i >= 0) this.order.splice(i, 1);
@@ -231,6 +268,7 @@ export class Navigator {
       shown: false,
       alive: true,
       timers: new Set(),
+      loginWatchers: [],
     };
     const ctx = this.contextFor(def.id, params, inst);
     inst.controller = def.create(ctx) as ScreenController;
@@ -249,7 +287,7 @@ export class Navigator {
   }
 
   private contextFor(id: string, params: Params, inst: Instance): ScreenContext {
-    const { platform, config } = this;
+    const { platform, config, stores } = this;
     const views: Views = {
       open: (target, p) => this.open(target, p),
       preload: (target, p) => this.preload(target, p),
@@ -265,14 +303,14 @@ export class Navigator {
     };
     const deps = {
       http: platform.http,
-      persistent: platform.stores.persistent,
+      persistent: stores.persistent,
       fallbackBase: config.serverBase,
     };
-    return {
+    const ctx: ScreenContext = {
       id,
       params,
       config,
-      stores: platform.stores,
+      stores,
       views,
       dialogs: platform.dialogs,
       device: platform.device,
@@ -283,12 +321,17 @@ export class Navigator {
       video: platform.video,
       http: platform.http,
       request: async (endpoint, fields) => {
+        const sent = readLogin(stores.persistent);
         const outcome = await request(deps, endpoint, fields);
+        if (outcome.reply?.result === SESSION_ENDED) this.sessionEnded(ctx, sent);
         // A reply for a screen that has been closed is dropped.
         return inst.alive ? outcome : new Promise<never>(() => {});
       },
-      login: () => readLogin(platform.stores.persistent),
-      signedIn: () => hasLogin(platform.stores.persistent),
+      login: () => readLogin(stores.persistent),
+      signedIn: () => hasLogin(stores.persistent),
+      onLoginChange: (fn) => {
+        inst.loginWatchers.push(fn);
+      },
       later: (ms, fn) => {
         const t = setTimeout(() => {
           inst.timers.delete(t);
@@ -302,5 +345,6 @@ export class Navigator {
       },
       alive: () => inst.alive,
     };
+    return ctx;
   }
 }

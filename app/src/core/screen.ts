@@ -60,6 +60,8 @@ export interface ScreenContext {
   login(): LoginRecord | null;
   /** True while a login record is stored. */
   signedIn(): boolean;
+  /** Runs `fn` after the stored login record was written or removed, by any screen, while this one lives. */
+  onLoginChange(fn: () => void): void;
   /** A one-shot timer that does not fire once the screen is closed. */
   later(ms: number, fn: () => void): () => void;
   /** False once the screen has been closed. */

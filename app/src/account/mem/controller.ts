@@ -61,7 +61,10 @@ export class Mem {
   readonly inviteOpen = signal(false);
   readonly refreshing = signal(false);
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    // Whoever removes the record (the ban notice, an ended session, a logout), the screen shows the guest.
+    ctx.onLoginChange(() => this.draw());
+  }
 
   ready(): void {
     if (!this.ctx.signedIn()) return;
@@ -77,11 +80,7 @@ export class Mem {
   /** Draws the screen from the stored login record, then asks whether the user runs a franchise store. */
   async setinfo(): Promise<void> {
     const { ctx } = this;
-    const rec = ctx.login();
-    this.walletShown.value = !isMoneyHidden(rec, ctx.config.moneyHiddenPhone);
-    this.avatarBadge.value = Number(rec?.ROLE_ID) === 3 ? 'role3' : Number(rec?.VIP) === 1 ? 'vip' : null;
-    this.level.value = levelBadge(rec?.LEVEL);
-    this.record.value = rec;
+    const rec = this.draw();
     if (!rec) return;
     const outcome = await ctx.request('appjigou/jgid', { USER_ID: rec.USER_ID });
     const jgid = isOk(outcome) ? dataRecord(outcome).JG_ID : undefined;
@@ -110,6 +109,22 @@ export class Mem {
       this.banNotice();
     }
     await this.setinfo();
+  }
+
+  /** Binds the stored record to the view; without one, the guest's empty form. */
+  private draw(): LoginRecord | null {
+    const { ctx } = this;
+    const rec = ctx.login();
+    this.walletShown.value = !isMoneyHidden(rec, ctx.config.moneyHiddenPhone);
+    this.avatarBadge.value = Number(rec?.ROLE_ID) === 3 ? 'role3' : Number(rec?.VIP) === 1 ? 'vip' : null;
+    this.level.value = levelBadge(rec?.LEVEL);
+    this.record.value = rec;
+    if (!rec) {
+      this.marks.value = NO_MARKS;
+      this.franchiseShown.value = false;
+      this.inviteOpen.value = false;
+    }
+    return rec;
   }
 
   /** Reloads the four unread marks. */

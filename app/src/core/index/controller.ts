@@ -40,6 +40,10 @@ export class Index {
   private markTabsReady: () => void = () => {};
 
   constructor(private readonly ctx: ScreenContext) {
+    // A signed-out user has no unread count, however the record went.
+    ctx.onLoginChange(() => {
+      if (!ctx.signedIn()) this.badge.value = 0;
+    });
     this.tabsReady = new Promise((r) => {
       this.markTabsReady = r;
     });
