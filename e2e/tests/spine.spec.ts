@@ -134,4 +134,9 @@ test('a blocked account is told by the ban notice and led to login', async ({ pa
   await dialog(page).getByRole('button', { name: '确 定' }).tap();
   await expect(screen(page, 'login')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
+  // Signed out, the Mine screen below shows the guest, not the banned user.
+  await screen(page, 'login').getByText('游客进入').tap();
+  const mem = screen(page, 'mem');
+  await expect(mem.locator('[data-role="name"]')).toHaveText('未登录');
+  await expect(mem.locator('.mem-counter b')).toHaveText(['0', '0', '0']);
 });
