@@ -1,9 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createRepos } from '../src/repo';
 import { demoVid } from '../src/sandbox/clips';
-import { decodeKey, sniffVideo } from '../src/sandbox/videocloud';
+import { sniffVideo } from '../src/sandbox/containers';
+import { decodeKey, sweepUploads } from '../src/sandbox/videocloud';
 import { build, manualClock, multipart, phones, type SignedIn, type TestServer } from './helpers';
 
 const ACCOUNT = '1000001';
@@ -200,18 +203,76 @@ describe('upload', () => {
     expect((await upload(t, url, multipart(webm))).statusCode).toBe(200);
   });
 
-  it('refuses a body over the size limit with 413', async () => {
-    const t = await sandbox({ settings: { uploadLimitBytes: 64 * 1024 } });
+  it('stops reading and refuses with 413 once the file passes the size its ticket announced', async () => {
+    const t = await sandbox();
     const learner = await t.login(phones.learner);
-    const url = await uploadUrl(t, learner, 1000);
-    const res = await upload(t, url, multipart(mp4));
+    // A ticket for one byte, then 5 MB that start like a real movie.
+    const url = await uploadUrl(t, learner, 1);
+    const big = Buffer.concat([mp4, Buffer.alloc(5 * 1024 * 1024)]);
+    const res = await upload(t, url, multipart(big));
     expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect(res.headers.connection).toBe('close');
     expect(readdirSync(join(t.dataDir, 'vcloud'))).toEqual([]);
+    // The exact size passes, and no ticket is issued above the upload limit.
+    expect((await upload(t, await uploadUrl(t, learner, mp4.length), multipart(mp4))).statusCode).toBe(200);
+    const small = await sandbox({ settings: { uploadLimitBytes: 64 * 1024 } });
     expect(
-      await t.injectAs(learner, 'appVideoChange/getupurl', { filename: 'a.mp4', filesize: 65 * 1024 }),
-    ).toMatchObject({
-      result: '05',
-    });
+      await small.injectAs(await small.login(phones.learner), 'appVideoChange/getupurl', {
+        filename: 'a.mp4',
+        filesize: 65 * 1024,
+      }),
+    ).toMatchObject({ result: '05' });
+  });
+
+  it('answers a multipart body that ends early with a 400 refusal, not a failure', async () => {
+    const t = await sandbox();
+    const url = await uploadUrl(t, await t.login(phones.learner));
+    const { payload, headers } = multipart(mp4);
+    const cut = payload.subarray(0, payload.length - 2000);
+    const res = await t.app.inject({ method: 'POST', url: new URL(url).pathname, headers, payload: cut });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'upload cut short' });
+    expect(readdirSync(join(t.dataDir, 'vcloud'))).toEqual([]);
+    expect(t.logs.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+    expect((await upload(t, url, multipart(mp4))).statusCode).toBe(200);
+  });
+
+  it('logs an upload that the client abandons quietly and keeps no part of it', async () => {
+    const t = await sandbox();
+    const url = new URL(await uploadUrl(t, await t.login(phones.learner)));
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { payload, headers } = multipart(mp4);
+    const socket = connect(Number(new URL(address).port), '127.0.0.1');
+    await new Promise<void>((done) => socket.once('connect', done));
+    socket.write(
+      `POST ${url.pathname} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers['content-type']}\r\n` +
+        `Content-Length: ${payload.length}\r\n\r\n`,
+    );
+    socket.write(payload.subarray(0, 30_000));
+    await vi.waitFor(() => expect(readdirSync(join(t.dataDir, 'vcloud'))).toHaveLength(1));
+    socket.destroy();
+    await vi.waitFor(() => expect(t.logs.join('')).toContain('upload aborted by the client'));
+    await vi.waitFor(() => expect(readdirSync(join(t.dataDir, 'vcloud'))).toEqual([]));
+    expect(t.logs.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+    await t.app.close();
+  });
+
+  it('removes unfinished files and files without a record at start', async () => {
+    const t = await sandbox();
+    const learner = await t.login(phones.learner);
+    const res = await upload(t, await uploadUrl(t, learner), multipart(mp4));
+    const kept = `${res.json().fid}.mp4`;
+    const dir = join(t.dataDir, 'vcloud');
+    const strays = [`${'A'.repeat(32)}.part`, `${'B'.repeat(32)}.webm`, `${res.json().fid}.webm`];
+    for (const name of strays) writeFileSync(join(dir, name), 'x');
+    expect((await sweepUploads(dir, createRepos(t.db))).sort()).toEqual([...strays].sort());
+    expect(readdirSync(dir)).toEqual([kept]);
+
+    // Building the server sweeps the folder before it takes requests.
+    writeFileSync(join(dir, 'C.part'), 'x');
+    await build({ settings: { dataDir: t.dataDir } });
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it.each([
@@ -248,15 +309,41 @@ describe('upload', () => {
       (await t.post('appVideoChange/getupurl', { USER_ID: 1, filename: 'a.mp4', filesize: 10 })).result,
     ).toBe('04');
   });
+});
+
+describe('container check', () => {
+  const el = (id: number[], data: Buffer) => Buffer.concat([Buffer.from([...id, 0x80 | data.length]), data]);
+  /** An EBML header with the given DocType, followed by the start of a Segment unless told not to. */
+  const ebml = (docType: string, segment = true) => {
+    const body = Buffer.concat([el([0x42, 0x86], Buffer.from([1])), el([0x42, 0x82], Buffer.from(docType))]);
+    return Buffer.concat([
+      el([0x1a, 0x45, 0xdf, 0xa3], body),
+      segment ? Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0, 0, 0]) : Buffer.alloc(0),
+    ]);
+  };
+  const bytes = (text: string) => Buffer.from(text, 'latin1');
 
   it.each([
-    ['WebM', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 1, 0x42, 0xf7, 0x81]), 'webm'],
-    ['MP4', Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1'), 'mp4'],
-    ['QuickTime', Buffer.from('\0\0\0\x14ftypqt  \0\0\0\0', 'latin1'), 'mov'],
-    ['an old QuickTime movie', Buffer.from('\0\0\0\x08wide\0\0\0\0', 'latin1'), 'mov'],
-    ['a JPEG', picture.subarray(0, 16), undefined],
-    ['a PNG', Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR', 'latin1'), undefined],
-  ])('tells %s by its first bytes', (_name, head, kind) => {
+    ['a WebM clip', webm.subarray(0, 64), 'webm'],
+    ['a whole WebM clip', webm, 'webm'],
+    ['a Matroska header', ebml('matroska'), 'webm'],
+    ['an MP4 clip', mp4.subarray(0, 4096), 'mp4'],
+    ['a QuickTime movie', bytes('\0\0\0\x14ftypqt  \0\0\0\0qt  \0\0\0\x08wide'), 'mov'],
+    ['an old QuickTime movie with padding first', bytes('\0\0\0\x08wide\0\0\x10\0mdat'), 'mov'],
+    ['an old QuickTime movie with its movie box first', bytes('\0\0\x01\0moov\0\0\0\x6cmvhd'), 'mov'],
+    [
+      'HTML behind the WebM magic number',
+      bytes('\x1a\x45\xdf\xa3<html><script>alert(1)</script></html>'),
+      undefined,
+    ],
+    ['an EBML header of another DocType', ebml('html'), undefined],
+    ['an EBML header with nothing after it', ebml('webm', false), undefined],
+    ['an ftyp box of an unknown brand', bytes('\0\0\0\x10ftyphtml\0\0\0\0\0\0\0\x08free'), undefined],
+    ['an ftyp box longer than the file', bytes('\0\0\x10\0ftypisom\0\0\0\0'), undefined],
+    ['an ftyp box followed by text', bytes('\0\0\0\x10ftypisom\0\0\0\0<html><body>'), undefined],
+    ['a JPEG', picture.subarray(0, 4096), undefined],
+    ['a PNG', bytes('\x89PNG\r\n\x1a\n\0\0\0\rIHDR'), undefined],
+  ])('tells %s', (_name, head, kind) => {
     expect(sniffVideo(head)).toBe(kind);
   });
 });

@@ -14,6 +14,21 @@ export class VideosRepo {
       .executeTakeFirst();
   }
 
+  /** Of the given ids, those of stored uploads, with their container kind. */
+  async uploadsAmong(vids: string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    for (let i = 0; i < vids.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('video_files')
+        .select(['vid', 'file'])
+        .where('source', '=', 'upload')
+        .where('vid', 'in', vids.slice(i, i + 500))
+        .execute();
+      for (const r of rows) found.set(r.vid, r.file);
+    }
+    return found;
+  }
+
   /** A new upload ticket; answers its token, of which only the hash is kept. */
   async issueTicket(t: { userId: number; filename: string; filesize: number; now: number; ttl: number }) {
     const token = randomBytes(24).toString('base64url');
@@ -35,7 +50,7 @@ export class VideosRepo {
   openTicket(token: string, now: number) {
     return this.db
       .selectFrom('upload_tickets')
-      .select(['token_hash', 'user_id', 'filename'])
+      .select(['token_hash', 'user_id', 'filename', 'filesize'])
       .where('token_hash', '=', tokenHash(token))
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)

@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
@@ -10,6 +10,7 @@ import { tokenHash } from '../repo/sessions';
 import type { Settings } from '../settings';
 import { coverSegment, isVid, newVid, publicBase, SERVICE_TYPE } from '../videocloud';
 import { sampleClips } from './clips';
+import { HEAD_BYTES, type Kind, sniffVideo } from './containers';
 
 // The video cloud, simulated: the stream query, the stream files (with ranges, so a video element
 // can seek), one-time uploads and cover pictures. Every file path is made from a video file id that
@@ -21,11 +22,12 @@ interface Deps {
   settings: Settings;
 }
 
-type Kind = 'webm' | 'mp4' | 'mov';
 const mimeOf: Record<Kind, string> = { webm: 'video/webm', mp4: 'video/mp4', mov: 'video/quicktime' };
 /** Stream paths: the rendition's own list and the common delivery network. */
 const NETWORKS = ['stream', 'stream/cdn'] as const;
 const DEFINITIONS = [1, 2];
+/** The multipart parser's word for a request that closed before its body was complete. */
+const PREMATURE = 'FST_MP_PREMATURE_CLOSE';
 
 class CloudError extends Error {
   constructor(
@@ -36,16 +38,6 @@ class CloudError extends Error {
   }
 }
 
-/** The container of a file from its first bytes: Matroska/WebM, or an ISO/QuickTime movie. */
-export function sniffVideo(head: Buffer): Kind | undefined {
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
-  if (head.length < 12) return undefined;
-  const box = head.toString('latin1', 4, 8);
-  if (box === 'ftyp') return head.toString('latin1', 8, 10) === 'qt' ? 'mov' : 'mp4';
-  if (box === 'moov' || box === 'mdat' || box === 'wide') return 'mov';
-  return undefined;
-}
-
 /** The key string of a stream query path: Base64, standard or URL-safe, with or without padding. */
 export function decodeKey(path: string): URLSearchParams | undefined {
   if (path.length === 0 || path.length > 512) return undefined;
@@ -53,6 +45,23 @@ export function decodeKey(path: string): URLSearchParams | undefined {
   if (!/^[A-Za-z0-9+/]+$/.test(b64) || b64.length % 4 === 1) return undefined;
   const text = Buffer.from(b64, 'base64').toString('utf8');
   return /^[\x20-\x7e]+$/.test(text) ? new URLSearchParams(text) : undefined;
+}
+
+/**
+ * What a failed upload answers. A body that ends before its closing boundary, or a client that went
+ * away, is the sender's doing: a refusal (logged quietly), not a failure of the cloud. Errors of the
+ * disk stay failures.
+ */
+function cutShort(request: FastifyRequest, error: unknown): unknown {
+  if (error instanceof CloudError) return error;
+  const e = error as { code?: string; statusCode?: number; syscall?: string };
+  if (e.syscall !== undefined) return error;
+  if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500 && e.code !== PREMATURE) {
+    return error;
+  }
+  const gone = request.raw.destroyed || request.raw.readableAborted;
+  request.log.info({ code: e.code }, gone ? 'upload aborted by the client' : 'upload body cut short');
+  return new CloudError(400, 'upload cut short');
 }
 
 function cors(reply: FastifyReply): void {
@@ -84,13 +93,39 @@ async function sendRanged(request: FastifyRequest, reply: FastifyReply, path: st
     .send(createReadStream(path, { start, end }));
 }
 
+/**
+ * Removes what a crash or a kill left in the upload folder: files still being written (`*.part`) and
+ * finished files that no database row names (stored, but the server stopped before recording them).
+ * Runs before the server takes requests, so no upload is under way.
+ */
+export async function sweepUploads(dir: string, repos: Repos): Promise<string[]> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const finished = new Map<string, string>();
+  const stray: string[] = [];
+  for (const name of names) {
+    const m = /^([0-9A-F]{32})\.(webm|mp4|mov)$/.exec(name);
+    if (m?.[1] && m[2]) finished.set(name, m[1]);
+    else if (name.endsWith('.part')) stray.push(name);
+  }
+  const known = await repos.videos.uploadsAmong([...finished.values()]);
+  for (const [name, vid] of finished) {
+    if (!name.endsWith(`.${known.get(vid)}`)) stray.push(name);
+  }
+  await Promise.all(stray.map((name) => rm(join(dir, name), { force: true })));
+  return stray;
+}
+
 export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, settings }: Deps) {
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
   const uploads = join(settings.dataDir, 'vcloud');
   const clips = join(settings.assetsDir, 'vcloud');
+  const swept = await sweepUploads(uploads, repos);
+  if (swept.length > 0) app.log.info({ files: swept.length }, 'removed unfinished and unrecorded uploads');
 
   app.setErrorHandler((error, request, reply) => {
     cors(reply);
+    // A refusal before the body was read whole: close the connection rather than read the rest.
+    if (!request.raw.readableEnded) reply.header('connection', 'close');
     if (error instanceof CloudError) return reply.code(error.status).send({ message: error.message });
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -201,12 +236,16 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
       : undefined;
     if (!ticket) throw new CloudError(403, 'upload address unknown, used or expired');
     if (!request.isMultipart()) throw new CloudError(400, 'expected a multipart upload');
-    const part = await request.file();
+    const part = await request.file().catch((error: unknown) => {
+      throw cutShort(request, error);
+    });
     if (part?.fieldname !== 'file') throw new CloudError(400, 'expected the video in the field "file"');
 
     const vid = newVid();
     await mkdir(uploads, { recursive: true });
     const partial = join(uploads, `${vid}.part`);
+    // The ticket announced the size; more than that is refused as soon as it arrives.
+    const announced = ticket.filesize;
     let kind: Kind | undefined;
     let size = 0;
     try {
@@ -216,19 +255,22 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
         async function* (source: AsyncIterable<Buffer>) {
           for await (const chunk of source) {
             size += chunk.length;
+            if (size > announced) throw new CloudError(413, 'file larger than announced');
             if (kind) {
               yield chunk;
               continue;
             }
             head = Buffer.concat([head, chunk]);
-            if (head.length < 12) continue;
+            if (head.length < HEAD_BYTES) continue;
             kind = sniffVideo(head);
             if (!kind) throw new CloudError(415, 'not a video file');
             yield head;
           }
-          if (!kind && head.length > 0) kind = sniffVideo(head);
-          if (!kind) throw new CloudError(415, 'not a video file');
-          if (head.length < 12) yield head;
+          if (!kind) {
+            kind = sniffVideo(head);
+            if (!kind) throw new CloudError(415, 'not a video file');
+            yield head;
+          }
         },
         createWriteStream(partial),
       );
@@ -238,7 +280,7 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
       await rename(partial, join(uploads, `${vid}.${kind}`));
     } catch (error) {
       await rm(partial, { force: true });
-      throw error;
+      throw cutShort(request, error);
     }
     const stored = await repos.videos.completeUpload({
       tokenHash: tokenHash(token),
