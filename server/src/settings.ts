@@ -28,6 +28,8 @@ export interface Settings {
   uploadLimitBytes: number;
   /** How long the review of a newly shared post takes before it is listed. */
   reviewDelayMs: number;
+  /** Most points a user earns by comments in one day (China time); comments past it earn none. */
+  commentPointsDailyCap: number;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -48,6 +50,7 @@ export const defaultSettings: Settings = {
   videoCoverHost: '',
   uploadLimitBytes: 200 * 1024 * 1024,
   reviewDelayMs: 5000,
+  commentPointsDailyCap: 200,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -100,5 +103,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoCoverHost: base('VIDEO_COVER_HOST', env.VIDEO_COVER_HOST),
     uploadLimitBytes: count('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 200) * 1024 * 1024,
     reviewDelayMs: count('REVIEW_DELAY_MS', env.REVIEW_DELAY_MS, defaultSettings.reviewDelayMs),
+    commentPointsDailyCap: count(
+      'COMMENT_POINTS_DAILY_CAP',
+      env.COMMENT_POINTS_DAILY_CAP,
+      defaultSettings.commentPointsDailyCap,
+    ),
   };
 }

@@ -253,11 +253,21 @@ describe('course comments', () => {
       '02',
     ],
     ['an unknown course', { ID: 999, CONTENT: '很有用' }, '03'],
+    ['blanks and zero-width spaces only', { ID: FREE, CONTENT: ' \u200b\u3000\u200b ' }, '02'],
+    // Only the presenting teacher and the course's commenters can be answered.
+    [
+      'a reply to someone outside the talk',
+      { ID: FREE, AUSER_ID: 'O', CONTENT: '回复@贝斯小王子:你好' },
+      '05',
+    ],
   ])('refuses %s and stores nothing', async (_name, fields, result) => {
     const t = await build();
     const learner = await t.login(phones.learner);
-    const target = await t.userId('13900000002');
-    const sent = { ...fields, ...('AUSER_ID' in fields ? { AUSER_ID: target } : {}) };
+    const ids: Record<string, number> = {
+      T: await t.userId('13900000002'),
+      O: await t.userId('13900000009'),
+    };
+    const sent = { ...fields, ...('AUSER_ID' in fields ? { AUSER_ID: ids[fields.AUSER_ID] ?? 0 } : {}) };
     expect((await t.injectAs(learner, 'appclassroom/comment', sent)).result).toBe(result);
     expect((await t.post('appclassroom/commentlist', { ID: FREE })).data).toHaveLength(2);
   });

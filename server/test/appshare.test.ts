@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, phones } from './helpers';
+import { build, manualClock, phones } from './helpers';
 
 const cat = '13900000012'; // shared four videos in the last day
 const member = '13900000008'; // not followed by the demo learner
@@ -282,6 +282,19 @@ describe('comments', () => {
     ['501 characters', { ID: 4, CONTENT: '好'.repeat(501) }, '02', '评论内容不能超过500个字符'],
     ['an unknown post', { ID: 999, CONTENT: '你好' }, '03', '该视频不存在或已删除'],
     ['an unknown reply target', { ID: 4, AUSER_ID: 99999, CONTENT: '你好' }, '03', '回复的用户不存在'],
+    ['NUL characters', { ID: 4, CONTENT: '\u0000\u0000\u0000' }, '02', '评论内容不能少于2个字符'],
+    [
+      'zero-width and format characters',
+      { ID: 4, CONTENT: '\u200b\u200d\u2060\ufeff\u202e' },
+      '02',
+      '评论内容不能少于2个字符',
+    ],
+    [
+      'one letter among blanks, controls and marks',
+      { ID: 4, CONTENT: '\u3000好\t\n\u0301\u3164' },
+      '02',
+      '评论内容不能少于2个字符',
+    ],
   ])('refuses %s and stores nothing', async (_name, fields, result, msg) => {
     const t = await build();
     const learner = await t.login(phones.learner);
@@ -290,6 +303,48 @@ describe('comments', () => {
       await t.db.selectFrom('comments').select('id').where('user_id', '=', learner.USER_ID).execute(),
     ).toHaveLength(1);
     expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL);
+  });
+
+  it('answers a reply only to the post’s owner or one of its commenters', async () => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    const outsider = await t.userId(member);
+    expect(
+      await t.injectAs(learner, 'appshare/comment', {
+        ID: 4,
+        AUSER_ID: outsider,
+        CONTENT: '回复@<b>吉他手阿木</b>:你好',
+      }),
+    ).toMatchObject({ result: '05', msg: '只能回复参与评论的用户' });
+    const owner = await t.userId(phones.teacher);
+    const toOwner = { ID: 4, AUSER_ID: owner, CONTENT: '回复@<b>林老师</b>:谢谢老师' };
+    expect((await t.injectAs(learner, 'appshare/comment', toOwner)).result).toBe('01');
+    // Once the outsider has commented, they can be answered.
+    await t.injectAs(await t.login(member), 'appshare/comment', { ID: 4, CONTENT: '我也来学' });
+    const toMember = { ID: 4, AUSER_ID: outsider, CONTENT: '回复@<b>吉他手阿木</b>:一起' };
+    expect((await t.injectAs(learner, 'appshare/comment', toMember)).result).toBe('01');
+  });
+
+  it('gives comment points up to the daily cap, and again on the next day', async () => {
+    const clock = manualClock();
+    const t = await build({ clock, settings: { commentPointsDailyCap: 40 } });
+    const learner = await t.login(phones.learner);
+    const given = [];
+    for (let i = 0; i < 3; i++) {
+      const reply = await t.injectAs(learner, 'appshare/comment', { ID: 4, CONTENT: `第${i}条评论` });
+      expect(reply.result).toBe('01');
+      given.push(reply.INTEGRAL);
+    }
+    expect(given).toEqual([20, 20, 0]);
+    expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL + 40);
+    expect((await t.get('appshare/commentlist', { ID: 4 })).totalResult).toBe(7);
+
+    clock.advance(24 * 3_600_000);
+    expect(await t.injectAs(learner, 'appshare/comment', { ID: 4, CONTENT: '新的一天' })).toMatchObject({
+      result: '01',
+      INTEGRAL: 20,
+    });
+    expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL + 60);
   });
 
   it('refuses a comment without a valid session', async () => {

@@ -114,7 +114,9 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock }: Deps)
 
   app.post('/appclassroom/comment', { config: { auth: 'user' } }, async (request) => {
     const found = await course(request.body);
-    const target = await replyTarget(request.body, repos);
+    const target = await replyTarget(request.body, repos, (userId) =>
+      repos.courses.tookPart(found.id, userId),
+    );
     const content = commentContent(request.body, target && `回复@${target.name}:`);
     await repos.courses.addComment({
       courseId: found.id,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Clock } from '../clock';
+import { type Clock, chinaDate } from '../clock';
 import type { Repos } from '../repo';
 import type { FeedFilter } from '../repo/posts';
 import type { Settings } from '../settings';
@@ -147,16 +147,20 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
 
   app.post('/appshare/comment', { config: { auth: 'user' } }, async (request) => {
     const post = await visiblePost(request.body, request.userId);
-    const target = await replyTarget(request.body, repos);
+    const target = await replyTarget(request.body, repos, (userId) => repos.posts.tookPart(post.id, userId));
     const content = commentContent(request.body, target && `回复@<b>${target.name}</b>:`);
-    await repos.posts.addComment({
+    const now = clock();
+    const points = await repos.posts.addComment({
       postId: post.id,
       userId: request.userId,
       toUserId: target?.id ?? post.user_id,
       content,
-      now: clock(),
+      now,
+      day: chinaDate(now),
+      dailyCap: settings.commentPointsDailyCap,
     });
-    return ok();
+    // The points actually given: 0 once the day's cap is reached (the comment is stored all the same).
+    return ok(null, { INTEGRAL: points });
   });
 
   app.post('/appshare/upnum', { config: { auth: 'user' } }, async (request) =>
@@ -180,9 +184,6 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
     if (active && !(await repos.posts.activityIsCurrent(Number(active), now))) {
       throw new ApiError(Result.notFound, '活动不存在或已结束');
     }
-    if ((await repos.posts.uploadsToday(request.userId, now)) >= DAILY_UPLOADS) {
-      throw new ApiError(Result.refused, '每天仅限上传三个视频，请24小时后再上传');
-    }
     // With the sandbox, a post may only carry a video that this user uploaded; the real cloud
     // checks its own uploads.
     if (settings.videoSandbox) {
@@ -191,9 +192,8 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
         throw new ApiError(Result.refused, '视频未上传成功，请重新上传');
       }
     }
-    if (await repos.posts.vidInUse(vid)) throw new ApiError(Result.refused, '该视频已经发布过了');
 
-    const postId = await repos.posts.create(
+    const stored = await repos.posts.create(
       {
         userId: request.userId,
         title,
@@ -209,7 +209,14 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
       },
       now,
       now + settings.reviewDelayMs,
+      DAILY_UPLOADS,
     );
-    return ok({ ID: postId });
+    if ('refused' in stored) {
+      throw new ApiError(
+        Result.refused,
+        stored.refused === 'daily-limit' ? '每天仅限上传三个视频，请24小时后再上传' : '该视频已经发布过了',
+      );
+    }
+    return ok({ ID: stored.id });
   });
 }

@@ -305,6 +305,33 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_limits': {
+      async up(db: AnyDb) {
+        // A video is posted once, whoever races to post it; seeded posts all carry one.
+        await db.schema
+          .createIndex('posts_vid')
+          .on('posts')
+          .column('vid')
+          .unique()
+          .where('vid', '<>', '')
+          .execute();
+        // Points given per user, day (China time) and kind, so a daily cap is one conditional update.
+        await db.schema
+          .createTable('daily_points')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('daily_points_pk', ['user_id', 'day', 'kind'])
+          .execute();
+        // Secrets the server makes for itself on first start (e.g. the key that signs video addresses).
+        await db.schema
+          .createTable('server_secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

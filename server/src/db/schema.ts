@@ -226,6 +226,22 @@ export interface ChatMessagesTable {
   seen: Generated<number>;
 }
 
+/** Points a user was given on one day (China time) for one kind of deed, for daily caps. */
+export interface DailyPointsTable {
+  user_id: number;
+  /** YYYY-MM-DD, China time. */
+  day: string;
+  /** 'comment'. */
+  kind: string;
+  points: Generated<number>;
+}
+
+/** Secrets the server generated for itself and keeps across restarts. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -246,6 +262,8 @@ export interface DB {
   chapters: ChaptersTable;
   course_purchases: CoursePurchasesTable;
   course_comments: CourseCommentsTable;
+  daily_points: DailyPointsTable;
+  server_secrets: ServerSecretsTable;
 }
 
 export type Database = Kysely<DB>;

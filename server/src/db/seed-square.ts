@@ -123,8 +123,8 @@ export async function seedSquare(tx: Transaction<DB>, now: number, cast: SquareC
     [],
     [
       { at: 3, by: m(0), text: '老师弹得太好听了！' },
-      { at: 3, by: m(3), text: '前奏的琶音是怎么练的？' },
-      { at: 3, by: teacher, to: m(3), text: '回复@<b>尤克里里小鹿</b>:先慢速分解，每天十分钟。' },
+      { at: 3, by: m(2), text: '前奏的琶音是怎么练的？' },
+      { at: 3, by: teacher, to: m(2), text: '回复@<b>尤克里里小鹿</b>:先慢速分解，每天十分钟。' },
       { at: 3, by: m(9), text: '收藏了，周末照着练' },
     ],
     [

@@ -134,6 +134,28 @@ export class CoursesRepo {
       .execute();
   }
 
+  /** Whether the user presents the course or commented on it. */
+  async tookPart(courseId: number, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('courses')
+      .select('id')
+      .where('id', '=', courseId)
+      .where((eb) =>
+        eb.or([
+          eb('teacher_id', '=', userId),
+          eb.exists(
+            eb
+              .selectFrom('course_comments')
+              .select('course_comments.id')
+              .whereRef('course_comments.course_id', '=', 'courses.id')
+              .where('course_comments.user_id', '=', userId),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async addComment(c: {
     courseId: number;
     userId: number;

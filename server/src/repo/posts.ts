@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
 
 const HOUR_MS = 3_600_000;
@@ -30,6 +31,16 @@ export interface NewPost {
 
 export const COMMENT_POINTS = 20;
 export const UPLOAD_POINTS = 300;
+
+/** Why a share was not stored. */
+export type ShareRefusal = 'daily-limit' | 'already-posted';
+
+/** Thrown inside a transaction to roll it back with a refusal. */
+class Refused extends Error {
+  constructor(readonly reason: ShareRefusal) {
+    super(reason);
+  }
+}
 
 export class PostsRepo {
   constructor(private readonly db: Database) {}
@@ -169,9 +180,44 @@ export class PostsRepo {
     return Number(row.n);
   }
 
-  /** Stores the comment, addressed to `toUserId`, and gives the commenter the announced points. */
-  async addComment(c: { postId: number; userId: number; toUserId: number; content: string; now: number }) {
-    await this.db.transaction().execute(async (tx) => {
+  /** Whether the user owns the post or commented on it. */
+  async tookPart(postId: number, userId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('posts')
+      .select('id')
+      .where('id', '=', postId)
+      .where((eb) =>
+        eb.or([
+          eb('user_id', '=', userId),
+          eb.exists(
+            eb
+              .selectFrom('comments')
+              .select('comments.id')
+              .whereRef('comments.post_id', '=', 'posts.id')
+              .where('comments.user_id', '=', userId),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Stores the comment, addressed to `toUserId`, and gives the commenter the announced points while
+   * their points for comments on `day` stay within `dailyCap`. Answers the points given (0 or 20).
+   * The cap is one conditional update of the day's counter row, in the comment's transaction, so
+   * concurrent comments cannot pass it on either engine.
+   */
+  async addComment(c: {
+    postId: number;
+    userId: number;
+    toUserId: number;
+    content: string;
+    now: number;
+    day: string;
+    dailyCap: number;
+  }): Promise<number> {
+    return this.db.transaction().execute(async (tx) => {
       await tx
         .insertInto('comments')
         .values({
@@ -182,11 +228,34 @@ export class PostsRepo {
           created_at: c.now,
         })
         .execute();
+      const counter = { user_id: c.userId, kind: 'comment' };
+      // Earlier days are of no use any more; one row per user stays.
+      await tx
+        .deleteFrom('daily_points')
+        .where('user_id', '=', c.userId)
+        .where('kind', '=', counter.kind)
+        .where('day', '<>', c.day)
+        .execute();
+      await tx
+        .insertInto('daily_points')
+        .values({ ...counter, day: c.day, points: 0 })
+        .onConflict((oc) => oc.columns(['user_id', 'day', 'kind']).doNothing())
+        .execute();
+      const counted = await tx
+        .updateTable('daily_points')
+        .set((eb) => ({ points: eb('points', '+', COMMENT_POINTS) }))
+        .where('user_id', '=', c.userId)
+        .where('day', '=', c.day)
+        .where('kind', '=', counter.kind)
+        .where((eb) => eb(eb('points', '+', COMMENT_POINTS), '<=', c.dailyCap))
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) return 0;
       await tx
         .updateTable('users')
         .set((eb) => ({ integral: eb('integral', '+', COMMENT_POINTS) }))
         .where('id', '=', c.userId)
         .execute();
+      return COMMENT_POINTS;
     });
   }
 
@@ -229,36 +298,56 @@ export class PostsRepo {
     return this.sharedSince(userId, now - DAY_MS);
   }
 
-  vidInUse(vid: string) {
-    return this.db.selectFrom('posts').select('id').where('vid', '=', vid).executeTakeFirst();
-  }
-
-  /** Stores the post for review (listed from `reviewAt` on) and gives the owner the upload points. */
-  async create(p: NewPost, now: number, reviewAt: number): Promise<number> {
-    return this.db.transaction().execute(async (tx) => {
-      const row = await tx
-        .insertInto('posts')
-        .values({
-          user_id: p.userId,
-          title: p.title,
-          content: p.content,
-          photo: p.photo,
-          vid: p.vid,
-          path: p.path,
-          style: p.style,
-          type_id: p.typeId,
-          active_id: p.activityId,
-          created_at: now,
-          review_at: reviewAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await tx
-        .updateTable('users')
-        .set((eb) => ({ integral: eb('integral', '+', UPLOAD_POINTS) }))
-        .where('id', '=', p.userId)
-        .execute();
-      return row.id;
-    });
+  /**
+   * Stores the post for review (listed from `reviewAt` on) and gives the owner the upload points,
+   * unless the owner already shared `dailyLimit` posts in the last 24 hours or the video is posted.
+   * The points update comes first: it locks the owner's row (PostgreSQL) or the database (SQLite)
+   * until the transaction ends, so concurrent shares of one user are counted one after another; the
+   * unique index on `vid` keeps a video to one post.
+   */
+  async create(
+    p: NewPost,
+    now: number,
+    reviewAt: number,
+    dailyLimit: number,
+  ): Promise<{ id: number } | { refused: ShareRefusal }> {
+    try {
+      return await this.db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('users')
+          .set((eb) => ({ integral: eb('integral', '+', UPLOAD_POINTS) }))
+          .where('id', '=', p.userId)
+          .execute();
+        const shared = await tx
+          .selectFrom('posts')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', p.userId)
+          .where('created_at', '>=', now - DAY_MS)
+          .executeTakeFirstOrThrow();
+        if (Number(shared.n) >= dailyLimit) throw new Refused('daily-limit');
+        const row = await tx
+          .insertInto('posts')
+          .values({
+            user_id: p.userId,
+            title: p.title,
+            content: p.content,
+            photo: p.photo,
+            vid: p.vid,
+            path: p.path,
+            style: p.style,
+            type_id: p.typeId,
+            active_id: p.activityId,
+            created_at: now,
+            review_at: reviewAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id: row.id };
+      });
+    } catch (error) {
+      if (error instanceof Refused) return { refused: error.reason };
+      if (isUniqueViolation(error)) return { refused: 'already-posted' };
+      throw error;
+    }
   }
 }
