@@ -1,9 +1,14 @@
-import { LOGIN_COVER, type Registry } from './core/navigator';
+import type { ScreenEntry } from './core/navigator';
+import type { ScreenId } from './core/params';
+import { GREY_COVER } from './platform/dialogs';
 
-/** Screen id -> its module, loaded the first time the screen is needed. */
-export const screens: Registry = {
+/**
+ * Screen id -> its module, loaded the first time the screen is needed. It holds exactly the ids of
+ * `ScreenParams` (core/params.ts), and each module must define the screen of its own id.
+ */
+export const screens = {
   index: { load: () => import('./core/index/index') },
-  login: { load: () => import('./core/login/index'), cover: LOGIN_COVER },
+  login: { load: () => import('./core/login/index'), cover: GREY_COVER },
   indexcon: { load: () => import('./square/indexcon/index') },
   'share-info': { load: () => import('./square/share-info/index') },
   upvideo: { load: () => import('./square/upvideo/index') },
@@ -12,4 +17,4 @@ export const screens: Registry = {
   'class-info': { load: () => import('./classroom/class-info/index') },
   tech: { load: () => import('./tutoring/tech/index') },
   mem: { load: () => import('./account/mem/index') },
-};
+} satisfies { readonly [I in ScreenId]: ScreenEntry<I> };

@@ -3,6 +3,7 @@ import { type Config, loadConfig } from '../src/config';
 import type { LoginRecord } from '../src/core/login-record';
 import { writeLogin } from '../src/core/login-record';
 import { Navigator, type Registry } from '../src/core/navigator';
+import type { ScreenContext, ScreenDefinition, ScreenKind } from '../src/core/screen';
 import type { DeviceKind } from '../src/platform';
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
 import { screens } from '../src/screens';
@@ -43,6 +44,21 @@ export function boot(
   if (options.login) writeLogin(p.stores.persistent, options.login);
   const nav = new Navigator(p, options.registry ?? screens, options.config ?? testConfig);
   return { p, nav };
+}
+
+/**
+ * A screen under an id of the test's own (a probe, or a stand-in for a screen not built yet); the
+ * built screens' definitions are checked against the command tables, these are not.
+ */
+export function testScreen<C extends object>(def: {
+  id: string;
+  kind: ScreenKind;
+  commands: readonly string[];
+  events: readonly string[];
+  create: (ctx: ScreenContext) => C;
+  View: () => null;
+}): ScreenDefinition<C> {
+  return def as unknown as ScreenDefinition<C>;
 }
 
 /** Opens a screen on a fresh testing platform and returns its controller. */

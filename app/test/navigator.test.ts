@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handOffPost, OpenGuard } from '../src/core/navigation';
 import type { Registry } from '../src/core/navigator';
-import { defineScreen, type ScreenContext, type ScreenKind } from '../src/core/screen';
+import type { ScreenContext, ScreenKind } from '../src/core/screen';
 import { GREY_COVER } from '../src/platform/dialogs';
-import { boot, run } from './harness';
+import { boot, run, testScreen } from './harness';
 
 class Probe {
   readonly calls: string[] = [];
@@ -20,7 +20,7 @@ class Probe {
 }
 
 const probe = (id: string, kind: ScreenKind) =>
-  defineScreen({
+  testScreen({
     id,
     kind,
     commands: ['getmo'],

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginRecord } from '../src/core/login-record';
 import { writeLogin } from '../src/core/login-record';
-import { defineScreen } from '../src/core/screen';
 import type { Scripted } from '../src/platform/testing';
 import { screens } from '../src/screens';
 import { commentParts, replyPrefix } from '../src/square/comment-text';
 import { PHONE_GATE, type ShareInfo } from '../src/square/share-info/controller';
-import { boot, fakeUser, run, settled, testConfig } from './harness';
+import { boot, fakeUser, run, settled, testConfig, testScreen } from './harness';
 
-const userScreen = defineScreen({
+const userScreen = testScreen({
   id: 'user',
   kind: 'ordinary',
   commands: ['hisd'],

@@ -1,31 +1,17 @@
+import type { NotBuiltCommands, NotBuiltEvents, NotBuiltId } from './not-built';
+import type { ScreenId } from './params';
+
 /**
- * Every screen command and screen event one screen may send another, by target. Senders are checked
- * against this table at compile time; targets declare which of them they run (an undeclared one is
- * dropped at run time).
+ * The screen commands each built screen runs, with their arguments. A screen's definition must
+ * declare exactly these and its controller must have a method of each name taking these arguments,
+ * so this table and the screens cannot drift apart; a screen without commands has no line.
  */
 export interface ScreenCommands {
   index: { getnewfa: []; setcy: []; reset: [] };
   indexcon: { getType: []; showck: []; showup: []; getlist: [2] };
   mem: { getuserinfo: []; getnewf: []; setinfo: [] };
-  tech: { tepopshow: []; gettealist: [2] };
   'share-info': { getmo: []; clearplv: [] };
-  user: { hisd: [string]; getuserinfo: [] };
-  money: { getuserinfo: [] };
-  'mem-order': { getuserinfo: [] };
   'class-info': { getinfo: [] };
-  myclass: { getorlist: [] };
-  myclassinfo: { getclasslist: [2] };
-  mycost: { getorlist: [2] };
-  'tech-info': { getuserdj: [] };
-  'mem-money': { getusermoney: [] };
-  'tea-money': { getusermoney: [] };
-  'class-pay': { getusermoney: [] };
-  'money-pay': { getusermoney: [] };
-  mybank: { getbank: [] };
-  set: { setphones: [] };
-  'tea-class': { getmylist: [2] };
-  'tea-tealist': { getteainfo: [] };
-  'tea-cost': { getorlist: [2] };
 }
 
 export interface SetTitDetail {
@@ -39,23 +25,34 @@ export interface SetTitDetail {
   ope?: string;
 }
 
-export interface SetChatDetail {
-  buid: string | number;
-  bpic: string;
-  nmam: string;
-}
-
+/** The screen events each built screen takes, with their detail; the controller method has the event's name. */
 export interface ScreenEvents {
   'share-info': { setTit: SetTitDetail };
-  chat: { setChat: SetChatDetail };
 }
 
-export type CommandTarget = keyof ScreenCommands;
-export type CommandName<T extends CommandTarget> = keyof ScreenCommands[T] & string;
+type None = Record<never, never>;
+
+/** The commands a built screen runs. */
+export type CommandsOf<I extends ScreenId> = I extends keyof ScreenCommands ? ScreenCommands[I] : None;
+export type EventsOf<I extends ScreenId> = I extends keyof ScreenEvents ? ScreenEvents[I] : None;
+
+/** Any screen a sender may name: built, or listed as not built yet. */
+export type KnownId = ScreenId | NotBuiltId;
+
+/** What a sender may send to a target: its own commands, plus those listed as not built yet. */
+type SendableTo<T extends KnownId> = (T extends ScreenId ? CommandsOf<T> : None) &
+  (T extends keyof NotBuiltCommands ? NotBuiltCommands[T] : None);
+
+type DeliverableTo<T extends KnownId> = (T extends ScreenId ? EventsOf<T> : None) &
+  (T extends keyof NotBuiltEvents ? NotBuiltEvents[T] : None);
+
+export type CommandTarget = KnownId;
+export type CommandName<T extends CommandTarget> = keyof SendableTo<T> & string;
 export type CommandArgs<
   T extends CommandTarget,
   N extends CommandName<T>,
-> = ScreenCommands[T][N] extends unknown[] ? ScreenCommands[T][N] : never;
+> = SendableTo<T>[N] extends unknown[] ? SendableTo<T>[N] : never;
 
-export type EventTarget = keyof ScreenEvents;
-export type EventName<T extends EventTarget> = keyof ScreenEvents[T] & string;
+export type EventTarget = KnownId;
+export type EventName<T extends EventTarget> = keyof DeliverableTo<T> & string;
+export type EventDetail<T extends EventTarget, N extends EventName<T>> = DeliverableTo<T>[N];

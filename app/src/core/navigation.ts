@@ -52,7 +52,7 @@ export function linkHandler(
   return (target) => {
     if (!target) return;
     if (options.check && !options.check(target)) return;
-    void ctx.views.open(target, options.params?.(target) ?? {});
+    void ctx.views.openLink(target, options.params?.(target) ?? {});
   };
 }
 

@@ -1,19 +1,23 @@
 import { type ComponentType, h, render } from 'preact';
 import type { Config } from '../config';
 import type { Platform, Stores } from '../platform';
-import { GREY_COVER } from '../platform/dialogs';
 import { type Animation, type ChildLayout, OPEN_ANIMATION, type ViewRenderer } from '../platform/views';
 import { showLoginPrompt } from '../shared/check_login';
 import { hasLogin, LOGIN_KEY, type LoginRecord, readLogin, watchLoginRecord } from './login-record';
+import type { RawParams, ScreenId } from './params';
 import { request } from './request';
-import type { Params, ScreenContext, ScreenController, ScreenDefinition, Views } from './screen';
+import type { ScreenContext, ScreenController, ScreenDefinition, Views } from './screen';
 
-export interface ScreenEntry {
+export interface ScreenEntry<I extends ScreenId = ScreenId> {
   // biome-ignore lint/suspicious/noExplicitAny: each module defines its own controller type
-  load: () => Promise<{ default: ScreenDefinition<any> }>;
+  load: () => Promise<{ default: ScreenDefinition<any, I> }>;
   /** The cover shown behind the waiting indicator while the screen loads (only `login` has one). */
   cover?: string;
 }
+
+/** Screen id -> its module. Tests may register screens of their own under other ids. */
+/** Launch parameters as an opener gives them; absent ones are left out. */
+type LaunchValues = Readonly<Record<string, string | number | undefined>>;
 
 export type Registry = Readonly<Record<string, ScreenEntry>>;
 
@@ -29,8 +33,6 @@ interface Instance {
 
 /** The result with which the server refuses a request whose session it does not (or no longer) know. */
 export const SESSION_ENDED = '04';
-
-export const LOGIN_COVER = GREY_COVER;
 
 /**
  * The screen model: at most one screen per id, each with its own controller, stacked on the platform's
@@ -65,7 +67,7 @@ export class Navigator {
     return this.instances.get(id)?.controller as C | undefined;
   }
 
-  async open(id: string, params: Record<string, string | number> = {}): Promise<boolean> {
+  async open(id: string, params: LaunchValues = {}): Promise<boolean> {
     if (this.instances.has(id)) {
       this.show(id, OPEN_ANIMATION.animation, OPEN_ANIMATION.duration);
       return true;
@@ -85,7 +87,7 @@ export class Navigator {
     return inst !== null;
   }
 
-  async preload(id: string, params: Record<string, string | number> = {}): Promise<boolean> {
+  async preload(id: string, params: LaunchValues = {}): Promise<boolean> {
     return (await this.create(id, params, undefined)) !== null;
   }
 
@@ -230,7 +232,7 @@ export class Navigator {
   /** `beforeReady` runs between drawing the screen and its start: an opened screen is shown first. */
   private create(
     id: string,
-    params: Record<string, string | number>,
+    params: LaunchValues,
     layout: ChildLayout | undefined,
     beforeReady?: () => void,
   ): Promise<Instance | null> {
@@ -254,12 +256,16 @@ export class Navigator {
 
   private instantiate(
     def: ScreenDefinition,
-    rawParams: Record<string, string | number>,
+    rawParams: LaunchValues,
     layout: ChildLayout | undefined,
     beforeReady: (() => void) | undefined,
   ): Instance {
-    const params: Params = Object.freeze(
-      Object.fromEntries(Object.entries(rawParams).map(([k, v]) => [k, String(v)])),
+    const params: RawParams = Object.freeze(
+      Object.fromEntries(
+        Object.entries(rawParams)
+          .filter(([, v]) => v !== undefined)
+          .map(([k, v]) => [k, String(v)]),
+      ),
     );
     const inst: Instance = {
       def,
@@ -286,11 +292,14 @@ export class Navigator {
     return inst;
   }
 
-  private contextFor(id: string, params: Params, inst: Instance): ScreenContext {
+  private contextFor(id: string, params: RawParams, inst: Instance): ScreenContext {
     const { platform, config, stores } = this;
     const views: Views = {
-      open: (target, p) => this.open(target, p),
-      preload: (target, p) => this.preload(target, p),
+      open: (target, ...p) => this.open(target, p[0] as LaunchValues | undefined),
+      // Not registered: the navigator opens nothing for it.
+      openNotBuilt: (target, ...p) => this.open(target, p[0] as LaunchValues | undefined),
+      openLink: (target, p) => this.open(target, p),
+      preload: (target) => this.preload(target),
       prefetch: (ids) => this.prefetch(ids),
       openChild: (target, l) => this.openChild(id, target, l),
       exists: (target) => this.exists(target),
@@ -307,7 +316,7 @@ export class Navigator {
       fallbackBase: config.serverBase,
     };
     const ctx: ScreenContext = {
-      id,
+      id: id as ScreenId,
       params,
       config,
       stores,

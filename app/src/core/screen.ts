@@ -5,43 +5,53 @@ import type { Animation } from '../platform/views';
 import type {
   CommandArgs,
   CommandName,
+  CommandsOf,
   CommandTarget,
+  EventDetail,
   EventName,
+  EventsOf,
   EventTarget,
-  ScreenEvents,
+  KnownId,
 } from './commands';
 import type { LoginRecord } from './login-record';
+import type { NotBuiltId, NotBuiltParams } from './not-built';
+import type { LaunchArgs, ParamsOf, ScreenId, ScreenParams } from './params';
 import type { Outcome } from './reply';
 import type { Fields } from './request';
 
 /** How back behaves on a screen. */
 export type ScreenKind = 'shell' | 'tab' | 'preloaded' | 'ordinary';
 
-export type Params = Readonly<Record<string, string>>;
-
 /** The screen model as a screen sees it. */
 export interface Views {
-  /** Creates the screen with launch parameters and shows it; an open one is brought to the front as it is. */
-  open(id: string, params?: Record<string, string | number>): Promise<boolean>;
+  /** Creates the screen with its launch parameters and shows it; an open one is brought to the front as it is. */
+  open<I extends ScreenId>(id: I, ...params: LaunchArgs<ScreenParams[I]>): Promise<boolean>;
+  /** An entry to a screen that is not built yet (`core/not-built.ts`): it opens nothing. */
+  openNotBuilt<I extends NotBuiltId>(id: I, ...params: LaunchArgs<NotBuiltParams[I]>): Promise<boolean>;
+  /**
+   * A target named by data rather than by code (a link's target, an advert's `URL`): opens the screen
+   * when one of that id is built, with whatever parameters the screen then reads; otherwise nothing.
+   */
+  openLink(target: string, params?: Readonly<Record<string, string | number>>): Promise<boolean>;
   /** Creates the screen hidden, or finds the existing one. */
-  preload(id: string, params?: Record<string, string | number>): Promise<boolean>;
+  preload(id: ScreenId): Promise<boolean>;
   /** Starts loading the screens' modules without creating them, so that later creations do not wait in turn. */
-  prefetch(ids: readonly string[]): void;
+  prefetch(ids: readonly ScreenId[]): void;
   /** Creates a hidden child view filling its parent between two offsets. */
-  openChild(id: string, layout: { top: number; bottom: number }): Promise<boolean>;
-  exists(id: string): boolean;
-  show(id: string, animation?: Animation, duration?: number): void;
-  hide(id: string): void;
-  close(id: string, animation?: Animation): void;
+  openChild(id: ScreenId, layout: { top: number; bottom: number }): Promise<boolean>;
+  exists(id: KnownId): boolean;
+  show(id: KnownId, animation?: Animation, duration?: number): void;
+  hide(id: KnownId): void;
+  close(id: KnownId, animation?: Animation): void;
   send<T extends CommandTarget, N extends CommandName<T>>(id: T, name: N, ...args: CommandArgs<T, N>): void;
-  deliver<T extends EventTarget, N extends EventName<T>>(id: T, name: N, detail: ScreenEvents[T][N]): void;
+  deliver<T extends EventTarget, N extends EventName<T>>(id: T, name: N, detail: EventDetail<T, N>): void;
   /** The standard back of this screen: hide a preloaded one, pass a tab's to the shell, close the rest. */
   back(): void;
 }
 
-export interface ScreenContext {
-  readonly id: string;
-  readonly params: Params;
+export interface ScreenContext<I extends ScreenId = ScreenId> {
+  readonly id: I;
+  readonly params: ParamsOf<I>;
   readonly config: Config;
   readonly stores: Stores;
   readonly views: Views;
@@ -75,19 +85,41 @@ export interface ScreenController {
   back?(): void;
 }
 
-export interface ScreenDefinition<C extends object = object> {
-  id: string;
+/** A method of each name in the table, taking the table's arguments. */
+type Handlers<T> = { [N in keyof T]: (...args: T[N] extends unknown[] ? T[N] : [T[N]]) => unknown };
+
+/** Accepted when the list names every key of `T`; otherwise the error names the ones left out. */
+type Declares<T, L extends readonly unknown[]> = [Exclude<keyof T, L[number]>] extends [never]
+  ? unknown
+  : { readonly missing: Exclude<keyof T, L[number]> };
+
+export interface ScreenDefinition<C extends object = object, I extends ScreenId = ScreenId> {
+  id: I;
   kind: ScreenKind;
   /** The screen commands this screen runs; anything else sent to it is dropped. */
-  commands: readonly (keyof C & string)[];
+  commands: readonly string[];
   /** The screen events this screen takes, each handled by the method of the same name. */
-  events: readonly (keyof C & string)[];
-  create(ctx: ScreenContext): C;
+  events: readonly string[];
+  create(ctx: ScreenContext<I>): C;
   View: ComponentType<{ screen: C }>;
 }
 
-export function defineScreen<C extends object & ScreenController>(
-  def: ScreenDefinition<C>,
-): ScreenDefinition<C> {
-  return def;
+/**
+ * A screen's definition, checked against the tables: it declares exactly the commands and events
+ * that `core/commands.ts` lists for its id, and its controller has the methods that run them.
+ */
+export function defineScreen<
+  I extends ScreenId,
+  C extends ScreenController & Handlers<CommandsOf<I>> & Handlers<EventsOf<I>>,
+  const L extends readonly (keyof CommandsOf<I>)[],
+  const E extends readonly (keyof EventsOf<I>)[],
+>(def: {
+  id: I;
+  kind: ScreenKind;
+  commands: L & Declares<CommandsOf<I>, L>;
+  events: E & Declares<EventsOf<I>, E>;
+  create(ctx: ScreenContext<I>): C;
+  View: ComponentType<{ screen: C }>;
+}): ScreenDefinition<C, I> {
+  return def as ScreenDefinition<C, I>;
 }

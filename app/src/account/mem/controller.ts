@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import { get_full_path, levelBadge } from '../../core/helpers';
 import { isMoneyHidden, type LoginRecord } from '../../core/login-record';
+import type { MineEntry, NotBuiltId } from '../../core/not-built';
 import { dataRecord, isOk, num } from '../../core/reply';
 import type { ScreenContext } from '../../core/screen';
 import { openLogin, showLoginPrompt } from '../../shared/check_login';
@@ -37,7 +38,7 @@ export const ENTRIES = {
   help: { opens: 'help' },
   settings: { opens: 'set' },
   franchise: { opens: 'teacher' },
-} as const satisfies Record<string, { opens: string; tyo?: string }>;
+} as const satisfies Record<string, { opens: NotBuiltId; tyo?: MineEntry['tyo'] }>;
 
 export type EntryName = keyof typeof ENTRIES | 'invite';
 
@@ -61,7 +62,7 @@ export class Mem {
   readonly inviteOpen = signal(false);
   readonly refreshing = signal(false);
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext<'mem'>) {
     // Whoever removes the record (the ban notice, an ended session, a logout), the screen shows the guest.
     ctx.onLoginChange(() => this.draw());
   }
@@ -158,11 +159,11 @@ export class Mem {
       this.inviteOpen.value = true;
       return;
     }
-    const e: { opens: string; tyo?: string } = ENTRIES[entry];
+    const e: { opens: NotBuiltId; tyo?: MineEntry['tyo'] } = ENTRIES[entry];
     const uid = String(rec.USER_ID);
-    const params: Record<string, string> = { uds: uid, ude: uid, ope: 'me' };
+    const params: MineEntry = { uds: uid, ude: uid, ope: 'me' };
     if (e.tyo !== undefined) params.tyo = e.tyo;
-    void ctx.views.open(e.opens, params);
+    void ctx.views.openNotBuilt(e.opens, params);
   }
 
   closeInvite(): void {

@@ -1,8 +1,9 @@
 import { signal } from '@preact/signals';
 import { formatMoney, neutraliseScript, useTim } from '../../core/helpers';
 import { isMoneyHidden } from '../../core/login-record';
+import type { CourseHandOver } from '../../core/not-built';
 import { dataList, dataRecord, isOk, num } from '../../core/reply';
-import type { ScreenContext } from '../../core/screen';
+import type { ScreenContext, Views } from '../../core/screen';
 import { Player } from '../../playback';
 import { check_login } from '../../shared/check_login';
 import { refreshLogin } from '../../shared/refresh-login';
@@ -80,9 +81,9 @@ export class ClassInfo {
   /** Whom the next comment answers, with its prefix. */
   replyTo: { uid: string; prefix: string } | null = null;
   /** The same context, but every screen opened through it brings the cover back. */
-  private readonly nav: ScreenContext;
+  private readonly nav: ScreenContext<'class-info'>;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext<'class-info'>) {
     this.id = ctx.params.dataId ?? '';
     this.tit = ctx.params.tit ?? '';
     this.kind = ctx.params.typ === 'gk' ? 'gk' : 'jp';
@@ -198,17 +199,17 @@ export class ClassInfo {
       ctx.dialogs.toast(BOUGHT);
       return;
     }
-    void this.nav.views.open('class-buy', this.handOver());
+    void this.nav.views.openNotBuilt('class-buy', this.handOver());
   }
 
   /** "打 赏". */
   reward(): void {
     if (this.moneyHidden.value) return;
     if (!check_login(this.nav)) return;
-    void this.nav.views.open('money', this.handOver());
+    void this.nav.views.openNotBuilt('money', this.handOver());
   }
 
-  private handOver(): Record<string, string> {
+  private handOver(): CourseHandOver {
     return {
       cid: this.id,
       ids: this.id,
@@ -289,16 +290,19 @@ export class ClassInfo {
     });
   }
 
-  private openingContext(): ScreenContext {
+  private openingContext(): ScreenContext<'class-info'> {
     const { ctx } = this;
-    const views = {
+    const opened = (p: Promise<boolean>) =>
+      p.then((ok) => {
+        if (ok) this.coverAgain();
+        return ok;
+      });
+    const views: Views = {
       ...ctx.views,
-      open: async (id: string, params?: Record<string, string | number>) => {
-        const opened = await ctx.views.open(id, params);
-        if (opened) this.coverAgain();
-        return opened;
-      },
-      show: (id: string, animation?: Parameters<ScreenContext['views']['show']>[1], duration?: number) => {
+      open: (id, ...params) => opened(ctx.views.open(id, ...params)),
+      openNotBuilt: (id, ...params) => opened(ctx.views.openNotBuilt(id, ...params)),
+      openLink: (target, params) => opened(ctx.views.openLink(target, params)),
+      show: (id, animation, duration) => {
         ctx.views.show(id, animation, duration);
         if (id !== ctx.id) this.coverAgain();
       },

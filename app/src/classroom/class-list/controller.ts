@@ -15,7 +15,7 @@ export class ClassList {
   readonly failed = signal(false);
   readonly base: string;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext<'class-list'>) {
     this.title = ctx.params.tit ?? '';
     this.base = ctx.config.serverBase;
   }

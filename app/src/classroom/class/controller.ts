@@ -47,7 +47,7 @@ export class Classroom {
   /** Where relative picture paths are resolved. */
   readonly base: string;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext<'class'>) {
     this.base = ctx.config.serverBase;
   }
 
@@ -92,7 +92,7 @@ export class Classroom {
       return;
     }
     const target = screenOfUrl(ad.URL);
-    if (target) void this.ctx.views.open(target, params);
+    if (target) void this.ctx.views.openLink(target, params);
   }
 
   tapType(t: CourseType): void {

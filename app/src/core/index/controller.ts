@@ -39,7 +39,7 @@ export class Index {
   private readonly tabsReady: Promise<void>;
   private markTabsReady: () => void = () => {};
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext<'index'>) {
     // A signed-out user has no unread count, however the record went.
     ctx.onLoginChange(() => {
       if (!ctx.signedIn()) this.badge.value = 0;
@@ -118,7 +118,7 @@ export class Index {
       ctx.views.send('indexcon', 'showck');
       return;
     }
-    void ctx.views.open('city');
+    void ctx.views.openNotBuilt('city');
   }
 
   /**

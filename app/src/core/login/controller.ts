@@ -11,7 +11,7 @@ export class Login {
   readonly password = signal('');
   readonly link: (target: string | null | undefined) => void;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext<'login'>) {
     this.link = linkHandler(ctx);
   }
 

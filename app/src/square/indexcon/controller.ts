@@ -35,7 +35,7 @@ export class Indexcon {
   /** The list's own pull-up waits for the first page asked for by program. */
   private feedStarted = false;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext<'indexcon'>) {
     this.list = new PagedList<FeedItem>({
       pageSize: PAGE_SIZE,
       later: (ms, fn) => ctx.later(ms, fn),
@@ -120,7 +120,7 @@ export class Indexcon {
 
   chooseActivity(a: Activity): void {
     this.filterOpen.value = false;
-    void this.ctx.views.open('actinfo', { idd: String(a.ID), tit: String(a.TITLE ?? '') });
+    void this.ctx.views.openNotBuilt('actinfo', { idd: String(a.ID), tit: String(a.TITLE ?? '') });
   }
 
   /** Every advert leads to the post detail; its `URL` is not followed. */
@@ -130,7 +130,7 @@ export class Indexcon {
 
   openItem(item: FeedItem): void {
     if (Number(item.ACTIVE) === 1) {
-      void this.ctx.views.open('actinfo', { idd: String(item.ID), tit: String(item.TITLE ?? '') });
+      void this.ctx.views.openNotBuilt('actinfo', { idd: String(item.ID), tit: String(item.TITLE ?? '') });
       return;
     }
     const detail: { ids: string | number; uds: string | number; nms?: string } = {
@@ -147,7 +147,7 @@ export class Indexcon {
   }
 
   openHelp(): void {
-    void this.ctx.views.open('help');
+    void this.ctx.views.openNotBuilt('help');
   }
 
   closeChooser(): void {

@@ -2,6 +2,8 @@ import { signal } from '@preact/signals';
 import type { SetTitDetail } from '../../core/commands';
 import { neutraliseScript, useTim } from '../../core/helpers';
 import { isMoneyHidden } from '../../core/login-record';
+import type { PostHandOver } from '../../core/not-built';
+import type { LaunchInput } from '../../core/params';
 import { dataList, dataRecord, isOk, num, replyMsg } from '../../core/reply';
 import type { ScreenContext } from '../../core/screen';
 import { Player } from '../../playback/player';
@@ -75,7 +77,7 @@ export class ShareInfo {
   /** Replies of a chain started for an earlier post are dropped. */
   private generation = 0;
 
-  constructor(private readonly ctx: ScreenContext) {
+  constructor(private readonly ctx: ScreenContext<'share-info'>) {
     this.moneyHiddenNow.value = isMoneyHidden(ctx.login(), ctx.config.moneyHiddenPhone);
     this.player = new Player(ctx, { height: VIDEO_HEIGHT });
     useTim();
@@ -219,14 +221,14 @@ export class ShareInfo {
     const { ctx } = this;
     if (ctx.stores.web.getItem('way')) return true;
     void ctx.dialogs.confirm(PHONE_GATE, undefined, ['确 定', '取 消']).then((i) => {
-      if (i === 0) void ctx.views.open('bindtel');
+      if (i === 0) void ctx.views.openNotBuilt('bindtel');
     });
     return false;
   }
 
   /** Launch parameters of every screen opened from here. */
-  launchParams(ude?: string | number): Record<string, string | number> {
-    const p: Record<string, string | number> = {
+  launchParams(ude?: string | number): LaunchInput<PostHandOver> {
+    const p: LaunchInput<PostHandOver> = {
       dataId: this.postId,
       tits: this.title.value,
       ids: this.postId,
@@ -249,7 +251,7 @@ export class ShareInfo {
       ctx.dialogs.toast('不能给自己打赏', { position: 'center' });
       return;
     }
-    void ctx.views.open('money', this.launchParams());
+    void ctx.views.openNotBuilt('money', this.launchParams());
   }
 
   /** A user's avatar: the owner's carries no user id, commenters' and rewarders' carry theirs. */
@@ -257,12 +259,12 @@ export class ShareInfo {
     const { ctx } = this;
     const carried = userId !== undefined && userId !== '' ? userId : undefined;
     if (this.ope === undefined) {
-      void ctx.views.open('user', this.launchParams(carried));
+      void ctx.views.openNotBuilt('user', this.launchParams(carried));
       return;
     }
     if (carried !== undefined) {
       if (ctx.views.exists('user')) ctx.views.send('user', 'hisd', String(carried));
-      else void ctx.views.open('user', this.launchParams(carried));
+      else void ctx.views.openNotBuilt('user', this.launchParams(carried));
     } else {
       ctx.views.send('user', 'hisd', String(this.ownerId));
     }

@@ -26,7 +26,7 @@ export class Upvideo {
    */
   transferred: { text: string; vid: string } | null = null;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext<'upvideo'>) {}
 
   ready(): void {
     void this.getType();

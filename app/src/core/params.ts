@@ -1,0 +1,52 @@
+/**
+ * The launch parameters of every built screen, by screen id. This table is the list of screen ids:
+ * the registry (`screens.ts`) must hold exactly these, and `views.open` takes only these, each with
+ * its own parameters. Launch parameters travel as text; numbers given at an open are written out.
+ */
+
+/** A course's kind as it travels between screens: "gk" free course, "jp" VIP course. */
+export type CourseKind = 'gk' | 'jp';
+
+/** A screen opened without launch parameters. */
+export type NoParams = Record<string, never>;
+
+export interface ScreenParams {
+  index: NoParams;
+  login: NoParams;
+  indexcon: NoParams;
+  class: NoParams;
+  tech: NoParams;
+  mem: NoParams;
+  /** Preloaded and re-targeted by `setTit`; it takes no launch parameters. */
+  'share-info': NoParams;
+  /** The chosen video: its local address, size in bytes and file name. */
+  upvideo: { vdurl: string; vsize: string; vname: string };
+  /** `dataId` "jp", "gk" or a course type id; `tit` the title bar's text. */
+  'class-list': { dataId: string; tit: string };
+  /** `dataId` the course id; `typ` its kind (absent from adverts: a VIP course). */
+  'class-info': { dataId: string; tit: string; typ?: CourseKind };
+}
+
+export type ScreenId = keyof ScreenParams;
+
+/** What an opener passes: text values may also be given as numbers. */
+export type LaunchInput<P> = {
+  [K in keyof P]: NonNullable<P[K]> extends string
+    ? string extends NonNullable<P[K]>
+      ? string | number
+      : P[K]
+    : P[K];
+};
+
+/** The argument list after the id: optional when every parameter is. */
+export type LaunchArgs<P> =
+  Record<never, never> extends P ? [params?: LaunchInput<P>] : [params: LaunchInput<P>];
+
+/**
+ * The parameters as the opened screen reads them. Each may be missing: links and adverts name their
+ * targets in data from the server, so a screen never relies on a parameter being there.
+ */
+export type ParamsOf<I extends ScreenId> = Readonly<Partial<Record<keyof ScreenParams[I] & string, string>>>;
+
+/** Launch parameters as the navigator keeps them. */
+export type RawParams = Readonly<Record<string, string>>;
