@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/stores';
+import type { PersistentKeys, PersistentStore } from './keys';
 
 /** The user record of the login reply, kept whole under `gqdt`. Fields beyond these are kept as they come. */
 export interface LoginRecord {
@@ -20,10 +20,10 @@ export interface LoginRecord {
   [field: string]: unknown;
 }
 
-export const LOGIN_KEY = 'gqdt';
+export const LOGIN_KEY = 'gqdt' satisfies keyof PersistentKeys;
 
 /** The stored login record, or null for a guest (also when the stored text is unreadable). */
-export function readLogin(persistent: KeyValueStore): LoginRecord | null {
+export function readLogin(persistent: PersistentStore): LoginRecord | null {
   const text = persistent.getItem(LOGIN_KEY);
   if (!text) return null;
   try {
@@ -34,16 +34,21 @@ export function readLogin(persistent: KeyValueStore): LoginRecord | null {
   }
 }
 
-export function writeLogin(persistent: KeyValueStore, record: unknown): void {
+export function writeLogin(persistent: PersistentStore, record: unknown): void {
   persistent.setItem(LOGIN_KEY, JSON.stringify(record));
 }
 
-export function hasLogin(persistent: KeyValueStore): boolean {
+/** Signs the user out of this device: the record goes, everything else stays. */
+export function clearLogin(persistent: PersistentStore): void {
+  persistent.removeItem(LOGIN_KEY);
+}
+
+export function hasLogin(persistent: PersistentStore): boolean {
   return persistent.getItem(LOGIN_KEY) !== null;
 }
 
 /** `USER_ID` of the signed-in user, 0 for a guest. */
-export function viewerId(persistent: KeyValueStore): number | string {
+export function viewerId(persistent: PersistentStore): number | string {
   return readLogin(persistent)?.USER_ID ?? 0;
 }
 

@@ -1,5 +1,5 @@
 import type { Http } from '../platform/http';
-import type { KeyValueStore } from '../platform/stores';
+import type { PersistentStore } from './keys';
 import { readLogin } from './login-record';
 import type { Outcome, Reply } from './reply';
 
@@ -36,7 +36,7 @@ export function formFields(fields: Fields): Record<string, string> {
 
 export interface RequestDeps {
   http: Http;
-  persistent: KeyValueStore;
+  persistent: PersistentStore;
   fallbackBase: string;
 }
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { Config } from '../config';
-import type { Device, Dialogs, Http, Keyboard, Media, Push, Stores, Uploader, Video } from '../platform';
+import type { Device, Dialogs, Http, Keyboard, Media, Push, Uploader, Video } from '../platform';
 import type { Animation } from '../platform/views';
 import type {
   CommandArgs,
@@ -13,6 +13,7 @@ import type {
   EventTarget,
   KnownId,
 } from './commands';
+import type { KeyedStores } from './keys';
 import type { LoginRecord } from './login-record';
 import type { NotBuiltId, NotBuiltParams } from './not-built';
 import type { LaunchArgs, ParamsOf, ScreenId, ScreenParams } from './params';
@@ -53,7 +54,8 @@ export interface ScreenContext<I extends ScreenId = ScreenId> {
   readonly id: I;
   readonly params: ParamsOf<I>;
   readonly config: Config;
-  readonly stores: Stores;
+  /** The persistent and the web store, by their keys. */
+  readonly stores: KeyedStores;
   readonly views: Views;
   readonly dialogs: Dialogs;
   readonly device: Device;

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { get_full_path, levelBadge } from '../../core/helpers';
-import { isMoneyHidden, type LoginRecord } from '../../core/login-record';
+import { clearLogin, isMoneyHidden, type LoginRecord } from '../../core/login-record';
 import type { MineEntry, NotBuiltId } from '../../core/not-built';
 import { dataRecord, isOk, num } from '../../core/reply';
 import type { ScreenContext } from '../../core/screen';
@@ -184,7 +184,7 @@ export class Mem {
     const { ctx } = this;
     void ctx.dialogs.confirm(banText(ctx.config.servicePhone), '您已违规操作', ['确 定']).then((i) => {
       if (i !== 0) return;
-      ctx.stores.persistent.removeItem('gqdt');
+      clearLogin(ctx.stores.persistent);
       ctx.later(300, () => openLogin(ctx));
     });
   }
