@@ -1,3 +1,4 @@
+import type { KeyValueStore } from '../platform/stores';
 import type { PersistentKeys, PersistentStore } from './keys';
 
 /** The user record of the login reply, kept whole under `gqdt`. Fields beyond these are kept as they come. */
