@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { build, engine, phones } from './helpers';
+import { testDatabaseUrl } from './pg';
 
 // What the other tests rely on: each test server owns its database, and concurrent requests really
 // run side by side on the engine under test.
@@ -31,5 +34,24 @@ describe(`the test database (${engine})`, () => {
     expect(after.play_count).toBe(before.play_count + 30);
     // A pool opens another connection only while the ones it has are busy.
     if (engine === 'postgres') expect(t.connectionsOpened()).toBeGreaterThan(1);
+  });
+});
+
+describe.runIf(engine === 'postgres')('a PostgreSQL server that ends connections', () => {
+  it('costs the app nothing but a fresh connection', async () => {
+    const t = await build();
+    expect((await t.post('appshare/info', { ID: 1, USER_ID: 0 })).result).toBe('01');
+    const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(t.db);
+    // What a restart or an administrator does to the idle connections of the pool.
+    const admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    const ended = await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+      [rows[0]?.name],
+    );
+    await admin.end();
+    expect(ended.rowCount).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await t.post('appshare/info', { ID: 1, USER_ID: 0 })).result).toBe('01');
   });
 });

@@ -27,6 +27,10 @@ export function connect(opts: { databaseUrl?: string; dataDir?: string; memory?:
 }
 
 export function postgres(pool: pg.Pool): Connection {
+  // An idle connection that the database ends (a restart, an administrator) is an 'error' event of the
+  // pool, which would end the process when nobody listens. The pool drops that connection and opens a
+  // new one for the next query; a query that fails meanwhile fails as any other.
+  pool.on('error', (error) => process.emitWarning(`PostgreSQL ended an idle connection: ${error.message}`));
   return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
 }
 
