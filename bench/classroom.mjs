@@ -7,7 +7,7 @@ import { fmt, median, phonePage } from './lib.mjs';
 const COUNT = 1200;
 
 /** Fills one course type up to 1200 courses, copies of a demo course, in the bench's own database. */
-function fillType(dataDir) {
+export function fillType(dataDir) {
   const db = new SQLite(join(dataDir, 'melvara.sqlite'));
   const row = db.prepare('select * from courses order by id limit 1').get();
   const have = db.prepare('select count(*) as n from courses where type_id = ?').get(row.type_id).n;

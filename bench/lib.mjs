@@ -29,7 +29,8 @@ export async function startServer(port, env = {}) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'error',
+      // The shipped log level, so that the server figures include what request logging costs.
+      LOG_LEVEL: 'info',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -37,8 +38,9 @@ export async function startServer(port, env = {}) {
   const base = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 200; i++) {
     try {
-      const r = await fetch(`${base}index.html`);
-      if (r.ok) return { base, dataDir, stop: () => process.kill(-child.pid, 'SIGTERM') };
+      // Any answer means it listens; the client need not be built for the server figures.
+      await fetch(`${base}appshare/screen`, { method: 'POST' });
+      return { base, dataDir, stop: () => process.kill(-child.pid, 'SIGTERM') };
     } catch {}
     await new Promise((r) => setTimeout(r, 150));
   }

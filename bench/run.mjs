@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import { courseList } from './classroom.mjs';
-import { fmt, launch, login, median, phonePage, root, startServer } from './lib.mjs';
+import { fmt, launch, median, phonePage, root, startServer } from './lib.mjs';
+import { serverBench } from './server.mjs';
 import { postDetailMemory } from './square.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -69,49 +69,18 @@ async function clientStart(base, browser) {
   );
 }
 
-async function load(title, opts) {
-  const r = await autocannon({ connections: 10, duration: Number(process.env.BENCH_SECONDS ?? 5), ...opts });
-  const ok = r.non2xx === 0 && r.errors === 0;
-  report(
-    `${title} throughput`,
-    `${fmt(r.requests.average)} req/s`,
-    ok ? '' : `${r.non2xx} non-2xx, ${r.errors} errors`,
-  );
-  report(`${title} p99 latency`, `${fmt(r.latency.p99, 1)} ms`);
-}
-
-async function serverLoad(base) {
-  const form = 'application/x-www-form-urlencoded';
-  await load('appuser/login', {
-    url: `${base}appuser/login`,
-    method: 'POST',
-    headers: { 'content-type': form },
-    body: new URLSearchParams({ PHONE: '13800000004', PASSWORD: '123456' }).toString(),
-  });
-  const user = await login(base, '13800000001');
-  await load('appuser/notice (unread counters)', {
-    url: `${base}appuser/notice`,
-    method: 'POST',
-    headers: { 'content-type': form, authorization: `Bearer ${user.TOKEN}` },
-    body: new URLSearchParams({ USER_ID: String(user.USER_ID) }).toString(),
-  });
-  await load('appshare/list (feed page 1)', {
-    url: `${base}appshare/list`,
-    method: 'POST',
-    headers: { 'content-type': form },
-    body: new URLSearchParams({ currentPage: '1', showCount: '20', TYPE: '4', USER_ID: '0' }).toString(),
-  });
-}
-
+const ONLY = process.env.BENCH_ONLY ?? ''; // "server" or "client" runs only that half
 const server = await startServer(Number(process.env.BENCH_PORT ?? 18200));
-const browser = await launch();
+const browser = ONLY === 'server' ? undefined : await launch();
 try {
   console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
-  await clientStart(server.base, browser);
-  await courseList(server.base, server.dataDir, browser, Math.min(RUNS, 3), report);
-  await postDetailMemory(server.base, browser, report);
-  await serverLoad(server.base);
+  if (browser) {
+    await clientStart(server.base, browser);
+    await courseList(server.base, server.dataDir, browser, Math.min(RUNS, 3), report);
+    await postDetailMemory(server.base, browser, report);
+  }
+  if (ONLY !== 'client') await serverBench(server, report);
 } finally {
-  await browser.close();
+  await browser?.close();
   server.stop();
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DB, DialectKind } from './schema';
 
@@ -36,6 +36,40 @@ export function postgres(pool: pg.Pool): Connection {
 
 export function sqlite(database: SQLite.Database): Connection {
   database.pragma('foreign_keys = ON');
-  if (database.name !== ':memory:' && !database.memory) database.pragma('journal_mode = WAL');
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database }) }), kind: 'sqlite' };
+  if (database.name !== ':memory:' && !database.memory) {
+    database.pragma('journal_mode = WAL');
+    // In WAL mode this still never corrupts the file; a power cut may lose the last commits, while every
+    // commit no longer waits for the disk.
+    database.pragma('synchronous = NORMAL');
+  }
+  return {
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(database) }) }),
+    kind: 'sqlite',
+  };
+}
+
+/** Kysely's SQLite driver prepares the statement again for every query; preparing costs about as much
+ * as running the small queries of this app, so the statements of the most recently used query texts
+ * are kept (least recently used first out). */
+export function keptStatements(database: SQLite.Database, max = 500): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql) {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+        // A statement being iterated cannot run a second time before it is done.
+        if (statement.busy) return database.prepare(sql);
+      } else {
+        statement = database.prepare(sql);
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
 }

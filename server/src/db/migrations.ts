@@ -332,6 +332,31 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_list_indexes': {
+      async up(db: AnyDb) {
+        // One index per list: its filter first, then its order, so that a page is read in order and
+        // reading stops at the page's end. An older index that is the start of a new one is dropped.
+        const add = async (name: string, table: string, columns: string[]) =>
+          db.schema.createIndex(name).on(table).columns(columns).execute();
+        await add('posts_newest', 'posts', ['created_at', 'id']);
+        await add('posts_type_newest', 'posts', ['type_id', 'created_at', 'id']);
+        await add('posts_activity_newest', 'posts', ['active_id', 'created_at', 'id']);
+        await add('posts_user_since', 'posts', ['user_id', 'created_at']);
+        await db.schema.dropIndex('posts_user').execute();
+        await add('comments_post_newest', 'comments', ['post_id', 'created_at', 'id']);
+        await db.schema.dropIndex('comments_post').execute();
+        await add('course_comments_newest', 'course_comments', ['course_id', 'created_at', 'id']);
+        await db.schema.dropIndex('course_comments_course').execute();
+        await add('rewards_post', 'rewards', ['post_id']);
+        // Covers the sums of money and points that every course card carries.
+        await add('rewards_course', 'rewards', ['course_id', 'kind', 'amount']);
+        await add('courses_type_newest', 'courses', ['type_id', 'created_at', 'id']);
+        await add('courses_class_newest', 'courses', ['class_type', 'created_at', 'id']);
+        await add('courses_newest', 'courses', ['created_at', 'id']);
+        await db.schema.dropIndex('courses_listing').execute();
+        await add('activities_window', 'activities', ['starts_at', 'ends_at']);
+      },
+    },
   };
 }
 

@@ -1,0 +1,111 @@
+// Server figures of `npm run bench`: the hot endpoints at 100 connections on loopback, each as a share
+// of a bare Fastify hello world measured in the same run, and logins, alone and while they flood.
+import { spawn } from 'node:child_process';
+import autocannon from 'autocannon';
+import { fillType } from './classroom.mjs';
+import { fmt, login, root } from './lib.mjs';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 100;
+const FORM = 'application/x-www-form-urlencoded';
+
+async function startHello(port) {
+  const child = spawn(process.execPath, [`${root}bench/hello.mjs`, String(port)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop: () => child.kill('SIGTERM') };
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGTERM');
+  throw new Error('hello world did not start');
+}
+
+const post = (url, fields, headers = {}) => ({
+  url,
+  method: 'POST',
+  headers: { 'content-type': FORM, ...headers },
+  body: new URLSearchParams(fields).toString(),
+});
+
+/** One load run; replies that are not a success of the app ("01") are counted, never hidden. */
+async function cannon(target, opts = {}) {
+  const ok = target.method === 'POST' ? (body) => body.includes('"result":"01"') : () => true;
+  // A short warm-up first, so that the figure is the steady state and not the JIT's first steps.
+  await autocannon({ connections: CONNECTIONS, duration: 1, ...target, ...opts });
+  const r = await autocannon({
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    verifyBody: ok,
+    ...target,
+    ...opts,
+  });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    bad: r.non2xx + r.errors + r.timeouts + r.mismatches,
+  };
+}
+
+const line = (r) => `${fmt(r.rps)} req/s, p50 ${fmt(r.p50, 1)} ms, p99 ${fmt(r.p99, 1)} ms`;
+const flaw = (r) => (r.bad ? `; ${r.bad} failed or refused replies` : '');
+
+export async function serverBench(server, report) {
+  const { base, dataDir } = server;
+  const courseType = fillType(dataDir);
+  const hello = await startHello(Number(process.env.BENCH_HELLO_PORT ?? new URL(base).port) + 1);
+  try {
+    const user = await login(base, '13800000001');
+    const bearer = { authorization: `Bearer ${user.TOKEN}` };
+    const targets = [
+      [
+        'appshare/list (feed page 1)',
+        post(`${base}appshare/list`, { TYPE: '', ACTIVE: '', currentPage: '1', showCount: '20' }),
+      ],
+      ['appshare/info (post detail, counts a play)', post(`${base}appshare/info`, { ID: '4', USER_ID: '0' })],
+      [
+        'appuser/notice (signed in)',
+        post(`${base}appuser/notice`, { USER_ID: String(user.USER_ID) }, bearer),
+      ],
+      [
+        'appclassroom/list (1200 courses)',
+        post(`${base}appclassroom/list`, { TYPE: String(courseType), currentPage: '1', showCount: '1200' }),
+      ],
+    ];
+
+    // The hello world is measured before and after the endpoints; their mean is the yardstick.
+    const before = await cannon({ url: hello.url });
+    const measured = [];
+    for (const [title, target] of targets) measured.push([title, await cannon(target)]);
+    const after = await cannon({ url: hello.url });
+    const yardstick = (before.rps + after.rps) / 2;
+
+    report(
+      `hello world (bare Fastify), ${CONNECTIONS} connections`,
+      `${fmt(yardstick)} req/s`,
+      `before ${line(before)}; after ${line(after)}`,
+    );
+    for (const [title, r] of measured) {
+      report(`${title} / hello world`, fmt(r.rps / yardstick, 2), `${line(r)}${flaw(r)}`);
+    }
+
+    // Logins hash a password (scrypt) by design: their own rate, and what a flood of them does to others.
+    const loginTarget = post(`${base}appuser/login`, { PHONE: '13800000004', PASSWORD: '123456' });
+    const logins = await cannon(loginTarget);
+    report('appuser/login throughput', `${fmt(logins.rps)} req/s`, `${line(logins)}${flaw(logins)}`);
+    const notice = targets[2][1];
+    const [flood, during] = await Promise.all([cannon(loginTarget), cannon(notice, { connections: 10 })]);
+    const quiet = await cannon(notice, { connections: 10 });
+    report(
+      'appuser/notice p99 while logins flood / quiet (10 conn.)',
+      `${fmt(during.p99, 1)} / ${fmt(quiet.p99, 1)} ms`,
+      `during: ${line(during)}${flaw(during)}; flood: ${fmt(flood.rps)} logins/s${flaw(flood)}`,
+    );
+  } finally {
+    hello.stop();
+  }
+}
