@@ -29,12 +29,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? Date.now;
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    // One line per request, written with its reply (see logRequests), instead of two.
+    disableRequestLogging: true,
   });
 
   // Infrastructure: the client speaks form posts only, so every other body type is refused.
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   installReplies(app);
+  logRequests(app);
   await serveFiles(app, settings);
 
   // Repositories, and the one session check in front of every route that acts for a user.
@@ -70,6 +73,14 @@ function installReplies(app: FastifyInstance): void {
     return reply.code(200).send(refusal(Result.unexpected, '服务器繁忙，请稍后再试'));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(Result.noRoute, '接口不存在')));
+}
+
+function logRequests(app: FastifyInstance): void {
+  // The request and reply go through the logger's serializers and redaction like any logged field.
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
 }
 
 async function serveFiles(app: FastifyInstance, settings: Settings): Promise<void> {

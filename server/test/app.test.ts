@@ -51,6 +51,26 @@ describe('replies outside the endpoints', () => {
   });
 });
 
+describe('request log', () => {
+  it('writes one line per request, with what was asked and how it was answered', async () => {
+    const t = await build();
+    await t.post('appshare/list', { TYPE: '4' });
+    await t.app.inject({ method: 'GET', url: '/nothing/here' });
+    const lines = t.logs.map((line) => JSON.parse(line)).filter((entry) => entry.req);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatchObject({
+      msg: 'request completed',
+      req: { method: 'POST', url: '/appshare/list' },
+      res: { statusCode: 200 },
+    });
+    expect(lines[0].responseTime).toBeGreaterThan(0);
+    expect(lines[1]).toMatchObject({
+      req: { method: 'GET', url: '/nothing/here' },
+      res: { statusCode: 404 },
+    });
+  });
+});
+
 describe('files', () => {
   it('serves the built client at / when STATIC_DIR holds one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'melvara-client-'));
