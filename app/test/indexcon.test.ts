@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedItem } from '../src/square/feed';
 import type { Indexcon } from '../src/square/indexcon/controller';
+import { FilterPopup } from '../src/square/indexcon/view';
 import { boot, run, settled } from './harness';
+import { byClass, findAll, textOf } from './vnodes';
 
 function page(total: number, currentPage: number, size = 20): FeedItem[] {
   const from = (currentPage - 1) * size;
@@ -194,6 +196,38 @@ describe('indexcon', () => {
       { ids: 10, uds: 4, nms: '阿May' },
       { ids: 5, uds: '', nms: '春季大赛' },
     ]);
+  });
+
+  it.each([
+    ['架子鼓', '8'],
+    ['最新', '4'],
+    ['全部', ''],
+  ])('choosing %s sends TYPE %o and highlights that choice alone', async (name, type) => {
+    const { screen, p } = await openSquare();
+    p.http.reply('appshare/screen', {
+      result: '01',
+      type: ['吉他', '钢琴', '尤克里里', '架子鼓', '小提琴', '民乐'].map((n, i) => ({
+        ID: i + 5,
+        NAME: n,
+        PATH: '',
+      })),
+      active: [],
+    });
+    await screen.getType();
+    await run(300);
+    screen.showck();
+    const chips = () => findAll(FilterPopup({ screen }), byClass('filter-type'));
+    const chip = chips().find((c) => textOf(c) === name);
+    if (!chip) throw new Error(`no chip ${name}`);
+    (chip.props.onClick as () => void)();
+    await run();
+    expect(p.http.sent('appshare/list').at(-1)?.fields.TYPE).toBe(type);
+    screen.showck();
+    expect(
+      chips()
+        .filter((c) => byClass('filter-type-on')(c))
+        .map((c) => textOf(c)),
+    ).toEqual([name]);
   });
 
   it('activity entries and chips open actinfo with idd and tit', async () => {

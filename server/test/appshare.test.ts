@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { build, manualClock, phones } from './helpers';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { sqlite } from '../src/db/connect';
+import { migrate } from '../src/db/migrations';
+import { build, manualClock, phones, type TestServer } from './helpers';
 
 const cat = '13900000012'; // shared four videos in the last day
 const member = '13900000008'; // not followed by the demo learner
@@ -52,7 +56,6 @@ describe('appshare/list', () => {
 
   it.each([
     ['"4": the newest posts, no activities', { TYPE: '4' }, 45],
-    ['a type id: that type only', { TYPE: '2' }, 8],
     ['an unknown type: nothing', { TYPE: '99' }, 0],
     ['an activity: its entries', { TYPE: '', ACTIVE: '2' }, 3],
   ])('filters by %s', async (_name, fields, total) => {
@@ -62,9 +65,6 @@ describe('appshare/list', () => {
     expect(reply.data).toHaveLength(total);
     const times = reply.data.map((e: { CREATETIME: number }) => e.CREATETIME);
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    if ('TYPE' in fields && fields.TYPE === '2') {
-      expect(reply.data.every((e: { TYPE: number }) => e.TYPE === 2)).toBe(true);
-    }
   });
 
   it.each([
@@ -367,5 +367,73 @@ describe('appshare/upnum', () => {
     const t = await build();
     expect(await t.injectAs(await t.login(cat), 'appshare/upnum')).toMatchObject({ result: '01', NUM: 4 });
     expect(await t.injectAs(await t.login(phones.learner), 'appshare/upnum')).toMatchObject({ NUM: 0 });
+  });
+});
+
+describe('post type ids', () => {
+  type Screen = Awaited<ReturnType<TestServer['post']>> & { type: { ID: number; NAME: string }[] };
+
+  it('never take the id 4 that asks for the newest posts, so 架子鼓 lists its own posts', async () => {
+    const t = await build();
+    const { type } = (await t.post('appshare/screen')) as Screen;
+    expect(type.map((x) => x.ID)).not.toContain(4);
+    const drums = type.find((x) => x.NAME === '架子鼓')?.ID;
+    const reply = await t.post('appshare/list', { TYPE: String(drums), currentPage: 1, showCount: 100 });
+    expect(reply.totalResult).toBeGreaterThan(0);
+    expect(reply.totalResult).toBeLessThan(45);
+    expect(reply.data.every((e: { TYPE: number }) => e.TYPE === drums)).toBe(true);
+  });
+
+  it('are refused the id 4 by the engine, and a type added later is given another', async () => {
+    const t = await build({ seed: false });
+    const added = [];
+    for (const name of ['a', 'b', 'c', 'd', 'e']) {
+      const row = await t.db
+        .insertInto('post_types')
+        .values({ name, icon: '', sort: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      added.push(row.id);
+    }
+    expect(added).not.toContain(4);
+    await expect(
+      t.db.insertInto('post_types').values({ id: 4, name: 'x', icon: '', sort: 0 }).execute(),
+    ).rejects.toThrow();
+    await expect(
+      t.db
+        .updateTable('post_types')
+        .set({ id: 4 })
+        .where('id', '=', added[0] ?? 0)
+        .execute(),
+    ).rejects.toThrow();
+  });
+
+  it('an upgraded database moves the type that had the id 4, with its posts', async () => {
+    const { db, kind } = sqlite(new SQLite(':memory:'));
+    onTestFinished(() => db.destroy());
+    await migrate(db, kind, '0006_list_indexes');
+    // Rows as the older schema takes them.
+    await sql`INSERT INTO users (phone, password_hash, created_at) VALUES ('13900000099', 'x', 1)`.execute(
+      db,
+    );
+    for (const name of ['吉他', '钢琴', '尤克里里', '架子鼓', '小提琴']) {
+      await sql`INSERT INTO post_types (name) VALUES (${name})`.execute(db);
+    }
+    await sql`INSERT INTO posts (user_id, title, created_at, type_id) VALUES (1, '鼓', 1, 4)`.execute(db);
+    await migrate(db, kind);
+    const drums = await db
+      .selectFrom('post_types')
+      .select('id')
+      .where('name', '=', '架子鼓')
+      .executeTakeFirstOrThrow();
+    expect(drums.id).toBe(6);
+    const post = await db.selectFrom('posts').select('type_id').executeTakeFirstOrThrow();
+    expect(post.type_id).toBe(6);
+    const next = await db
+      .insertInto('post_types')
+      .values({ name: '民乐', icon: '', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(next.id).toBe(7);
   });
 });

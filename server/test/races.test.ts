@@ -34,7 +34,7 @@ const share = (vid: string) => ({
   VID: vid,
   CONTENT: '一起练琴',
   STYLE: '1',
-  TYPE: 1,
+  TYPE: 5, // 吉他: post type ids start above 4, the feed's "newest"
   ACTIVE_ID: '',
 });
 

@@ -386,7 +386,7 @@ describe('appshare/up', () => {
     VID: vid,
     CONTENT: '第一次录<b>视频</b>',
     STYLE: '1',
-    TYPE: 1,
+    TYPE: 5, // 吉他: post type ids start above 4, the feed's "newest"
     ACTIVE_ID: 2,
   });
 

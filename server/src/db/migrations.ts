@@ -4,6 +4,7 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  sql,
 } from 'kysely';
 import type { DialectKind } from './schema';
 
@@ -357,6 +358,50 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await add('activities_window', 'activities', ['starts_at', 'ends_at']);
       },
     },
+    // The feed's `TYPE` "4" asks for the newest posts of every type, so no post type may have the id 4:
+    // a type that holds it moves to a fresh id (its posts with it), the id counter starts above it,
+    // and the engine refuses the id from then on.
+    '0007_post_type_ids': {
+      async up(db: AnyDb) {
+        const held = await db.selectFrom('post_types').selectAll().where('id', '=', 4).executeTakeFirst();
+        if (held) {
+          const top = await db
+            .selectFrom('post_types')
+            .select((e) => e.fn.max('id').as('id'))
+            .executeTakeFirstOrThrow();
+          const moved = Number(top.id) + 1;
+          await db
+            .insertInto('post_types')
+            .values({ ...held, id: moved })
+            .execute();
+          await db.updateTable('posts').set({ type_id: moved }).where('type_id', '=', 4).execute();
+          await db.deleteFrom('post_types').where('id', '=', 4).execute();
+        }
+        if (kind === 'postgres') {
+          await sql`SELECT setval(pg_get_serial_sequence('post_types', 'id'),
+            GREATEST((SELECT COALESCE(MAX(id), 0) FROM post_types), 4))`.execute(db);
+          await sql`ALTER TABLE post_types ADD CONSTRAINT post_types_id_not_newest CHECK (id <> 4)`.execute(
+            db,
+          );
+          return;
+        }
+        // SQLite cannot add a CHECK to a table; triggers refuse the id instead.
+        await sql`UPDATE sqlite_sequence SET seq = 4 WHERE name = 'post_types' AND seq < 4`.execute(db);
+        await sql`INSERT INTO sqlite_sequence (name, seq) SELECT 'post_types', 4
+          WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'post_types')`.execute(db);
+        for (const [name, event] of [
+          ['post_types_id_not_newest_insert', 'INSERT'],
+          ['post_types_id_not_newest_update', 'UPDATE OF id'],
+        ]) {
+          await sql
+            .raw(
+              `CREATE TRIGGER ${name} BEFORE ${event} ON post_types WHEN NEW.id = 4
+               BEGIN SELECT RAISE(ABORT, 'post type id 4 is reserved for the newest posts'); END`,
+            )
+            .execute(db);
+        }
+      },
+    },
   };
 }
 
@@ -367,8 +412,10 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: AnyDb, kind: DialectKind): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: new StaticProvider(kind) }).migrateToLatest();
+/** Brings the database to the latest migration, or only up to the one named (for tests of an upgrade). */
+export async function migrate(db: AnyDb, kind: DialectKind, upTo?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(kind) });
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });

@@ -31,7 +31,7 @@ function Entry({ screen, item, pic }: { screen: Indexcon; item: FeedItem; pic: s
   );
 }
 
-function FilterPopup({ screen }: { screen: Indexcon }) {
+export function FilterPopup({ screen }: { screen: Indexcon }) {
   if (!screen.filterOpen.value) return null;
   const base = screen.ctxBase();
   const current = screen.type.value;
