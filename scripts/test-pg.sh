@@ -41,10 +41,14 @@ fi
 port="${PG_PORT:-$(node -e "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")}"
 dir="$(mktemp -d "${TMPDIR:-/tmp}/melvara-pg.XXXXXX")"
 chown "$owner" "$dir"
+# From inside the cluster's directory: the owner may not be allowed into the current one.
+as_cluster_owner() {
+  (cd "$dir" && "${as_owner[@]}" "$@")
+}
 
 stop() {
   if [ -f "$dir/data/postmaster.pid" ]; then
-    "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null 2>&1 || true
+    as_cluster_owner "$bin/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null 2>&1 || true
   fi
   rm -rf "$dir"
 }
@@ -52,7 +56,7 @@ trap stop EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
-if ! "${as_owner[@]}" "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C --no-sync \
+if ! as_cluster_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C --no-sync \
   >"$dir/initdb.log" 2>&1; then
   cat "$dir/initdb.log" >&2
   echo "test-pg: initdb failed" >&2
@@ -62,7 +66,7 @@ fi
 # A cluster for tests only: durability is not needed, speed is.
 options="-c listen_addresses='' -k '$dir' -p $port -c max_connections=300 -c fsync=off"
 options+=" -c synchronous_commit=off -c full_page_writes=off"
-if ! "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$options" -w -t 60 start >/dev/null; then
+if ! as_cluster_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$options" -w -t 60 start >/dev/null; then
   cat "$dir/server.log" >&2 || true
   echo "test-pg: PostgreSQL did not start" >&2
   exit 1
