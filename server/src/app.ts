@@ -31,6 +31,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
     // One line per request, written with its reply (see logRequests), instead of two.
     disableRequestLogging: true,
+    // The video cloud's stream query carries its key in the path: a signed chapter id makes it ~160.
+    maxParamLength: 512,
   });
 
   // Infrastructure: the client speaks form posts only, so every other body type is refused.
@@ -42,6 +44,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Repositories, and the one session check in front of every route that acts for a user.
   const repos = createRepos(opts.db);
+  settings.videoSigningKey ||= await repos.secrets.ensure('video-signing-key');
   app.decorateRequest('userId', 0);
   app.addHook('preHandler', authHook(repos.sessions));
 
@@ -50,7 +53,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   appjigouRoutes(app, { repos });
   appshareRoutes(app, { repos, clock, settings });
   videochangeRoutes(app, { repos, clock, settings });
-  appclassroomRoutes(app, { repos, clock });
+  appclassroomRoutes(app, { repos, clock, settings });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).
   if (settings.videoSandbox) {

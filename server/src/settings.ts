@@ -24,6 +24,11 @@ export interface Settings {
   videoUploadHost: string;
   /** Base of video cover pictures; empty: the sandbox's, as the server-relative `vcloud/cover/`. */
   videoCoverHost: string;
+  /** Key that signs the addresses of protected videos; empty: one made at first start and kept in the
+   * database. */
+  videoSigningKey: string;
+  /** How long a signed stream address of a protected video stays valid. */
+  videoLinkTtlMs: number;
   /** Largest accepted video upload, in bytes. */
   uploadLimitBytes: number;
   /** How long the review of a newly shared post takes before it is listed. */
@@ -48,6 +53,8 @@ export const defaultSettings: Settings = {
   videoAccount: '1000001',
   videoUploadHost: '',
   videoCoverHost: '',
+  videoSigningKey: '',
+  videoLinkTtlMs: 10 * 60_000,
   uploadLimitBytes: 200 * 1024 * 1024,
   reviewDelayMs: 5000,
   commentPointsDailyCap: 200,
@@ -86,6 +93,13 @@ function account(value: string | undefined): string {
   return value;
 }
 
+function signingKey(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  // Never echo a key, not even a wrong one.
+  if (value.length < 32) throw new Error('VIDEO_SIGNING_KEY must be at least 32 characters long');
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: port(env.PORT),
@@ -101,6 +115,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoAccount: account(env.VIDEO_ACCOUNT),
     videoUploadHost: base('VIDEO_UPLOAD_HOST', env.VIDEO_UPLOAD_HOST),
     videoCoverHost: base('VIDEO_COVER_HOST', env.VIDEO_COVER_HOST),
+    videoSigningKey: signingKey(env.VIDEO_SIGNING_KEY),
+    videoLinkTtlMs: count('VIDEO_LINK_TTL_S', env.VIDEO_LINK_TTL_S, 600) * 1000,
     uploadLimitBytes: count('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 200) * 1024 * 1024,
     reviewDelayMs: count('REVIEW_DELAY_MS', env.REVIEW_DELAY_MS, defaultSettings.reviewDelayMs),
     commentPointsDailyCap: count(

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './settings';
 
@@ -11,6 +11,52 @@ export const isVid = (v: string) => /^[0-9A-F]{32}$/.test(v);
 
 export function newVid(): string {
   return randomBytes(16).toString('hex').toUpperCase();
+}
+
+/**
+ * Signed grants to watch a protected video (a paid chapter's), made with the server's video signing
+ * key. A grant names its purpose, so the long-lived grant in a chapter list cannot stand in for the
+ * short-lived stream address:
+ * - `play`: handed to viewers with rights as the chapter's `VID`, `<vid>.<expires>.<signature>`; the
+ *   stream query takes it in place of the plain id;
+ * - `stream`: the `e` (expires) and `s` (signature) query fields of the stream addresses it answers.
+ */
+export type Grant = 'play' | 'stream';
+
+export function signature(key: string, grant: Grant, vid: string, expires: number): string {
+  return createHmac('sha256', key).update(`${grant}:${vid}:${expires}`).digest('base64url');
+}
+
+function sameSignature(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Whether `sig` signs `grant` on `vid` until `expires` (ms), and that moment is still to come. */
+export function validGrant(
+  key: string,
+  grant: Grant,
+  vid: string,
+  expires: number,
+  sig: string,
+  now: number,
+): boolean {
+  return (
+    Number.isSafeInteger(expires) && now < expires && sameSignature(sig, signature(key, grant, vid, expires))
+  );
+}
+
+/** A chapter's `VID` for a viewer with rights: the id, when the grant ends, and its signature. */
+export function playToken(key: string, vid: string, expires: number): string {
+  return `${vid}.${expires}.${signature(key, 'play', vid, expires)}`;
+}
+
+/** The video id of a play token whose signature holds and which has not expired. */
+export function openPlayToken(key: string, token: string, now: number): string | undefined {
+  const m = /^([0-9A-F]{32})\.(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
+  if (!m?.[1] || !m[2] || !m[3]) return undefined;
+  return validGrant(key, 'play', m[1], Number(m[2]), m[3], now) ? m[1] : undefined;
 }
 
 /** The cover path segment: the account number modulo 256 in upper-case hexadecimal. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOCKED_VID } from '../src/api/appclassroom';
-import { build, phones, SEED_NOW } from './helpers';
+import { build, phones, SEED_NOW, type TestServer } from './helpers';
 
 // Seeded courses by id: 1 VIP, completed, bought by the demo learner; 2 free, still publishing;
 // 3 VIP, still publishing, two free chapters and two without a video yet.
@@ -154,18 +154,27 @@ describe('appclassroom/info', () => {
   });
 });
 
+/** The status the video cloud's stream query answers for a video id, as the player sends it. */
+async function streamQuery(t: TestServer, vid: string): Promise<number> {
+  const key = Buffer.from(`servicetype=1&uid=1000001&fid=${vid}`).toString('base64');
+  return (await t.app.inject({ method: 'GET', url: `/vcloud/query/${key}?ifhtml5=true` })).statusCode;
+}
+
 describe('appclassroom/videolist', () => {
   it.each([
     ['the buyer', phones.learner, BOUGHT],
     ['a VIP member', phones.vip, VIP],
     ['staff', phones.staff, VIP],
-  ])('gives %s the real ids of paid chapters', async (_who, phone, courseId) => {
+  ])('gives %s signed ids of paid chapters, which the video cloud streams', async (_who, phone, courseId) => {
     const t = await build();
     const user = await t.login(phone);
     const { data } = await t.injectAs(user, 'appclassroom/videolist', { ID: courseId });
     const paid = data.filter((c: { TYPE: number; VID: string }) => c.TYPE !== 0 && c.VID !== '');
     expect(paid.length).toBeGreaterThan(0);
-    expect(paid.every((c: { VID: string }) => /^[0-9A-F]{32}$/.test(c.VID))).toBe(true);
+    for (const chapter of paid) {
+      expect(chapter.VID).toMatch(/^[0-9A-F]{32}\.\d+\.[A-Za-z0-9_-]{43}$/);
+      expect(await streamQuery(t, chapter.VID)).toBe(200);
+    }
   });
 
   it('answers the chapters in order: free and paid, some without a video yet, each video streamable', async () => {
@@ -190,10 +199,7 @@ describe('appclassroom/videolist', () => {
       TITLE: '第1节 课程介绍',
       TIME: expect.stringMatching(/^00:0\d$/),
     });
-    const query = async (vid: string) => {
-      const key = Buffer.from(`servicetype=1&uid=1000001&fid=${vid}`).toString('base64');
-      return (await t.app.inject({ method: 'GET', url: `/vcloud/query/${key}?ifhtml5=true` })).statusCode;
-    };
+    const query = (vid: string) => streamQuery(t, vid);
     const vip = await t.injectAs(await t.login(phones.vip), 'appclassroom/videolist', { ID: VIP });
     for (const chapter of vip.data.filter((c: { VID: string }) => c.VID))
       expect(await query(chapter.VID)).toBe(200);

@@ -3,26 +3,33 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { PLAY_GRANT_MS } from '../src/api/appclassroom';
 import { createRepos } from '../src/repo';
-import { demoVid } from '../src/sandbox/clips';
 import { sniffVideo } from '../src/sandbox/containers';
 import { decodeKey, sweepUploads } from '../src/sandbox/videocloud';
-import { build, manualClock, multipart, phones, type SignedIn, type TestServer } from './helpers';
+import { playToken } from '../src/videocloud';
+import { build, manualClock, multipart, phones, SEED_NOW, type SignedIn, type TestServer } from './helpers';
 
 const ACCOUNT = '1000001';
 const assets = join(import.meta.dirname, '../assets');
 const mp4 = readFileSync(join(assets, 'vcloud/landscape-3.mp4'));
 const webm = readFileSync(join(assets, 'vcloud/portrait-1.webm'));
 const picture = readFileSync(join(assets, 'uploadFiles/poster/landscape-1.jpg'));
-/** Post 1 of the seed (index 0) plays landscape-1.webm. */
-const seededVid = demoVid('post-0');
 
 const keyOf = (fid: string, uid = ACCOUNT) =>
   Buffer.from(`servicetype=1&uid=${uid}&fid=${fid}`).toString('base64');
 
-function sandbox(opts: Parameters<typeof build>[0] = {}) {
+/** The video file id of a seeded post. */
+async function postVid(t: TestServer, id: number): Promise<string> {
+  const row = await t.db.selectFrom('posts').select('vid').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.vid;
+}
+
+/** A server with its own upload folder; `seededVid` is post 1's video, which plays landscape-1.webm. */
+async function sandbox(opts: Parameters<typeof build>[0] = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'melvara-vcloud-'));
-  return build({ ...opts, settings: { dataDir, ...opts.settings } }).then((t) => ({ ...t, dataDir }));
+  const t = await build({ ...opts, settings: { dataDir, ...opts.settings } });
+  return { ...t, dataDir, seededVid: await postVid(t, 1) };
 }
 
 async function query(t: TestServer, path: string) {
@@ -41,14 +48,15 @@ async function upload(t: TestServer, url: string, body: ReturnType<typeof multip
 
 describe('stream query', () => {
   it.each([
-    ['padded Base64', keyOf(seededVid)],
+    ['padded Base64', (vid: string) => keyOf(vid)],
     [
       'Base64 without padding, URL-safe, with tk',
-      `${keyOf(seededVid).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}`,
+      (vid: string) => keyOf(vid).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_'),
     ],
   ])('answers two renditions of a known file for %s', async (_name, key) => {
     const t = await sandbox();
-    const res = await query(t, `${key}?tk=abc&ifhtml5=true`);
+    const { seededVid } = t;
+    const res = await query(t, `${key(seededVid)}?tk=abc&ifhtml5=true`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     const { gcids } = res.json();
@@ -65,33 +73,35 @@ describe('stream query', () => {
   it('lets files differ in the network of their first rendition', async () => {
     const t = await sandbox();
     const flags = new Set<number>();
-    for (let i = 0; i < 8; i++)
-      flags.add((await query(t, keyOf(demoVid(`post-${i}`)))).json().gcids[0].usecomcdnflag);
+    for (let id = 1; id <= 8; id++)
+      flags.add((await query(t, keyOf(await postVid(t, id)))).json().gcids[0].usecomcdnflag);
     expect(flags).toEqual(new Set([0, 1]));
   });
 
   it('uses PUBLIC_BASE for the stream addresses when it is set', async () => {
     const t = await sandbox({ settings: { publicBase: 'https://video.example.cn:8443/' } });
+    const { seededVid } = t;
     const { gcids } = (await query(t, keyOf(seededVid))).json();
     expect(gcids[1].urllist[0]).toBe(`https://video.example.cn:8443/vcloud/stream/${seededVid}-2.webm`);
   });
 
   it.each([
-    ['an unknown file', keyOf('0'.repeat(32))],
-    ['another account', keyOf(seededVid, '1000002')],
-    ['a key that is not Base64', '!!notbase64'],
+    ['an unknown file', () => keyOf('0'.repeat(32))],
+    ['another account', (vid: string) => keyOf(vid, '1000002')],
+    ['a key that is not Base64', () => '!!notbase64'],
     [
       'a key of another service type',
-      Buffer.from(`servicetype=2&uid=${ACCOUNT}&fid=${seededVid}`).toString('base64'),
+      (vid: string) => Buffer.from(`servicetype=2&uid=${ACCOUNT}&fid=${vid}`).toString('base64'),
     ],
   ])('answers 404 without JSON for %s', async (_name, key) => {
     const t = await sandbox();
-    const res = await query(t, key);
+    const res = await query(t, key(t.seededVid));
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
   });
 
   it('decodes every Base64 form of the key string', () => {
+    const seededVid = '0123456789ABCDEF0123456789ABCDEF';
     const text = `servicetype=1&uid=${ACCOUNT}&fid=${seededVid}`;
     const b64 = Buffer.from(text).toString('base64');
     for (const form of [b64, b64.replace(/=+$/, ''), Buffer.from(text).toString('base64url')]) {
@@ -104,11 +114,12 @@ describe('stream query', () => {
 
 describe('stream files', () => {
   const file = readFileSync(join(assets, 'vcloud/landscape-1.webm'));
-  const rewritten = `/${ACCOUNT}/1/vcloud/stream/${seededVid}-1.webm`;
+  const rewritten = (vid: string) => `/${ACCOUNT}/1/vcloud/stream/${vid}-1.webm`;
 
   it('serves the rewritten address whole, and a byte range as 206 so players can seek', async () => {
     const t = await sandbox();
-    const whole = await t.app.inject({ method: 'GET', url: rewritten });
+    const url = rewritten(t.seededVid);
+    const whole = await t.app.inject({ method: 'GET', url });
     expect(whole.statusCode).toBe(200);
     expect(whole.headers).toMatchObject({
       'content-type': 'video/webm',
@@ -117,18 +128,18 @@ describe('stream files', () => {
     });
     expect(whole.rawPayload.equals(file)).toBe(true);
 
-    const part = await t.app.inject({ method: 'GET', url: rewritten, headers: { range: 'bytes=100-1099' } });
+    const part = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=100-1099' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 100-1099/${file.length}`);
     expect(part.rawPayload.equals(file.subarray(100, 1100))).toBe(true);
 
-    const open = await t.app.inject({ method: 'GET', url: rewritten, headers: { range: 'bytes=-500' } });
+    const open = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=-500' } });
     expect(open.headers['content-range']).toBe(
       `bytes ${file.length - 500}-${file.length - 1}/${file.length}`,
     );
     const past = await t.app.inject({
       method: 'GET',
-      url: rewritten,
+      url,
       headers: { range: `bytes=${file.length}-` },
     });
     expect(past.statusCode).toBe(416);
@@ -136,6 +147,7 @@ describe('stream files', () => {
 
   it('serves the common-network and the unrewritten addresses too', async () => {
     const t = await sandbox();
+    const { seededVid } = t;
     for (const url of [
       `/${ACCOUNT}/1/vcloud/stream/cdn/${seededVid}-2.webm`,
       `/vcloud/stream/${seededVid}-1.webm`,
@@ -145,15 +157,139 @@ describe('stream files', () => {
   });
 
   it.each([
-    `/1000002/1/vcloud/stream/${seededVid}-1.webm`,
-    `/${ACCOUNT}/2/vcloud/stream/${seededVid}-1.webm`,
-    `/${ACCOUNT}/1/vcloud/stream/${seededVid}-1.mp4`,
-    `/${ACCOUNT}/1/vcloud/stream/${seededVid}-3.webm`,
+    '/1000002/1/vcloud/stream/SEEDED-1.webm',
+    `/${ACCOUNT}/2/vcloud/stream/SEEDED-1.webm`,
+    `/${ACCOUNT}/1/vcloud/stream/SEEDED-1.mp4`,
+    `/${ACCOUNT}/1/vcloud/stream/SEEDED-3.webm`,
     `/${ACCOUNT}/1/vcloud/stream/..%2F..%2Fpackage.json`,
     `/${ACCOUNT}/1/vcloud/stream/%2E%2E%2Fvcloud%2Flandscape-1.webm`,
   ])('answers 404 for %s', async (url) => {
     const t = await sandbox();
-    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    const res = await t.app.inject({ method: 'GET', url: url.replace('SEEDED', t.seededVid) });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('paid chapters', () => {
+  /** A paid chapter's video id as stored, and the signed id the VIP member's chapter list gives. */
+  async function paidChapter(t: TestServer) {
+    const stored = await t.db
+      .selectFrom('chapters')
+      .select('vid')
+      .where('paid', '=', 1)
+      .where('vid', '<>', '')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const vip = await t.login(phones.vip);
+    const { data } = await t.injectAs(vip, 'appclassroom/videolist', { ID: await courseOf(t, stored.vid) });
+    const listed = data.find((c: { VID: string }) => c.VID.startsWith(`${stored.vid}.`));
+    return { vid: stored.vid, token: listed.VID as string };
+  }
+  async function courseOf(t: TestServer, vid: string) {
+    const row = await t.db
+      .selectFrom('chapters')
+      .select('course_id')
+      .where('vid', '=', vid)
+      .executeTakeFirstOrThrow();
+    return row.course_id;
+  }
+  /** The rewritten address of the first rendition, as the player plays it. */
+  async function streamAddress(t: TestServer, fid: string) {
+    const { gcids } = (await query(t, keyOf(fid))).json();
+    const url = new URL(gcids[0].urllist[0]);
+    return `/${ACCOUNT}/1${url.pathname}${url.search}`;
+  }
+  const tamper = (text: string, at: number) =>
+    text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+  const get = (t: TestServer, url: string) => t.app.inject({ method: 'GET', url });
+
+  it('streams only through the signed id that viewers with rights get, and a signed address', async () => {
+    const t = await sandbox();
+    const { vid, token } = await paidChapter(t);
+    const file = readFileSync(
+      join(
+        assets,
+        'vcloud',
+        (await t.db.selectFrom('video_files').select('file').where('vid', '=', vid).executeTakeFirstOrThrow())
+          .file,
+      ),
+    );
+
+    const address = await streamAddress(t, token);
+    expect(address).toMatch(
+      new RegExp(`^/${ACCOUNT}/1/vcloud/stream/${vid}-1\\.(webm|mp4)\\?e=\\d+&s=[\\w-]{43}$`),
+    );
+    const whole = await get(t, address);
+    expect(whole.statusCode).toBe(200);
+    expect(whole.rawPayload.equals(file)).toBe(true);
+    const part = await t.app.inject({ method: 'GET', url: address, headers: { range: 'bytes=0-99' } });
+    expect(part.statusCode).toBe(206);
+
+    // The plain id and the bare stream address are refused, as text, not JSON.
+    const plain = await query(t, keyOf(vid));
+    expect(plain.statusCode).toBe(403);
+    expect(plain.headers['content-type']).toMatch(/^text\/plain/);
+    expect((await get(t, address.replace(/\?.*$/, ''))).statusCode).toBe(403);
+  });
+
+  it('refuses a tampered signature, expiry or id', async () => {
+    const t = await sandbox();
+    const { vid, token } = await paidChapter(t);
+    const [, expires = '', sig = ''] = token.split('.');
+    const other = await t.db
+      .selectFrom('chapters')
+      .select('vid')
+      .where('paid', '=', 1)
+      .where('vid', '<>', '')
+      .where('vid', '<>', vid)
+      .executeTakeFirstOrThrow();
+    for (const forged of [
+      `${vid}.${expires}.${tamper(sig, 5)}`,
+      `${vid}.${Number(expires) + 3_600_000}.${sig}`,
+      `${other.vid}.${expires}.${sig}`,
+      `${vid}.${expires}`,
+    ]) {
+      expect((await query(t, keyOf(forged))).statusCode).toBe(403);
+    }
+    const address = await streamAddress(t, token);
+    const e = /e=(\d+)/.exec(address)?.[1] ?? '';
+    for (const forged of [
+      address.replace(/s=([\w-]+)/, (_m, s: string) => `s=${tamper(s, 0)}`),
+      address.replace(`e=${e}`, `e=${Number(e) + 3_600_000}`),
+      address.replace(vid, other.vid),
+      // A chapter list's grant is not a stream address.
+      address.replace(/\?.*$/, `?e=${expires}&s=${sig}`),
+    ]) {
+      expect((await get(t, forged)).statusCode).toBe(403);
+    }
+  });
+
+  it('refuses the signed id after it expired, and the stream address after its minutes', async () => {
+    const clock = manualClock();
+    const t = await sandbox({ clock });
+    const { token } = await paidChapter(t);
+    const address = await streamAddress(t, token);
+    expect((await get(t, address)).statusCode).toBe(200);
+    clock.advance(10 * 60_000);
+    expect((await get(t, address)).statusCode).toBe(403);
+    // The chapter list's grant still opens a fresh address, until its own end.
+    expect((await get(t, await streamAddress(t, token))).statusCode).toBe(200);
+    clock.advance(PLAY_GRANT_MS);
+    expect((await query(t, keyOf(token))).statusCode).toBe(403);
+  });
+
+  it('signs with the key kept in the database, or the one set, and no other', async () => {
+    const t = await sandbox();
+    const { vid } = await paidChapter(t);
+    const stored = await createRepos(t.db).secrets.ensure('video-signing-key');
+    const later = SEED_NOW + 3_600_000;
+    expect((await query(t, keyOf(playToken(stored, vid, later)))).statusCode).toBe(200);
+    expect((await query(t, keyOf(playToken('x'.repeat(43), vid, later)))).statusCode).toBe(403);
+
+    const set = await sandbox({ settings: { videoSigningKey: 'k'.repeat(40) } });
+    const chapter = await paidChapter(set);
+    expect((await query(set, keyOf(playToken('k'.repeat(40), chapter.vid, later)))).statusCode).toBe(200);
+    expect((await query(set, keyOf(playToken(stored, chapter.vid, later)))).statusCode).toBe(403);
   });
 });
 
@@ -351,6 +487,7 @@ describe('container check', () => {
 describe('covers', () => {
   it('serves a seeded clip’s frame, and 404 for wrong segments or unknown files', async () => {
     const t = await sandbox();
+    const { seededVid } = t;
     const ok = await t.app.inject({
       method: 'GET',
       url: `/vcloud/cover/41/${ACCOUNT}/1/common/${seededVid}.cov.0.jpg`,
@@ -368,7 +505,7 @@ describe('covers', () => {
 
   it('is not served when the sandbox is switched off', async () => {
     const t = await sandbox({ settings: { videoSandbox: false } });
-    expect((await query(t, keyOf(seededVid))).statusCode).toBe(404);
+    expect((await query(t, keyOf(t.seededVid))).statusCode).toBe(404);
   });
 });
 
@@ -428,7 +565,9 @@ describe('appshare/up', () => {
     const other = await t.login(phones.teacher);
     const { text, vid } = await uploaded(t, learner);
     expect(await t.injectAs(other, 'appshare/up', fields(text, vid))).toMatchObject({ result: '05' });
-    expect(await t.injectAs(learner, 'appshare/up', fields(text, seededVid))).toMatchObject({ result: '05' });
+    expect(await t.injectAs(learner, 'appshare/up', fields(text, t.seededVid))).toMatchObject({
+      result: '05',
+    });
     expect((await t.injectAs(learner, 'appshare/up', fields(text, vid))).result).toBe('01');
     expect(await t.injectAs(learner, 'appshare/up', fields(text, vid))).toMatchObject({
       result: '05',

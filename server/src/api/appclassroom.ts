@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { type Clock, chinaDate } from '../clock';
 import type { Repos } from '../repo';
+import type { Settings } from '../settings';
+import { playToken } from '../videocloud';
 import { advertRecord } from './advert';
 import { commentContent, replyTarget } from './comments';
 import { id, isId, optional, paging } from './form';
@@ -9,6 +11,7 @@ import { ApiError, ok, Result, yuan } from './reply';
 interface Deps {
   repos: Repos;
   clock: Clock;
+  settings: Settings;
 }
 
 type Card = NonNullable<Awaited<ReturnType<Repos['courses']['find']>>>;
@@ -34,7 +37,11 @@ function card(c: Card) {
 /** The video id a viewer without rights sees for a paid chapter; the video cloud knows no such file. */
 export const LOCKED_VID = 'locked';
 
-export function appclassroomRoutes(app: FastifyInstance, { repos, clock }: Deps): void {
+/** How long the signed id of a paid chapter, as a chapter list gives it, lets its viewer start the
+ * video: long enough for a course page left open a while; each start gets a shorter stream address. */
+export const PLAY_GRANT_MS = 2 * 3_600_000;
+
+export function appclassroomRoutes(app: FastifyInstance, { repos, clock, settings }: Deps): void {
   async function course(body: unknown) {
     const found = await repos.courses.find(id(body, 'ID', '课程编号不正确'));
     if (!found) throw new ApiError(Result.notFound, '该课程不存在或已下架');
@@ -81,13 +88,18 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock }: Deps)
   app.post('/appclassroom/videolist', { config: { auth: 'guest-or-user' } }, async (request) => {
     const found = await course(request.body);
     const chapters = await repos.courses.chapters(found.id);
-    const rights = await repos.courses.rights(found, request.userId, chinaDate(clock()));
+    const now = clock();
+    const rights = await repos.courses.rights(found, request.userId, chinaDate(now));
+    // The video cloud streams a paid chapter's video only by a signed grant: viewers with rights get
+    // one as the chapter's id, others a stand-in, which still tells "not bought" from "no video yet".
+    const vid = (c: { vid: string; paid: number }) => {
+      if (!c.paid || !c.vid) return c.vid;
+      return rights === 0 ? LOCKED_VID : playToken(settings.videoSigningKey, c.vid, now + PLAY_GRANT_MS);
+    };
     return ok(
       chapters.map((c) => ({
         ID: c.id,
-        // The video cloud streams any id it is given, so a paid chapter's id goes only to viewers who
-        // may play it; others get a stand-in, which still tells "not bought" from "no video yet".
-        VID: c.paid && rights === 0 && c.vid ? LOCKED_VID : c.vid,
+        VID: vid(c),
         TYPE: c.paid,
         PHOTO: c.photo,
         TITLE: c.title,

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
-import { demoVid, sampleClips } from '../sandbox/clips';
+import { sampleClips } from '../sandbox/clips';
+import { newVid } from '../videocloud';
 import {
   chapterTitle,
   classroomAdvertPhoto,
@@ -68,7 +69,7 @@ export async function seedClassroom(
         course_id: row.id,
         sort: k,
         title: chapterTitle(k),
-        vid: hasVideo ? demoVid(`course-${i}-${k}`) : '',
+        vid: hasVideo ? newVid() : '',
         photo: clip?.poster ?? '',
         duration: hasVideo ? `00:0${clip?.seconds ?? 4}` : '',
         paid: c.kind === 2 && k >= (c.free ?? 0) ? 1 : 0,

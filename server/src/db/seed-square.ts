@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
-import { demoVid, sampleClips } from '../sandbox/clips';
+import { sampleClips } from '../sandbox/clips';
+import { newVid } from '../videocloud';
 import {
   activities,
   activityPhoto,
@@ -70,7 +71,7 @@ export async function seedSquare(tx: Transaction<DB>, now: number, cast: SquareC
       ? now - ([1, 3, 6, 9][i - (postTitles.length - 4)] ?? 1) * HOUR
       : now - (26 + i * 13) * HOUR;
     const clip = sampleClips[i % sampleClips.length] ?? sampleClips[0];
-    const vid = demoVid(`post-${i}`);
+    const vid = newVid();
     await tx
       .insertInto('video_files')
       .values({ vid, source: 'asset', file: clip?.file ?? '', user_id: owner, size: 0, created_at: created })

@@ -17,7 +17,8 @@ export async function seedIfEmpty(db: Database, now: number = Date.now()): Promi
   return true;
 }
 
-// Everything is placed relative to `now`, so the same `now` gives the same data (salts aside).
+// Everything is placed relative to `now`, so the same `now` gives the same data (salts and the
+// random video file ids aside).
 export async function seed(db: Database, now: number): Promise<void> {
   const hashes = await Promise.all(demoPeople.map(() => hashPassword(DEMO_PASSWORD)));
   await db.transaction().execute(async (tx) => {

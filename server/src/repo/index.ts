@@ -4,6 +4,7 @@ import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
 import { PostsRepo } from './posts';
+import { SecretsRepo } from './secrets';
 import { SessionsRepo } from './sessions';
 import { UsersRepo } from './users';
 import { VideosRepo } from './videos';
@@ -18,6 +19,7 @@ export function createRepos(db: Database) {
     follows: new FollowsRepo(db),
     videos: new VideosRepo(db),
     courses: new CoursesRepo(db),
+    secrets: new SecretsRepo(db),
   };
 }
 

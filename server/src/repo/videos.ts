@@ -6,12 +6,30 @@ import { tokenHash } from './sessions';
 export class VideosRepo {
   constructor(private readonly db: Database) {}
 
-  file(vid: string) {
-    return this.db
-      .selectFrom('video_files')
-      .select(['vid', 'source', 'file', 'user_id'])
-      .where('vid', '=', vid)
+  /** The stored video; `protected` when a paid chapter plays it, so it streams only by a signed grant. */
+  async file(vid: string) {
+    const row = await this.db
+      .selectFrom('video_files as v')
+      .select((eb) => [
+        'v.vid',
+        'v.source',
+        'v.file',
+        'v.user_id',
+        eb
+          .exists(
+            eb
+              .selectFrom('chapters')
+              .select('chapters.id')
+              .whereRef('chapters.vid', '=', 'v.vid')
+              .where('chapters.paid', '=', 1),
+          )
+          .as('paid'),
+      ])
+      .where('v.vid', '=', vid)
       .executeTakeFirst();
+    if (!row) return undefined;
+    const { paid, ...file } = row;
+    return { ...file, protected: Boolean(paid) };
   }
 
   /** Of the given ids, those of stored uploads, with their container kind. */

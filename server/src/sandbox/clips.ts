@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
-
 // The sample clips shipped under assets/vcloud/ (drawn by scripts/clips.sh). Seeded posts and
-// chapters point at them through video file ids of their own, as if each were its own upload.
+// chapters point at them through random video file ids of their own, as if each were its own upload
+// (random, so that no id can be worked out from the public seed).
 
 export interface SampleClip {
   file: string;
@@ -49,8 +48,3 @@ export const sampleClips: readonly SampleClip[] = [
     seconds: 4,
   },
 ];
-
-/** A fixed video file id for seeded data, so the same seed gives the same ids. */
-export function demoVid(label: string): string {
-  return createHash('sha256').update(`melvara-demo-video:${label}`).digest('hex').slice(0, 32).toUpperCase();
-}

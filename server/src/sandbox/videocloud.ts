@@ -8,7 +8,16 @@ import type { Clock } from '../clock';
 import type { Repos } from '../repo';
 import { tokenHash } from '../repo/sessions';
 import type { Settings } from '../settings';
-import { coverSegment, isVid, newVid, publicBase, SERVICE_TYPE } from '../videocloud';
+import {
+  coverSegment,
+  isVid,
+  newVid,
+  openPlayToken,
+  publicBase,
+  SERVICE_TYPE,
+  signature,
+  validGrant,
+} from '../videocloud';
 import { sampleClips } from './clips';
 import { HEAD_BYTES, type Kind, sniffVideo } from './containers';
 
@@ -137,33 +146,54 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
     return reply.code(500).send({ message: 'video cloud failure' });
   });
 
-  /** Where a known video's bytes are, and what kind they are. */
-  async function located(vid: string): Promise<{ path: string; kind: Kind } | undefined> {
+  const key = settings.videoSigningKey;
+
+  /** Where a known video's bytes are, what kind they are, and whether it streams only when signed. */
+  async function located(vid: string): Promise<{ path: string; kind: Kind; protected: boolean } | undefined> {
     const row = await repos.videos.file(vid);
     if (!row) return undefined;
     if (row.source === 'asset') {
       const clip = sampleClips.find((c) => c.file === row.file);
       if (!clip) return undefined;
-      return { path: join(clips, clip.file), kind: clip.file.endsWith('.mp4') ? 'mp4' : 'webm' };
+      const kind = clip.file.endsWith('.mp4') ? 'mp4' : 'webm';
+      return { path: join(clips, clip.file), kind, protected: row.protected };
     }
     const kind = (['webm', 'mp4', 'mov'] as const).find((k) => k === row.file);
-    return kind ? { path: join(uploads, `${row.vid}.${kind}`), kind } : undefined;
+    return kind ? { path: join(uploads, `${row.vid}.${kind}`), kind, protected: row.protected } : undefined;
   }
+
+  const refusedUnsigned = (reply: FastifyReply) =>
+    reply
+      .code(403)
+      .type('text/plain; charset=utf-8')
+      .send('this video streams only by a valid signed address');
 
   app.get<{ Params: { key: string } }>('/vcloud/query/:key', async (request, reply) => {
     cors(reply);
-    const key = decodeKey(request.params.key);
-    const fid = key?.get('fid') ?? '';
-    if (!key || key.get('servicetype') !== String(SERVICE_TYPE) || key.get('uid') !== settings.videoAccount) {
+    const query = decodeKey(request.params.key);
+    const fid = query?.get('fid') ?? '';
+    if (
+      !query ||
+      query.get('servicetype') !== String(SERVICE_TYPE) ||
+      query.get('uid') !== settings.videoAccount
+    ) {
       return notFound(reply, 'unknown key');
     }
-    const video = isVid(fid) ? await located(fid) : undefined;
-    if (!video) return notFound(reply);
+    // A plain id, or a play grant that names the id (the signed chapter ids of viewers with rights).
+    const now = clock();
+    const granted = isVid(fid) ? undefined : openPlayToken(key, fid, now);
+    const vid = granted ?? fid;
+    const video = isVid(vid) ? await located(vid) : undefined;
+    if (!video) return fid.includes('.') ? refusedUnsigned(reply) : notFound(reply);
+    if (video.protected && !granted) return refusedUnsigned(reply);
+    // A protected video's stream addresses carry their own short-lived signature.
+    const expires = now + settings.videoLinkTtlMs;
+    const signed = video.protected ? `?e=${expires}&s=${signature(key, 'stream', vid, expires)}` : '';
     const base = publicBase(request, settings);
     const address = (network: string, definition: number) =>
-      `${base}vcloud/${network}/${fid}-${definition}.${video.kind}`;
+      `${base}vcloud/${network}/${vid}-${definition}.${video.kind}${signed}`;
     // Files differ in which network their first rendition prefers, as the real cloud's do.
-    const cdnFirst = Number.parseInt(fid.slice(-1), 16) % 2 === 1;
+    const cdnFirst = Number.parseInt(vid.slice(-1), 16) % 2 === 1;
     return {
       gcids: DEFINITIONS.map((definition, i) => ({
         definition,
@@ -177,7 +207,10 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
   // Stream files, at the address the query answers and at the one the client rewrites it to
   // (account number and service type in front).
   const streamFile = async (
-    request: FastifyRequest<{ Params: { file: string; account?: string; servicetype?: string } }>,
+    request: FastifyRequest<{
+      Params: { file: string; account?: string; servicetype?: string };
+      Querystring: { e?: string; s?: string };
+    }>,
     reply: FastifyReply,
   ) => {
     cors(reply);
@@ -191,6 +224,12 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
     const m = /^([0-9A-F]{32})-([12])\.(webm|mp4|mov)$/.exec(file);
     const video = m?.[1] ? await located(m[1]) : undefined;
     if (!video || video.kind !== m?.[3]) return notFound(reply);
+    if (video.protected) {
+      const { e, s } = request.query;
+      const expires = typeof e === 'string' && /^\d{1,15}$/.test(e) ? Number(e) : Number.NaN;
+      const sig = typeof s === 'string' ? s : '';
+      if (!validGrant(key, 'stream', m[1] ?? '', expires, sig, clock())) return refusedUnsigned(reply);
+    }
     return sendRanged(request, reply, video.path, mimeOf[video.kind]);
   };
   for (const network of NETWORKS) {
