@@ -85,4 +85,34 @@ describe('paged list', () => {
     await stale;
     expect(list.items.value).toEqual(['fresh']);
   });
+
+  it('starting over at page 3: entries stay until page 1 arrives, then page 1 alone at the top, then page 2', async () => {
+    let fail = false;
+    const calls: number[] = [];
+    const list = new PagedList<number>({
+      pageSize: 20,
+      later: (ms, fn) => setTimeout(fn, ms),
+      load: async (page) => {
+        calls.push(page);
+        if (fail) return { failure: 'network' };
+        const data = Array.from({ length: page < 3 ? 20 : 5 }, (_, i) => (page - 1) * 20 + i);
+        return { reply: { result: '01', totalResult: 45, data } };
+      },
+    });
+    for (let i = 0; i < 3; i++) await list.pullUp();
+    expect(list.ended.value).toBe(true);
+    expect(list.restarts.value).toBe(0);
+    fail = true;
+    await list.reload({ untilReply: true });
+    expect(list.items.value).toHaveLength(45); // a failed start-over empties nothing and stays put
+    expect(list.restarts.value).toBe(0);
+    fail = false;
+    await list.pullUp();
+    expect(list.items.value).toHaveLength(20);
+    expect(list.restarts.value).toBe(1);
+    expect(list.ended.value).toBe(false);
+    await list.pullUp();
+    expect(calls).toEqual([1, 2, 3, 1, 1, 2]);
+    expect(list.restarts.value).toBe(1);
+  });
 });

@@ -124,3 +124,47 @@ test('a signed-in user uploads a video through the chooser and sees the progress
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   await expect(up).toHaveCount(0);
 });
+
+/** A finger dragging upward over the element, as on a phone. */
+async function dragUp(page: Page, target: ReturnType<typeof screen>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to drag on');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.7;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 10; dy <= 120; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('with the end of the feed on screen, a pull-up (drag or wheel) asks for the page again', async ({
+  page,
+}) => {
+  // The first two loads of the feed fail in transport; the server answers the rest.
+  const asked: string[] = [];
+  await page.route('**/appshare/list', async (route) => {
+    asked.push(new URLSearchParams(route.request().postData() ?? '').get('currentPage') ?? '');
+    if (asked.length <= 2) await route.abort('connectionfailed');
+    else await route.continue();
+  });
+  await openApp(page);
+  // Raw touches land on whatever is on top: wait until the splash has gone.
+  await expect(page.locator('#splash')).toHaveCount(0);
+  const square = screen(page, 'indexcon');
+  const area = square.locator('.pull-area');
+  await expect(square.locator('.pull-up-tip')).toHaveText('暂无数据');
+  expect(await feed(page).count()).toBe(0);
+  // Nothing overflows, so no scrolling can reach the end: the gesture itself asks.
+  expect(await area.evaluate((el) => el.scrollHeight <= el.clientHeight + 2)).toBe(true);
+  await dragUp(page, area);
+  await expect.poll(() => asked.length).toBe(2);
+  await expect(square.locator('.pull-up-tip')).toHaveText('暂无数据');
+  const box = await area.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 100);
+  await page.mouse.wheel(0, 300);
+  await expect(feed(page)).toHaveCount(20);
+  expect(asked).toEqual(['1', '1', '1']);
+});

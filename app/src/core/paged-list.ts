@@ -24,12 +24,15 @@ export class PagedList<T> {
   /** True after a load answered with nothing to show at all. */
   readonly empty = signal(false);
   readonly refreshing = signal(false);
+  /** Bumped when the first page of a start-over is in place: the view returns to the top. */
+  readonly restarts = signal(0);
   page = 1;
   totalResult = 0;
   /** Replies to a load started before the list was emptied are dropped. */
   private generation = 0;
   /** The entries shown stay until a reload's first page has arrived, which then replaces them. */
   private replaceOnReply = false;
+  private restarting = false;
 
   constructor(private readonly options: PagedListOptions) {}
 
@@ -60,6 +63,10 @@ export class PagedList<T> {
     if (this.totalResult > 0 && page >= lastPage) this.ended.value = true;
     else if (got.length > 0) this.page = page + 1;
     this.state.value = 'idle';
+    if (this.restarting) {
+      this.restarting = false;
+      this.restarts.value++;
+    }
   }
 
   /**
@@ -72,6 +79,7 @@ export class PagedList<T> {
     this.page = 1;
     this.totalResult = 0;
     this.replaceOnReply = options.untilReply === true;
+    this.restarting = true;
     if (!this.replaceOnReply) this.items.value = [];
     this.empty.value = false;
     this.ended.value = false;

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'preact/hooks';
 import { get_full_path } from '../../core/helpers';
 import { Carousel } from '../../shared/carousel';
 import { PullArea } from '../../shared/pull';
@@ -117,15 +116,11 @@ function UploadChooser({ screen }: { screen: Indexcon }) {
 
 export function IndexconView({ screen }: { screen: Indexcon }) {
   const base = screen.ctxBase();
-  const scroller = useRef<HTMLDivElement>(null);
-  const top = screen.scrollTop.value;
-  useEffect(() => {
-    if (top) scroller.current?.querySelector('.pull-area')?.scrollTo({ top: 0 });
-  }, [top]);
   const { list } = screen;
   return (
-    <div class="indexcon" ref={scroller}>
+    <div class="indexcon">
       <PullArea
+        top={screen.scrollTop.value + list.restarts.value}
         onPullDown={() => list.pullDown()}
         refreshing={list.refreshing.value}
         onPullUp={() => screen.pullUp()}
