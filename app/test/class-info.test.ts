@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassInfo } from '../src/classroom/class-info/controller';
-import {
-  Chapters,
-  Comments,
-  commentText,
-  Footer,
-  Received,
-  replyParts,
-} from '../src/classroom/class-info/parts';
+import { Chapters, Comments, Footer, Received } from '../src/classroom/class-info/parts';
 import { type Chapter, chapterVerdict } from '../src/classroom/class-info/rights';
 import { CoinIcon } from '../src/classroom/icons';
 import { readLogin, writeLogin } from '../src/core/login-record';
 import { base64 } from '../src/playback/stream';
+import { CommentItem, CommentList, CommentText } from '../src/shared/comment-list';
 import { BASE, boot, fakeUser, run, settled, testConfig } from './harness';
 import { byClass, byRole, findAll, textOf } from './vnodes';
 
@@ -486,20 +480,13 @@ describe('course detail: comments', () => {
       },
     });
     const tree = Comments({ screen: s.screen });
-    const items = findAll(tree, (v) => typeof v.type === 'function' && 'c' in v.props);
-    const drawn = items.map((v) => (v.type as (p: unknown) => unknown)(v.props) as never);
-    const texts = drawn.map((d) => findAll(d, byClass('ci-comment-text'))[0]);
-    expect(texts.map((t) => textOf(t))).toEqual(['回复@<i>B</i>:谢谢', '<script>alert(1)</script>']);
+    const expand = [CommentList, CommentItem, CommentText];
+    const texts = findAll(tree, byRole('comment-text'), expand);
+    expect(texts.map((t) => textOf(t, expand))).toEqual(['回复@<i>B</i>:谢谢', '<script>alert(1)</script>']);
     // The name is a text child of the bold element: its markup is not drawn.
     expect(findAll(texts[0], (v) => v.type === 'b').map((b) => b.props.children)).toEqual(['<i>B</i>']);
     expect(findAll(texts[0], (v) => v.type === 'i')).toEqual([]);
     expect(findAll(texts[1], (v) => v.type === 'b' || v.type === 'script')).toEqual([]);
-    expect(drawn.map((d) => textOf(findAll(d, byClass('ci-reply'))[0]))).toEqual(['回 复', '回 复']);
-  });
-
-  it('shows a reply prefix with its name apart and sent script tags as typed', () => {
-    expect(replyParts('回复@A:好')).toEqual({ name: 'A', rest: '好' });
-    expect(replyParts('好')).toBeNull();
-    expect(commentText('&lt;script&gt;x&lt;/script&gt;')).toBe('<script>x</script>');
+    expect(findAll(tree, byRole('reply'), expand).map((b) => textOf(b))).toEqual(['回 复', '回 复']);
   });
 });

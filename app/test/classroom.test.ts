@@ -16,7 +16,7 @@ import { CourseCard, type LastLine } from '../src/classroom/course-card';
 import { CoinIcon } from '../src/classroom/icons';
 import { AutoAdvance } from '../src/shared/auto-advance';
 import { loopSlides, realIndex } from '../src/shared/carousel';
-import { boot, fakeUser, type openScreen, run, settled, testConfig } from './harness';
+import { boot, fakeAdvert, fakeType, fakeUser, type openScreen, run, settled, testConfig } from './harness';
 import { byClass, byRole, findAll, textOf } from './vnodes';
 
 type Started<C> = Awaited<ReturnType<typeof openScreen<C>>>;
@@ -328,12 +328,14 @@ describe('classroom home', () => {
     const s = await start({});
     const opened = spyOpen(s as Started<unknown>);
     s.screen.tapCourse(course({ ID: 11, TITLE: 'T' }));
-    s.screen.tapType({ ID: 7, NAME: '大提琴' });
+    s.screen.tapType(fakeType({ ID: 7, NAME: '大提琴' }));
     s.screen.more();
-    s.screen.tapAdvert({ OF_TYPE: 1, URL_ID: 12, TITLE: 'A', URL: 'class-list' });
-    s.screen.tapAdvert({ OF_TYPE: 2, URL_ID: 5, TITLE: 'B', URL: 'actinfo.html' });
-    s.screen.tapAdvert({ OF_TYPE: 2, URL_ID: 5, TITLE: 'C', URL: 'https://example.com/actinfo.html' });
-    s.screen.tapAdvert({ OF_TYPE: 2, URL_ID: 5, TITLE: 'D', URL: '' });
+    s.screen.tapAdvert(fakeAdvert({ OF_TYPE: 1, URL_ID: 12, TITLE: 'A', URL: 'class-list' }));
+    s.screen.tapAdvert(fakeAdvert({ OF_TYPE: 2, URL_ID: 5, TITLE: 'B', URL: 'actinfo.html' }));
+    s.screen.tapAdvert(
+      fakeAdvert({ OF_TYPE: 2, URL_ID: 5, TITLE: 'C', URL: 'https://example.com/actinfo.html' }),
+    );
+    s.screen.tapAdvert(fakeAdvert({ OF_TYPE: 2, URL_ID: 5, TITLE: 'D', URL: '' }));
     expect(opened).toEqual([
       ['class-info', { dataId: '11', tit: 'T', typ: 'jp' }],
       ['class-list', { dataId: '7', tit: '大提琴' }],

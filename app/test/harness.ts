@@ -7,6 +7,8 @@ import type { ScreenContext, ScreenDefinition, ScreenKind } from '../src/core/sc
 import type { DeviceKind } from '../src/platform';
 import { createTestPlatform, type TestPlatform } from '../src/platform/testing';
 import { screens } from '../src/screens';
+import type { Advert, Comment, TypeRecord } from '../src/shared/records';
+import type { Activity, FeedItem } from '../src/square/remote';
 
 export const BASE = 'http://test.local/';
 export const testConfig: Config = { ...loadConfig(), serverBase: BASE, moneyHiddenPhone: '13800000009' };
@@ -29,6 +31,27 @@ export function fakeUser(over: Partial<LoginRecord> = {}): LoginRecord {
     TOKEN: 'tok-7',
     ...over,
   };
+}
+
+export function fakeAdvert(over: Partial<Advert> = {}): Advert {
+  return { URL_ID: 5, TITLE: '春季大赛', OF_TYPE: 2, URL: '', PHOTO: 'uploadFiles/advert/1.svg', ...over };
+}
+
+export function fakeType(over: Partial<TypeRecord> = {}): TypeRecord {
+  return { ID: 1, NAME: '吉他', PATH: 'uploadFiles/type/1.svg', ...over };
+}
+
+/** A post entry of the feed; `ACTIVE: 1` makes it an activity entry. */
+export function fakeFeedItem(over: Partial<FeedItem> = {}): FeedItem {
+  return { ID: 1, USER_ID: 2, TITLE: '', PHOTO: '', ACTIVE: 0, ...over };
+}
+
+export function fakeActivity(over: Partial<Activity> = {}): Activity {
+  return { ID: 3, TITLE: '七日练琴打卡', CREATETIME: 0, ...over };
+}
+
+export function fakeComment(over: Partial<Comment> = {}): Comment {
+  return { USER_ID: 8, USERNAME: '张三', USERPHOTO: '', LEVEL: 1, CREATETIME: 0, CONTENT: '好听', ...over };
 }
 
 export interface Started {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FeedItem } from '../src/square/feed';
 import type { Indexcon } from '../src/square/indexcon/controller';
 import { FilterPopup } from '../src/square/indexcon/view';
-import { boot, run, settled } from './harness';
+import type { FeedItem } from '../src/square/remote';
+import { boot, fakeActivity, fakeAdvert, fakeFeedItem, run, settled } from './harness';
 import { byClass, findAll, textOf } from './vnodes';
 
-function page(total: number, currentPage: number, size = 20): FeedItem[] {
+function page(total: number, currentPage: number, size = 20): Pick<FeedItem, 'ID' | 'USER_ID' | 'TITLE'>[] {
   const from = (currentPage - 1) * size;
   const n = Math.max(0, Math.min(size, total - from));
   return Array.from({ length: n }, (_, i) => ({
@@ -180,17 +180,21 @@ describe('indexcon', () => {
     const share = nav.controller<{ setTit: (d: unknown) => void }>('share-info');
     if (!share) throw new Error('share-info not preloaded');
     share.setTit = (d) => void delivered.push(d);
-    screen.openItem({ ID: 9, USER_ID: 3 });
-    screen.openItem({ ID: 9, USER_ID: 3 });
+    screen.openItem(fakeFeedItem({ ID: 9, USER_ID: 3 }));
+    screen.openItem(fakeFeedItem({ ID: 9, USER_ID: 3 }));
     await run(349);
     expect(delivered).toEqual([{ ids: 9, uds: 3 }]);
     expect(p.surface.lastShow('share-info')).toBeUndefined();
     await run(1);
     expect(p.surface.lastShow('share-info')).toMatchObject({ animation: 'pop-in', duration: 200 });
-    screen.openItem({ ID: 10, USER_ID: 4, USERNAME: '阿May' });
-    screen.openAdvert({ URL_ID: 5, TITLE: '春季大赛', OF_TYPE: 2, URL: 'http://elsewhere.test/' });
+    screen.openItem(fakeFeedItem({ ID: 10, USER_ID: 4, USERNAME: '阿May' }));
+    screen.openAdvert(
+      fakeAdvert({ URL_ID: 5, TITLE: '春季大赛', OF_TYPE: 2, URL: 'http://elsewhere.test/' }),
+    );
     await run(350);
-    screen.openAdvert({ URL_ID: 5, TITLE: '春季大赛', OF_TYPE: 2, URL: 'http://elsewhere.test/' });
+    screen.openAdvert(
+      fakeAdvert({ URL_ID: 5, TITLE: '春季大赛', OF_TYPE: 2, URL: 'http://elsewhere.test/' }),
+    );
     await run(350);
     expect(delivered.slice(1)).toEqual([
       { ids: 10, uds: 4, nms: '阿May' },
@@ -237,9 +241,9 @@ describe('indexcon', () => {
       opened.push([id, params]);
       return false;
     };
-    screen.openItem({ ID: 8, TITLE: '春季赛', ACTIVE: 1 });
+    screen.openItem(fakeFeedItem({ ID: 8, TITLE: '春季赛', ACTIVE: 1 }));
     screen.filterOpen.value = true;
-    screen.chooseActivity({ ID: 3, TITLE: '夏季赛' });
+    screen.chooseActivity(fakeActivity({ ID: 3, TITLE: '夏季赛' }));
     expect(screen.filterOpen.value).toBe(false);
     expect(opened).toEqual([
       ['actinfo', { idd: '8', tit: '春季赛' }],

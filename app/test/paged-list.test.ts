@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Got } from '../src/core/fetch';
+import type { Page } from '../src/core/paged-list';
 import { PagedList } from '../src/core/paged-list';
-import type { Outcome } from '../src/core/reply';
 
 function server(total: number, opts: { fail?: boolean } = {}) {
   const calls: number[] = [];
-  const load = async (page: number, size: number): Promise<Outcome> => {
+  const load = async (page: number, size: number): Promise<Got<Page<number>>> => {
     calls.push(page);
-    if (opts.fail) return { failure: 'network' };
+    if (opts.fail) return { ok: false, failure: 'network' };
     const start = (page - 1) * size;
     const n = Math.max(0, Math.min(size, total - start));
-    return {
-      reply: { result: '01', totalResult: total, data: Array.from({ length: n }, (_, i) => start + i) },
-    };
+    return { ok: true, value: { totalResult: total, items: Array.from({ length: n }, (_, i) => start + i) } };
   };
   const list = new PagedList<number>({ pageSize: 20, load, later: (ms, fn) => setTimeout(fn, ms) });
   return { list, calls };
@@ -68,7 +67,7 @@ describe('paged list', () => {
   });
 
   it('drops the reply of a load that a reload overtook', async () => {
-    let release: (o: Outcome) => void = () => {};
+    let release: (o: Got<Page<string>>) => void = () => {};
     const pages: number[] = [];
     const list = new PagedList<string>({
       pageSize: 20,
@@ -76,12 +75,12 @@ describe('paged list', () => {
       load: (page) => {
         pages.push(page);
         if (pages.length === 1) return new Promise((r) => (release = r));
-        return Promise.resolve({ reply: { result: '01', totalResult: 1, data: ['fresh'] } });
+        return Promise.resolve({ ok: true, value: { totalResult: 1, items: ['fresh'] } });
       },
     });
     const stale = list.pullUp();
     await list.reload();
-    release({ reply: { result: '01', totalResult: 1, data: ['stale'] } });
+    release({ ok: true, value: { totalResult: 1, items: ['stale'] } });
     await stale;
     expect(list.items.value).toEqual(['fresh']);
   });

@@ -3,9 +3,8 @@ import type { LoginRecord } from '../src/core/login-record';
 import { writeLogin } from '../src/core/login-record';
 import type { Scripted } from '../src/platform/testing';
 import { screens } from '../src/screens';
-import { commentParts, replyPrefix } from '../src/square/comment-text';
 import { PHONE_GATE, type ShareInfo } from '../src/square/share-info/controller';
-import { boot, fakeUser, run, settled, testConfig, testScreen } from './harness';
+import { boot, fakeComment, fakeUser, run, settled, testConfig, testScreen } from './harness';
 
 const userScreen = testScreen({
   id: 'user',
@@ -270,7 +269,7 @@ describe('share-info actions', () => {
     screen.commentText.value = '一';
     await screen.subcom();
     expect(p.dialogs.last('toast')?.text).toBe('评论内容不能少于2个字符');
-    screen.replyTo({ USER_ID: 8, USERNAME: '张三' });
+    screen.replyTo(fakeComment({ USER_ID: 8, USERNAME: '张三' }));
     expect(screen.placeholder.value).toBe('@张三');
     screen.commentText.value = '谢谢<script>x</script>';
     await screen.subcom();
@@ -337,7 +336,7 @@ describe('share-info actions', () => {
     const { screen, p } = await openPost(fakeUser());
     await screen.setTit({ ids: 21, uds: 3 });
     expect(screen.following.value).toBe(true);
-    screen.replyTo({ USER_ID: 8, USERNAME: '张三' });
+    screen.replyTo(fakeComment({ USER_ID: 8, USERNAME: '张三' }));
     p.http.reply('appuser/intereststatus', { result: '02' });
     await screen.setTit({ ids: 22, uds: 4 });
     expect(screen.following.value).toBe(false);
@@ -357,7 +356,7 @@ describe('share-info actions', () => {
     void screen.subcom();
     await run(100);
     await screen.setTit({ ids: 22, uds: 4 });
-    screen.replyTo({ USER_ID: 9, USERNAME: '李四' });
+    screen.replyTo(fakeComment({ USER_ID: 9, USERNAME: '李四' }));
     const comments = p.http.sent('appshare/commentlist').length;
     await run(500);
     expect(p.dialogs.toasts()).toEqual(['拜师成功', '已奖励20积分']);
@@ -430,20 +429,5 @@ describe('share-info actions', () => {
     expect(screen.sharePopup.value).toBe(true);
     screen.shareTo('qq');
     expect(screen.sharePopup.value).toBe(false);
-  });
-});
-
-describe('comment text', () => {
-  it.each([
-    ['a plain comment', '好听', { replyTo: null, text: '好听' }],
-    ['a reply', `${replyPrefix('张三')}谢谢`, { replyTo: '张三', text: '谢谢' }],
-    ['a name with markup stays text', `${replyPrefix('<i>x</i>')}嗯`, { replyTo: '<i>x</i>', text: '嗯' }],
-    ['neutralised scripts read as written', '&lt;script&gt;', { replyTo: null, text: '<script>' }],
-  ])('%s', (_n, content, want) => {
-    expect(commentParts(content)).toEqual(want);
-  });
-
-  it('escapes the name inside the prefix', () => {
-    expect(replyPrefix('a<b>')).toBe('回复@<b>a&lt;b&gt;</b>:');
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coverAddress, coverSegment, percent, UPLOAD_SUCCESS, videoIdOf } from '../src/square/upload';
 import type { Upvideo } from '../src/square/upvideo/controller';
-import { boot, fakeUser, run, settled, testConfig } from './harness';
+import { boot, fakeActivity, fakeUser, run, settled, testConfig } from './harness';
 
 const FILE = { vdurl: 'blob:http://x/1', vsize: '5000', vname: 'clip.mp4' };
 const ANSWER = JSON.stringify({ url: 'a=1&b=2&fid=vid77&z=0' });
@@ -178,7 +178,7 @@ describe('upvideo', () => {
     const { screen, p } = await openUpvideo(FILE, [{ ID: 3, TITLE: '春季赛' }]);
     screen.setName('练习');
     screen.setDesc('写了一些');
-    screen.chooseActivity({ ID: 3, TITLE: '春季赛' });
+    screen.chooseActivity(fakeActivity({ ID: 3, TITLE: '春季赛' }));
     expect(screen.desc.value).toBe('春季赛');
     void screen.submit();
     await run(0);

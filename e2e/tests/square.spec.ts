@@ -68,7 +68,7 @@ test('a learner comments, replies to a commenter, follows and unfollows the owne
   await box.fill(text);
   await post.getByRole('button', { name: '发 送' }).tap();
   await expect(toast(page, '已奖励20积分')).toBeVisible();
-  await expect(post.locator('.si-comment-text', { hasText: text })).toBeVisible();
+  await expect(post.locator('[data-role="comment-text"]', { hasText: text })).toBeVisible();
 
   const first = post.locator('[data-role="reply"]').first();
   const name = (await first.locator('.si-name').textContent()) ?? '';
@@ -77,7 +77,7 @@ test('a learner comments, replies to a commenter, follows and unfollows the owne
   await box.fill('谢谢指点');
   await post.getByRole('button', { name: '发 送' }).tap();
   await expect(toast(page, '已奖励20积分').last()).toBeVisible();
-  const reply = post.locator('.si-comment-text', { hasText: '谢谢指点' }).first();
+  const reply = post.locator('[data-role="comment-text"]', { hasText: '谢谢指点' }).first();
   await expect(reply.locator('b')).toBeVisible();
   await expect(reply).toContainText('回复@');
 

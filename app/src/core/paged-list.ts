@@ -1,10 +1,16 @@
 import { signal } from '@preact/signals';
-import { dataList, isOk, num, type Outcome } from './reply';
+import type { Got } from './fetch';
 
-export interface PagedListOptions {
+/** One page of a list as its remote parsed it. */
+export interface Page<T> {
+  items: T[];
+  totalResult: number;
+}
+
+export interface PagedListOptions<T> {
   pageSize: number;
   /** Loads one page; the list's filters are the caller's business. */
-  load: (currentPage: number, showCount: number) => Promise<Outcome>;
+  load: (currentPage: number, showCount: number) => Promise<Got<Page<T>>>;
   /** The wait before a pull-down reloads. */
   pullDownDelay?: number;
   later: (ms: number, fn: () => void) => unknown;
@@ -34,7 +40,7 @@ export class PagedList<T> {
   private replaceOnReply = false;
   private restarting = false;
 
-  constructor(private readonly options: PagedListOptions) {}
+  constructor(private readonly options: PagedListOptions<T>) {}
 
   get pageSize(): number {
     return this.options.pageSize;
@@ -46,22 +52,22 @@ export class PagedList<T> {
     const gen = this.generation;
     const page = this.page;
     this.state.value = 'loading';
-    const outcome = await this.options.load(page, this.options.pageSize);
+    const got = await this.options.load(page, this.options.pageSize);
     if (gen !== this.generation) return;
-    if (!isOk(outcome)) {
+    if (!got.ok) {
       this.state.value = 'failed';
       return;
     }
-    const got = dataList<T>(outcome);
+    const { items: fresh, totalResult } = got.value;
     const kept = this.replaceOnReply ? [] : this.items.value;
     this.replaceOnReply = false;
-    this.items.value = [...kept, ...got];
-    this.totalResult = num(outcome.reply.totalResult);
+    this.items.value = [...kept, ...fresh];
+    this.totalResult = totalResult;
     this.empty.value = this.items.value.length === 0;
     // A total of 0 never ends the list, so that a later pull-up asks again.
     const lastPage = Math.ceil(this.totalResult / this.options.pageSize);
     if (this.totalResult > 0 && page >= lastPage) this.ended.value = true;
-    else if (got.length > 0) this.page = page + 1;
+    else if (fresh.length > 0) this.page = page + 1;
     this.state.value = 'idle';
     if (this.restarting) {
       this.restarting = false;

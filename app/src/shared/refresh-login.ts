@@ -1,5 +1,5 @@
 import { type LoginRecord, writeLogin } from '../core/login-record';
-import { dataRecord, isOk } from '../core/reply';
+import { getLoginRecord } from '../core/remote';
 import type { ScreenContext } from '../core/screen';
 
 /**
@@ -12,9 +12,8 @@ export async function refreshLogin(
 ): Promise<LoginRecord | null> {
   const rec = ctx.login();
   if (!rec) return null;
-  const outcome = await ctx.request('appuser/simpleinfo', { USER_ID: rec.USER_ID });
-  if (!isOk(outcome)) return null;
-  const data = dataRecord(outcome) as LoginRecord;
-  writeLogin(ctx.stores.persistent, data);
-  return data;
+  const got = await getLoginRecord(ctx, rec.USER_ID);
+  if (!got.ok) return null;
+  writeLogin(ctx.stores.persistent, got.value);
+  return got.value;
 }

@@ -1,5 +1,5 @@
-import { isOk, num } from '../core/reply';
 import type { ScreenContext } from '../core/screen';
+import { getUploadCount } from './remote';
 
 const TITLE = '上传视频提示';
 export const LIMIT_REACHED = '每天仅限上传三个视频，请24小时后再上传';
@@ -11,10 +11,10 @@ export const UPLOAD_RULES =
  * The caller has shown the waiting indicator.
  */
 export async function uploadLimitsCheck(ctx: ScreenContext): Promise<void> {
-  const outcome = await ctx.request('appshare/upnum', { USER_ID: ctx.login()?.USER_ID ?? 0 });
+  const got = await getUploadCount(ctx, ctx.login()?.USER_ID ?? 0);
   ctx.dialogs.closeWaiting();
-  if (!isOk(outcome)) return;
-  if (num(outcome.reply.NUM) > 3) {
+  if (!got.ok) return;
+  if (got.value > 3) {
     void ctx.dialogs.confirm(LIMIT_REACHED, TITLE, ['确 定']);
     return;
   }

@@ -35,3 +35,10 @@ export function percent(sent: number, total: number): number | null {
   if (!(total > 0)) return null;
   return Math.min(100, Math.max(0, Math.floor((sent / total) * 100)));
 }
+
+/** The picture endings refused by the gallery pick, with the letter case as listed. */
+const PICTURE_ENDING = /\.(gif|jpg|jpeg|png|GIF|JPG|PNG)$/;
+
+export function isPictureName(name: string): boolean {
+  return PICTURE_ENDING.test(name);
+}

@@ -2,10 +2,11 @@ import { signal } from '@preact/signals';
 import { get_full_path, levelBadge } from '../../core/helpers';
 import { clearLogin, isMoneyHidden, type LoginRecord } from '../../core/login-record';
 import type { MineEntry, NotBuiltId } from '../../core/not-built';
-import { dataRecord, isOk, num } from '../../core/reply';
+import { getNoticeCounts } from '../../core/remote';
 import type { ScreenContext } from '../../core/screen';
 import { openLogin, showLoginPrompt } from '../../shared/check_login';
 import { refreshLogin } from '../../shared/refresh-login';
+import { getFranchiseId } from '../remote';
 
 export interface Marks {
   /** `NOTICENUM` + `TALKNUM`, on "消息". */
@@ -83,10 +84,10 @@ export class Mem {
     const { ctx } = this;
     const rec = this.draw();
     if (!rec) return;
-    const outcome = await ctx.request('appjigou/jgid', { USER_ID: rec.USER_ID });
-    const jgid = isOk(outcome) ? dataRecord(outcome).JG_ID : undefined;
-    if (jgid !== undefined && jgid !== null && jgid !== '') {
-      ctx.stores.web.setItem('jgid', String(jgid));
+    const got = await getFranchiseId(ctx, rec.USER_ID);
+    const jgid = got.ok ? got.value : null;
+    if (jgid !== null) {
+      ctx.stores.web.setItem('jgid', jgid);
       this.franchiseShown.value = true;
     } else {
       ctx.stores.web.removeItem('jgid');
@@ -133,18 +134,18 @@ export class Mem {
     const { ctx } = this;
     const rec = ctx.login();
     if (!rec) return;
-    const outcome = await ctx.request('appuser/notice', { USER_ID: rec.USER_ID });
+    const got = await getNoticeCounts(ctx, rec.USER_ID);
     ctx.dialogs.closeWaiting();
-    if (!isOk(outcome)) {
+    if (!got.ok) {
       this.marks.value = NO_MARKS;
       return;
     }
-    const d = dataRecord(outcome);
+    const d = got.value;
     this.marks.value = {
-      messages: num(d.NOTICENUM) + num(d.TALKNUM),
-      fans: num(d.FANSNOTICE),
-      mentions: num(d.COMMENTNOTICE),
-      rewards: num(d.REWARDNOTICE),
+      messages: d.NOTICENUM + d.TALKNUM,
+      fans: d.FANSNOTICE,
+      mentions: d.COMMENTNOTICE,
+      rewards: d.REWARDNOTICE,
     };
   }
 

@@ -2,33 +2,18 @@ import { signal } from '@preact/signals';
 import { formatMoney, neutraliseScript, useTim } from '../../core/helpers';
 import { isMoneyHidden } from '../../core/login-record';
 import type { CourseHandOver } from '../../core/not-built';
-import { dataList, dataRecord, isOk, num } from '../../core/reply';
 import type { ScreenContext, Views } from '../../core/screen';
 import { Player } from '../../playback';
 import { check_login } from '../../shared/check_login';
+import { replyPrefix } from '../../shared/comments';
+import type { Comment } from '../../shared/records';
 import { refreshLogin } from '../../shared/refresh-login';
 import type { CourseKind } from '../course';
+import { type CourseDetail, getChapters, getComments, getCourse, sendComment } from '../remote';
 import { BOUGHT, BUY_FIRST, type Chapter, chapterVerdict, hasAllAccess, NO_VIDEO } from './rights';
 
-/** A comment of `appclassroom/commentlist`. */
-export interface Comment {
-  USERPHOTO?: string;
-  USERNAME?: string;
-  LEVEL?: number | string;
-  CREATETIME?: number | string;
-  USER_ID?: number | string;
-  CONTENT?: string;
-}
-
 /** What the course detail fills in from `appclassroom/info`. */
-export interface CourseInfo {
-  PHOTO: string;
-  /** With two decimals. */
-  MONEY: string;
-  INTEGRAL: string;
-  CONTENT: string;
-  CLICKNUM: string;
-}
+export type CourseInfo = Pick<CourseDetail, 'PHOTO' | 'MONEY' | 'INTEGRAL' | 'CONTENT' | 'CLICKNUM'>;
 
 export type Tab = 'intro' | 'chapters' | 'talk';
 
@@ -113,15 +98,15 @@ export class ClassInfo {
     const { ctx } = this;
     const viewer = ctx.login()?.USER_ID ?? 0;
     this.loadedFor = String(viewer);
-    const info = await ctx.request('appclassroom/info', { ID: this.id, USER_ID: viewer });
+    const info = await getCourse(ctx, this.id, viewer);
     if (waiting) ctx.dialogs.closeWaiting();
     if (info.failure) return this.showContent();
-    if (isOk(info)) this.fill(dataRecord(info));
-    const list = await ctx.request('appclassroom/videolist', { ID: this.id, USER_ID: viewer });
+    if (info.ok) this.fill(info.value);
+    const list = await getChapters(ctx, this.id, viewer);
     if (list.failure) return this.showContent();
     this.playing.value = -1;
-    if (isOk(list)) {
-      this.chapters.value = dataList<Chapter>(list);
+    if (list.ok) {
+      this.chapters.value = list.value;
       this.noChapters.value = false;
     } else {
       this.chapters.value = [];
@@ -131,18 +116,17 @@ export class ClassInfo {
     this.showContent();
   }
 
-  private fill(d: Record<string, unknown>): void {
-    this.rights = num(d.RIGHTS);
-    this.discount = String(d.DISCOUNT ?? '');
-    this.teacher = String(d.TEACHER ?? '');
-    const photo = String(d.PHOTO ?? '');
-    this.thumb = `${photo}?imageView2/2/w/100`;
+  private fill(d: CourseDetail): void {
+    this.rights = d.RIGHTS;
+    this.discount = d.DISCOUNT;
+    this.teacher = d.TEACHER;
+    this.thumb = `${d.PHOTO}?imageView2/2/w/100`;
     this.info.value = {
-      PHOTO: photo,
-      MONEY: formatMoney(d.MONEY as number | string | undefined),
-      INTEGRAL: String(num(d.INTEGRAL)),
-      CONTENT: String(d.CONTENT ?? ''),
-      CLICKNUM: String(d.CLICKNUM ?? 0),
+      PHOTO: d.PHOTO,
+      MONEY: d.MONEY,
+      INTEGRAL: d.INTEGRAL,
+      CONTENT: d.CONTENT,
+      CLICKNUM: d.CLICKNUM,
     };
   }
 
@@ -151,9 +135,9 @@ export class ClassInfo {
   }
 
   async getcomments(): Promise<void> {
-    const outcome = await this.ctx.request('appclassroom/commentlist', { ID: this.id });
-    if (isOk(outcome)) {
-      this.comments.value = dataList<Comment>(outcome);
+    const got = await getComments(this.ctx, this.id);
+    if (got.ok) {
+      this.comments.value = got.value;
       this.noComments.value = false;
     } else {
       this.comments.value = [];
@@ -237,7 +221,7 @@ export class ClassInfo {
 
   /** "回 复": the next comment answers this one's author. */
   reply(c: Comment): void {
-    this.replyTo = { uid: String(c.USER_ID ?? ''), prefix: `回复@${String(c.USERNAME ?? '')}:` };
+    this.replyTo = { uid: String(c.USER_ID), prefix: replyPrefix(c.USERNAME, 'plain') };
     this.ctx.keyboard.focus(COMMENT_BOX);
     this.ctx.later(150, () => this.ctx.keyboard.focus(COMMENT_BOX));
   }
@@ -260,7 +244,7 @@ export class ClassInfo {
     const target = this.replyTo;
     // The prefix carries a user's name, so it is neutralised along with the text.
     const content = neutraliseScript((target?.prefix ?? '') + text);
-    const outcome = await ctx.request('appclassroom/comment', {
+    const outcome = await sendComment(ctx, {
       ID: this.id,
       AUSER_ID: target?.uid ?? '',
       USER_ID: ctx.login()?.USER_ID ?? 0,
@@ -268,7 +252,7 @@ export class ClassInfo {
     });
     ctx.dialogs.closeWaiting();
     if (outcome.failure) return;
-    if (!isOk(outcome)) {
+    if (!outcome.ok) {
       ctx.dialogs.toast('评论失败');
       return;
     }

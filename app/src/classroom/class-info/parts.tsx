@@ -1,19 +1,8 @@
-import { get_full_path, humanize } from '../../core/helpers';
+import { CommentList, type CommentListOptions } from '../../shared/comment-list';
 import { useGrowingBox } from '../../shared/growing-box';
 import { CoinIcon, ViewIcon } from '../icons';
-import type { ClassInfo, Comment } from './controller';
+import type { ClassInfo } from './controller';
 import { isFree } from './rights';
-
-/** Splits "回复@name:rest" so that only the name is drawn bold; everything stays text. */
-export function replyParts(content: string): { name: string; rest: string } | null {
-  const m = /^回复@([^:]*):([\s\S]*)$/.exec(content);
-  return m ? { name: m[1] ?? '', rest: m[2] ?? '' } : null;
-}
-
-/** Sent comments carry their script tags as entities; shown as text, they read as typed. */
-export function commentText(content: string): string {
-  return content.replaceAll('&lt;script&gt;', '<script>').replaceAll('&lt;/script&gt;', '</script>');
-}
 
 export function Chapters({ screen }: { screen: ClassInfo }) {
   if (screen.noChapters.value) return <p class="ci-tip">暂无课程</p>;
@@ -39,46 +28,22 @@ export function Chapters({ screen }: { screen: ClassInfo }) {
   );
 }
 
-function CommentItem({ screen, c }: { screen: ClassInfo; c: Comment }) {
-  const content = commentText(String(c.CONTENT ?? ''));
-  const reply = replyParts(content);
-  const photo = c.USERPHOTO ? get_full_path(c.USERPHOTO, screen.base) : 'img/avatar-default.svg';
-  return (
-    <li class="ci-comment" data-role="comment">
-      <img class="ci-avatar" src={photo} alt="" loading="lazy" />
-      <div class="ci-comment-body">
-        <div class="ci-comment-head">
-          <span class="ci-comment-name">{String(c.USERNAME ?? '')}</span>
-          <span class="ci-level">{String(c.LEVEL ?? 0)}</span>
-          <span class="ci-comment-time">{humanize(c.CREATETIME as number | string | undefined)}</span>
-          <button type="button" class="ci-reply" onClick={() => screen.reply(c)}>
-            回 复
-          </button>
-        </div>
-        <p class="ci-comment-text">
-          {reply ? (
-            <>
-              回复@<b>{reply.name}</b>:{reply.rest}
-            </>
-          ) : (
-            content
-          )}
-        </p>
-      </div>
-    </li>
-  );
-}
+const COMMENTS: CommentListOptions = {
+  prefix: 'plain',
+  level: 'number',
+  shortNames: false,
+  replyBy: 'button',
+};
 
 export function Comments({ screen }: { screen: ClassInfo }) {
   return (
-    <>
-      {screen.noComments.value && <p class="ci-tip">暂无评论</p>}
-      <ul class="ci-comments">
-        {screen.comments.value.map((c, i) => (
-          <CommentItem key={i} screen={screen} c={c} />
-        ))}
-      </ul>
-    </>
+    <CommentList
+      comments={screen.comments.value}
+      none={screen.noComments.value}
+      base={screen.base}
+      options={COMMENTS}
+      onReply={(c) => screen.reply(c)}
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { dataList, isOk } from '../../core/reply';
 import type { ScreenContext } from '../../core/screen';
 import { type Course, kindOf, listFilters } from '../course';
+import { getCourses } from '../remote';
 
 /** One request of up to this many courses; the list has no further pages. */
 export const LIST_SIZE = 1200;
@@ -27,15 +27,15 @@ export class ClassList {
   async getlist(): Promise<void> {
     const { ctx } = this;
     ctx.dialogs.showWaiting();
-    const outcome = await ctx.request('appclassroom/list', {
+    const got = await getCourses(ctx, {
       ...listFilters(ctx.params.dataId ?? ''),
       showCount: LIST_SIZE,
       currentPage: 1,
     });
     ctx.dialogs.closeWaiting();
-    if (isOk(outcome)) {
+    if (got.ok) {
       this.failed.value = false;
-      this.courses.value = dataList<Course>(outcome);
+      this.courses.value = got.value;
     } else {
       this.failed.value = true;
       this.courses.value = null;

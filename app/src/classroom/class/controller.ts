@@ -1,23 +1,9 @@
 import { computed, signal } from '@preact/signals';
 import { isMoneyHidden } from '../../core/login-record';
-import { dataList, isOk } from '../../core/reply';
 import type { ScreenContext } from '../../core/screen';
+import type { Advert, TypeRecord } from '../../shared/records';
 import { type Course, pages } from '../course';
-
-export interface Advert {
-  PHOTO?: string;
-  /** 1 = a course. */
-  OF_TYPE?: number | string;
-  URL_ID?: number | string;
-  URL?: string;
-  TITLE?: string;
-}
-
-export interface CourseType {
-  ID: number | string;
-  NAME?: string;
-  PATH?: string;
-}
+import { getAdverts, getCourses, getTypes } from '../remote';
 
 /** Screens an advert may not open: the shell and its tabs live for the whole run and are never opened. */
 const NOT_OPENED_BY_ADVERT = new Set(['index', 'indexcon', 'class', 'tech', 'mem']);
@@ -38,7 +24,7 @@ export function screenOfUrl(url: string | null | undefined): string | null {
 /** The 课堂 tab: adverts, course types in pages of 4, and the newest VIP courses. */
 export class Classroom {
   readonly adverts = signal<Advert[]>([]);
-  readonly types = signal<CourseType[]>([]);
+  readonly types = signal<TypeRecord[]>([]);
   readonly typePages = computed(() => pages(this.types.value, 4));
   readonly vip = signal<Course[]>([]);
   /** The money-hidden account sees the VIP cards without their price line. */
@@ -57,23 +43,23 @@ export class Classroom {
   }
 
   async getadvert(): Promise<void> {
-    const outcome = await this.ctx.request('appclassroom/advert');
-    if (isOk(outcome)) this.adverts.value = dataList<Advert>(outcome);
+    const got = await getAdverts(this.ctx);
+    if (got.ok) this.adverts.value = got.value;
   }
 
   /** The VIP section follows the type reply, whatever its result; without an answer it waits for a pull. */
   async gettype(): Promise<void> {
-    const outcome = await this.ctx.request('appclassroom/type');
-    if (outcome.failure) return;
-    if (isOk(outcome)) this.types.value = dataList<CourseType>(outcome);
+    const got = await getTypes(this.ctx);
+    if (got.failure) return;
+    if (got.ok) this.types.value = got.value;
     await this.getvip();
   }
 
   async getvip(): Promise<void> {
-    const outcome = await this.ctx.request('appclassroom/list', { CLASSTYPE: 2, showCount: 6 });
-    if (!isOk(outcome)) return;
+    const got = await getCourses(this.ctx, { CLASSTYPE: 2, showCount: 6 });
+    if (!got.ok) return;
     this.pricesHidden.value = isMoneyHidden(this.ctx.login(), this.ctx.config.moneyHiddenPhone);
-    this.vip.value = dataList<Course>(outcome);
+    this.vip.value = got.value;
   }
 
   /** The pull closes after 800 ms, as the VIP section is asked for again; adverts and types stay. */
@@ -95,7 +81,7 @@ export class Classroom {
     if (target) void this.ctx.views.openLink(target, params);
   }
 
-  tapType(t: CourseType): void {
+  tapType(t: TypeRecord): void {
     void this.ctx.views.open('class-list', { dataId: String(t.ID), tit: String(t.NAME ?? '') });
   }
 

@@ -1,8 +1,9 @@
 import { get_full_path } from '../../core/helpers';
 import { Carousel } from '../../shared/carousel';
 import { PullArea } from '../../shared/pull';
+import type { Advert } from '../../shared/records';
 import { CourseCard } from '../course-card';
-import type { Advert, Classroom } from './controller';
+import type { Classroom } from './controller';
 import './class.css';
 
 export function ClassView({ screen }: { screen: Classroom }) {

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import type { Animation } from '../../platform/views';
 import { check_login, showLoginPrompt } from '../../shared/check_login';
 import { useTim } from '../helpers';
-import { isOk, num } from '../reply';
+import { getNoticeCounts } from '../remote';
 import type { ScreenContext } from '../screen';
 
 export const TABS = [
@@ -138,14 +138,13 @@ export class Index {
   /** Reloads the unread badge. */
   async getnewfa(): Promise<void> {
     const login = this.ctx.login();
-    const outcome = await this.ctx.request('appuser/notice', { USER_ID: login?.USER_ID ?? 0 });
-    if (!isOk(outcome)) {
+    const got = await getNoticeCounts(this.ctx, login?.USER_ID ?? 0);
+    if (!got.ok) {
       this.badge.value = 0;
       return;
     }
-    const d = (outcome.reply.data ?? {}) as Record<string, unknown>;
-    const total =
-      num(d.NOTICENUM) + num(d.TALKNUM) + num(d.FANSNOTICE) + num(d.COMMENTNOTICE) + num(d.REWARDNOTICE);
+    const d = got.value;
+    const total = d.NOTICENUM + d.TALKNUM + d.FANSNOTICE + d.COMMENTNOTICE + d.REWARDNOTICE;
     this.badge.value = Math.max(total, 0);
   }
 

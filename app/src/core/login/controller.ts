@@ -1,8 +1,9 @@
 import { signal } from '@preact/signals';
+import { refusalMsg } from '../fetch';
 import { isPhone } from '../helpers';
 import { writeLogin } from '../login-record';
 import { linkHandler } from '../navigation';
-import { dataRecord, isOk, replyMsg } from '../reply';
+import { sendClientId, signIn } from '../remote';
 import type { ScreenContext } from '../screen';
 
 /** Sign in with a mobile number and a password, or go on as a guest. */
@@ -48,26 +49,23 @@ export class Login {
     ctx.keyboard.blur();
     ctx.later(50, () => ctx.keyboard.blur());
     ctx.dialogs.showWaiting();
-    const outcome = await ctx.request('appuser/login', { PHONE: phone, PASSWORD: password });
-    if (outcome.failure) {
+    const got = await signIn(ctx, phone, password);
+    if (got.failure) {
       ctx.dialogs.closeWaiting();
       ctx.dialogs.toast('登录失败', { position: 'center' });
       return;
     }
-    if (!isOk(outcome)) {
+    if (!got.ok) {
       ctx.dialogs.closeWaiting();
-      ctx.dialogs.toast(replyMsg(outcome), { position: 'center' });
+      ctx.dialogs.toast(refusalMsg(got), { position: 'center' });
       return;
     }
-    const record = dataRecord(outcome);
+    const record = got.value;
     ctx.dialogs.toast('登录成功');
     ctx.stores.web.setItem('way', String(record.PHONE ?? ''));
     writeLogin(ctx.stores.persistent, record);
     ctx.views.send('mem', 'setinfo');
-    void ctx.request('appuser/updatecid', {
-      USER_ID: String(record.USER_ID ?? ''),
-      CID: ctx.push.clientId(),
-    });
+    sendClientId(ctx, record.USER_ID ?? '', ctx.push.clientId());
     ctx.dialogs.closeWaiting();
     ctx.views.hide('login');
   }

@@ -1,17 +1,11 @@
 import { signal } from '@preact/signals';
 import { handOffPost, OpenGuard } from '../../core/navigation';
 import { PagedList } from '../../core/paged-list';
-import { dataList, isOk } from '../../core/reply';
 import type { ScreenContext } from '../../core/screen';
 import { NO_PERMISSION } from '../../platform/media';
-import {
-  type Activity,
-  type Advert,
-  type FeedItem,
-  isPictureName,
-  type PostType,
-  screenChoices,
-} from '../feed';
+import type { Advert, TypeRecord } from '../../shared/records';
+import { type Activity, type FeedItem, getAdverts, getFeedPage, getScreenChoices } from '../remote';
+import { isPictureName } from '../upload';
 
 export const PAGE_SIZE = 20;
 export const NEWEST = '4';
@@ -21,7 +15,7 @@ export class Indexcon {
   readonly adverts = signal<Advert[]>([]);
   /** The carousel runs (with automatic sliding off) once its slides have been in place 350 ms. */
   readonly carouselStarted = signal(false);
-  readonly types = signal<PostType[]>([]);
+  readonly types = signal<TypeRecord[]>([]);
   readonly actives = signal<Activity[]>([]);
   readonly filterOpen = signal(false);
   readonly chooserOpen = signal(false);
@@ -40,17 +34,12 @@ export class Indexcon {
       pageSize: PAGE_SIZE,
       later: (ms, fn) => ctx.later(ms, fn),
       load: async (currentPage, showCount) => {
-        const outcome = await ctx.request('appshare/list', {
-          TYPE: this.type.value,
-          ACTIVE: '',
-          currentPage,
-          showCount,
-        });
+        const got = await getFeedPage(ctx, { TYPE: this.type.value, ACTIVE: '' }, currentPage, showCount);
         if (this.waiting) {
           this.waiting = false;
           ctx.dialogs.closeWaiting();
         }
-        return outcome;
+        return got;
       },
     });
   }
@@ -74,18 +63,17 @@ export class Indexcon {
 
   /** Reloads the filter popup's choices; a failed load leaves the popup as it was. */
   async getType(): Promise<void> {
-    const outcome = await this.ctx.request('appshare/screen');
-    if (!isOk(outcome)) return;
-    const { types, actives } = screenChoices(outcome.reply);
-    this.types.value = types;
-    this.actives.value = actives;
+    const got = await getScreenChoices(this.ctx);
+    if (!got.ok) return;
+    this.types.value = got.value.types;
+    this.actives.value = got.value.actives;
   }
 
   async getadvert(): Promise<void> {
-    const outcome = await this.ctx.request('appshare/advert');
-    if (!isOk(outcome)) return;
+    const got = await getAdverts(this.ctx);
+    if (!got.ok) return;
     this.carouselStarted.value = false;
-    this.adverts.value = dataList<Advert>(outcome);
+    this.adverts.value = got.value;
     this.ctx.later(350, () => {
       this.carouselStarted.value = true;
     });
@@ -120,24 +108,24 @@ export class Indexcon {
 
   chooseActivity(a: Activity): void {
     this.filterOpen.value = false;
-    void this.ctx.views.openNotBuilt('actinfo', { idd: String(a.ID), tit: String(a.TITLE ?? '') });
+    void this.ctx.views.openNotBuilt('actinfo', { idd: String(a.ID), tit: a.TITLE });
   }
 
   /** Every advert leads to the post detail; its `URL` is not followed. */
   openAdvert(a: Advert): void {
-    handOffPost(this.ctx, this.guard, { ids: a.URL_ID ?? '', uds: '', nms: String(a.TITLE ?? '') });
+    handOffPost(this.ctx, this.guard, { ids: a.URL_ID, uds: '', nms: a.TITLE });
   }
 
   openItem(item: FeedItem): void {
     if (Number(item.ACTIVE) === 1) {
-      void this.ctx.views.openNotBuilt('actinfo', { idd: String(item.ID), tit: String(item.TITLE ?? '') });
+      void this.ctx.views.openNotBuilt('actinfo', { idd: String(item.ID), tit: item.TITLE });
       return;
     }
     const detail: { ids: string | number; uds: string | number; nms?: string } = {
       ids: item.ID,
-      uds: item.USER_ID ?? '',
+      uds: item.USER_ID,
     };
-    if (item.USERNAME) detail.nms = String(item.USERNAME);
+    if (item.USERNAME) detail.nms = item.USERNAME;
     handOffPost(this.ctx, this.guard, detail);
   }
 

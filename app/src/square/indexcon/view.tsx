@@ -1,7 +1,8 @@
 import { get_full_path } from '../../core/helpers';
 import { Carousel } from '../../shared/carousel';
 import { PullArea } from '../../shared/pull';
-import type { Advert, FeedItem } from '../feed';
+import type { Advert } from '../../shared/records';
+import type { FeedItem } from '../remote';
 import { type Indexcon, NEWEST } from './controller';
 import './indexcon.css';
 

@@ -1,37 +1,30 @@
 import { signal } from '@preact/signals';
 import type { SetTitDetail } from '../../core/commands';
+import { refusalMsg } from '../../core/fetch';
 import { neutraliseScript, useTim } from '../../core/helpers';
 import { isMoneyHidden } from '../../core/login-record';
 import type { PostHandOver } from '../../core/not-built';
 import type { LaunchInput } from '../../core/params';
-import { dataList, dataRecord, isOk, num, replyMsg } from '../../core/reply';
 import type { ScreenContext } from '../../core/screen';
 import { Player } from '../../playback/player';
 import { check_login } from '../../shared/check_login';
-import { replyPrefix } from '../comment-text';
+import { replyPrefix } from '../../shared/comments';
+import type { Comment } from '../../shared/records';
+import {
+  getComments,
+  getFollowStatus,
+  getPost,
+  getRewards,
+  type PostDetail,
+  type Rewarder,
+  sendComment,
+  toggleFollow,
+} from '../remote';
 
-export interface PostInfo {
-  USERNAME: string;
-  USERPHOTO: string;
-  LEVEL: number;
-  CREATETIME: number | string;
-  CONTENT: string;
-  CLICKNUM: number;
-}
-
-export interface Rewarder {
-  OF_USER?: string | number;
-  PHOTO?: string;
-}
-
-export interface Comment {
-  USER_ID?: string | number;
-  USERNAME?: string;
-  USERPHOTO?: string;
-  LEVEL?: number | string;
-  CREATETIME?: number | string;
-  CONTENT?: string;
-}
+export type PostInfo = Pick<
+  PostDetail,
+  'USERNAME' | 'USERPHOTO' | 'LEVEL' | 'CREATETIME' | 'CONTENT' | 'CLICKNUM'
+>;
 
 export interface RewardSummary {
   count: number;
@@ -39,8 +32,6 @@ export interface RewardSummary {
   integral: number;
 }
 
-/** What `appuser/interest` answers when the toggle removed the follow. */
-export const FOLLOW_UNDONE = '06';
 export const PHONE_GATE = '请先认证手机号码才能评论';
 export const VIDEO_HEIGHT = 300;
 const NO_REWARDS: RewardSummary = { count: 0, money: 0, integral: 0 };
@@ -116,35 +107,35 @@ export class ShareInfo {
     const { ctx } = this;
     const gen = this.generation;
     const current = () => gen === this.generation;
-    const info = await ctx.request('appshare/info', { ID: this.postId, USER_ID: this.viewer() });
+    const info = await getPost(ctx, this.postId, this.viewer());
     if (!current()) return;
-    if (!isOk(info)) {
+    if (!info.ok) {
       this.closeWaiting();
       return;
     }
-    const d = dataRecord(info);
-    this.title.value = String(d.TITLE ?? '');
-    if (d.USER_ID !== undefined && d.USER_ID !== null) this.ownerId = d.USER_ID as string | number;
+    const d = info.value;
+    this.title.value = d.TITLE;
+    if (d.USER_ID !== undefined) this.ownerId = d.USER_ID;
     this.followShown.value = String(this.ownerId) !== String(this.viewer());
     this.info.value = {
-      USERNAME: String(d.USERNAME ?? ''),
-      USERPHOTO: String(d.USERPHOTO ?? ''),
-      LEVEL: num(d.LEVEL),
-      CREATETIME: (d.CREATETIME as number | string) ?? '',
-      CONTENT: String(d.CONTENT ?? ''),
-      CLICKNUM: num(d.CLICKNUM),
+      USERNAME: d.USERNAME,
+      USERPHOTO: d.USERPHOTO,
+      LEVEL: d.LEVEL,
+      CREATETIME: d.CREATETIME,
+      CONTENT: d.CONTENT,
+      CLICKNUM: d.CLICKNUM,
     };
-    await this.player.initplay(String(d.VID ?? ''), String(d.PHOTO ?? ''));
+    await this.player.initplay(d.VID, d.PHOTO);
     if (!current()) return;
 
-    const status = await ctx.request('appuser/intereststatus', { ID: this.ownerId, USER_ID: this.viewer() });
+    const status = await getFollowStatus(ctx, this.ownerId, this.viewer());
     if (!current()) return;
-    if (!status.reply) {
+    if (status.failure) {
       this.closeWaiting();
       return;
     }
-    if (isOk(status)) {
-      this.following.value = num(status.reply.STATUS) > 0;
+    if (status.ok) {
+      this.following.value = status.value;
       this.statusFor = String(this.viewer());
     } else this.closeWaiting();
 
@@ -160,20 +151,16 @@ export class ShareInfo {
 
   /** False when the chain stops here (a transport failure, or a newer post). */
   private async getrewards(gen: number): Promise<boolean> {
-    const outcome = await this.ctx.request('appshare/rewardlist', { ID: this.postId, TYPE: 1 });
+    const got = await getRewards(this.ctx, this.postId);
     if (gen !== this.generation) return false;
-    if (!outcome.reply) {
+    if (got.failure) {
       this.closeWaiting();
       return false;
     }
-    if (isOk(outcome)) {
-      const list = dataList<Rewarder>(outcome);
-      this.rewarders.value = list;
-      this.rewards.value = {
-        count: list.length,
-        money: num(outcome.reply.MONEY),
-        integral: num(outcome.reply.INTEGRAL),
-      };
+    if (got.ok) {
+      const { rewarders, money, integral } = got.value;
+      this.rewarders.value = rewarders;
+      this.rewards.value = { count: rewarders.length, money, integral };
     } else {
       this.rewarders.value = [];
       this.rewards.value = NO_REWARDS;
@@ -182,9 +169,9 @@ export class ShareInfo {
   }
 
   private async getcomments(gen = this.generation): Promise<void> {
-    const outcome = await this.ctx.request('appshare/commentlist', { ID: this.postId });
+    const got = await getComments(this.ctx, this.postId);
     if (gen !== this.generation) return;
-    const list = isOk(outcome) ? dataList<Comment>(outcome) : [];
+    const list = got.ok ? got.value : [];
     this.comments.value = list;
     this.noComments.value = list.length === 0;
     this.contentShown.value = true;
@@ -275,9 +262,9 @@ export class ShareInfo {
   replyTo(c: Comment): void {
     const { ctx } = this;
     if (!check_login(ctx) || !this.phoneGate()) return;
-    const name = String(c.USERNAME ?? '');
-    this.replyTarget = c.USER_ID ?? '';
-    this.replyPrefixText = replyPrefix(name);
+    const name = c.USERNAME;
+    this.replyTarget = c.USER_ID;
+    this.replyPrefixText = replyPrefix(name, 'bold');
     this.placeholder.value = `@${name}`;
     ctx.keyboard.focus('[data-screen="share-info"] [data-role="comment-box"]');
     ctx.later(150, () => ctx.keyboard.focus('[data-screen="share-info"] [data-role="comment-box"]'));
@@ -315,17 +302,17 @@ export class ShareInfo {
     ctx.dialogs.showWaiting();
     const gen = this.generation;
     const content = neutraliseScript(this.replyTarget !== '' ? this.replyPrefixText + text : text);
-    const outcome = await ctx.request('appshare/comment', {
+    const outcome = await sendComment(ctx, {
       ID: this.postId,
       AUSER_ID: this.replyTarget,
       USER_ID: this.viewer(),
       CONTENT: content,
     });
-    if (!outcome.reply) {
+    if (outcome.failure) {
       this.closeWaiting();
       return;
     }
-    if (!isOk(outcome)) {
+    if (!outcome.ok) {
       this.closeWaiting();
       ctx.dialogs.toast('评论失败', { position: 'center' });
       return;
@@ -357,20 +344,20 @@ export class ShareInfo {
     // Signed in since the post was opened (through this very gate, say): the button still shows the
     // guest's state, and the toggle would unfollow someone already followed. Ask first.
     if (String(this.viewer()) !== this.statusFor && !(await this.followStatusAllowsFollow(gen))) return;
-    const outcome = await ctx.request('appuser/interest', { ID: this.ownerId, USER_ID: this.viewer() });
+    const outcome = await toggleFollow(ctx, this.ownerId, this.viewer());
     this.closeWaiting();
-    if (!outcome.reply) return;
+    if (outcome.failure) return;
     // The button belongs to the post shown now, whose owner may be someone else.
     const current = gen === this.generation;
-    if (isOk(outcome)) {
+    if (outcome.ok && outcome.value === 'followed') {
       ctx.dialogs.toast('拜师成功', { position: 'center' });
       if (current) this.following.value = true;
-    } else if (outcome.reply.result === FOLLOW_UNDONE) {
+    } else if (outcome.ok) {
       ctx.dialogs.toast('取消成功', { position: 'center' });
       if (current) this.following.value = false;
     } else {
       // A refusal (signed out, one's own post) is no unfollow: say why and keep the button.
-      ctx.dialogs.toast(replyMsg(outcome, '操作失败'), { position: 'center' });
+      ctx.dialogs.toast(refusalMsg(outcome, '操作失败'), { position: 'center' });
     }
   }
 
@@ -382,13 +369,13 @@ export class ShareInfo {
       this.closeWaiting();
       return false;
     }
-    const status = await this.ctx.request('appuser/intereststatus', { ID: this.ownerId, USER_ID: viewer });
-    if (gen !== this.generation || !isOk(status)) {
+    const status = await getFollowStatus(this.ctx, this.ownerId, viewer);
+    if (gen !== this.generation || !status.ok) {
       this.closeWaiting();
       return false;
     }
     this.statusFor = viewer;
-    this.following.value = num(status.reply.STATUS) > 0;
+    this.following.value = status.value;
     if (this.following.value) this.closeWaiting();
     return !this.following.value;
   }

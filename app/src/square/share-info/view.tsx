@@ -1,48 +1,19 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { formatMoney, get_full_path, humanize, levelBadge, shortName } from '../../core/helpers';
+import { formatMoney, get_full_path, humanize, shortName } from '../../core/helpers';
 import { VideoArea } from '../../playback/video-area';
+import { CommentList, type CommentListOptions, Level } from '../../shared/comment-list';
 import { useGrowingBox } from '../../shared/growing-box';
 import { RichContent } from '../../shared/rich-content';
 import { SHARE_CONTENT, SharePopup } from '../../shared/share-popup';
-import { commentParts } from '../comment-text';
-import { type Comment, type ShareInfo, VIDEO_HEIGHT } from './controller';
+import { type ShareInfo, VIDEO_HEIGHT } from './controller';
 import './share-info.css';
 
 const AVATAR = 'img/avatar-default.svg';
 
+const COMMENTS: CommentListOptions = { prefix: 'bold', level: 'badge', shortNames: true, replyBy: 'tap' };
+
 function avatar(path: string | undefined, base: string): string {
   return path ? get_full_path(path, base) : AVATAR;
-}
-
-function Level({ level }: { level: number | string | undefined }) {
-  const b = levelBadge(level);
-  return <img class="si-level" src={b.src} alt={`LV${b.level}`} data-level={b.level} />;
-}
-
-function CommentEntry({ screen, c, base }: { screen: ShareInfo; c: Comment; base: string }) {
-  const parts = commentParts(String(c.CONTENT ?? ''));
-  return (
-    <li class="si-comment" data-comment={String(c.USER_ID ?? '')}>
-      <button type="button" class="si-avatar-btn" onClick={() => screen.openUser(c.USER_ID)}>
-        <img class="si-avatar" src={avatar(c.USERPHOTO, base)} alt="" loading="lazy" />
-      </button>
-      <button type="button" class="si-comment-body" data-role="reply" onClick={() => screen.replyTo(c)}>
-        <span class="si-comment-head">
-          <span class="si-name">{shortName(c.USERNAME)}</span>
-          <Level level={c.LEVEL} />
-          <span class="si-time">{humanize(c.CREATETIME)}</span>
-        </span>
-        <span class="si-comment-text">
-          {parts.replyTo !== null && (
-            <>
-              回复@<b>{parts.replyTo}</b>:
-            </>
-          )}
-          {parts.text}
-        </span>
-      </button>
-    </li>
-  );
 }
 
 function CommentBox({ screen }: { screen: ShareInfo }) {
@@ -98,7 +69,7 @@ export function ShareInfoView({ screen }: { screen: ShareInfo }) {
             <div class="si-owner-text">
               <span class="si-name">
                 {shortName(info?.USERNAME)}
-                <Level level={info?.LEVEL} />
+                <Level level={info?.LEVEL ?? 0} as="badge" />
               </span>
               <span class="si-time">{humanize(info?.CREATETIME)}</span>
             </div>
@@ -152,12 +123,14 @@ export function ShareInfoView({ screen }: { screen: ShareInfo }) {
             </div>
           )}
           <h2 class="si-heading">最新评论</h2>
-          {screen.noComments.value && <p class="si-empty">暂无评论</p>}
-          <ul class="si-comments">
-            {screen.comments.value.map((c, i) => (
-              <CommentEntry key={i} screen={screen} c={c} base={base} />
-            ))}
-          </ul>
+          <CommentList
+            comments={screen.comments.value}
+            none={screen.noComments.value}
+            base={base}
+            options={COMMENTS}
+            onReply={(c) => screen.replyTo(c)}
+            onUser={(uid) => screen.openUser(uid)}
+          />
         </div>
       </div>
       {shown && <CommentBox screen={screen} />}

@@ -1,14 +1,15 @@
 import { signal } from '@preact/signals';
-import { dataRecord, isOk, replyMsg } from '../../core/reply';
+import { refusalMsg } from '../../core/fetch';
 import type { ScreenContext } from '../../core/screen';
-import { type Activity, type PostType, screenChoices } from '../feed';
+import type { TypeRecord } from '../../shared/records';
+import { type Activity, getScreenChoices, getUploadUrl, sendShare } from '../remote';
 import { coverAddress, percent, UPLOAD_SUCCESS, videoIdOf } from '../upload';
 
 export const DESC_MAX = 200;
 
 /** Shares a chosen video: category, activity, name and description, then the transfer and the post. */
 export class Upvideo {
-  readonly types = signal<PostType[]>([]);
+  readonly types = signal<TypeRecord[]>([]);
   readonly actives = signal<Activity[]>([]);
   readonly chosenType = signal('');
   readonly chosenActive = signal('');
@@ -35,9 +36,9 @@ export class Upvideo {
   async getType(): Promise<void> {
     const { ctx } = this;
     ctx.dialogs.showWaiting();
-    const outcome = await ctx.request('appshare/screen');
-    if (isOk(outcome)) {
-      const { types, actives } = screenChoices(outcome.reply);
+    const got = await getScreenChoices(ctx);
+    if (got.ok) {
+      const { types, actives } = got.value;
       this.types.value = types;
       this.actives.value = actives;
       this.chosenType.value = types[0] ? String(types[0].ID) : '';
@@ -89,18 +90,17 @@ export class Upvideo {
 
     if (!this.uploadUrl) {
       // USER_ID rides along so that the server can match the session to the user it acts for.
-      const got = await ctx.request('appVideoChange/getupurl', {
+      const got = await getUploadUrl(ctx, {
         filename: `${name}.mp4`,
         filesize: vsize ?? 0,
         USER_ID: ctx.login()?.USER_ID ?? 0,
       });
-      if (!got.reply) {
+      if (got.failure) {
         ctx.dialogs.closeWaiting();
         return;
       }
-      const url = isOk(got) ? dataRecord(got).url : undefined;
-      // The file goes only to an http(s) address.
-      if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
+      const url = got.ok ? got.value : null;
+      if (url === null) {
         ctx.dialogs.toast('网络连接超时');
         ctx.dialogs.closeWaiting();
         return;
@@ -118,7 +118,7 @@ export class Upvideo {
     const { vid } = sent;
 
     const login = ctx.login();
-    const up = await ctx.request('appshare/up', {
+    const up = await sendShare(ctx, {
       USER_ID: login?.USER_ID ?? 0,
       TITLE: name,
       PATH: sent.text,
@@ -131,9 +131,9 @@ export class Upvideo {
       ACTIVE_ID: this.chosenActive.value,
     });
     ctx.dialogs.closeWaiting();
-    if (!up.reply) return;
-    if (!isOk(up)) {
-      this.toast(replyMsg(up));
+    if (up.failure) return;
+    if (!up.ok) {
+      this.toast(refusalMsg(up));
       return;
     }
     this.uploadUrl = null;

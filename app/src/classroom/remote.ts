@@ -1,0 +1,102 @@
+import { fetchParsed, type Got, type Requester } from '../core/fetch';
+import { formatMoney } from '../core/helpers';
+import { id, list, num, type Obj, obj, text } from '../core/parse';
+import {
+  type Advert,
+  adverts,
+  type Comment,
+  comments,
+  type TypeRecord,
+  typeRecords,
+} from '../shared/records';
+import type { Chapter } from './class-info/rights';
+import type { Course } from './course';
+
+/** The classroom's endpoints, each reply parsed once into the records the screens use. */
+
+/** What the course detail reads of `appclassroom/info`. */
+export interface CourseDetail {
+  /** Above 0 plays every chapter; above 1 means bought. */
+  RIGHTS: number;
+  DISCOUNT: string;
+  TEACHER: string;
+  PHOTO: string;
+  /** With two decimals. */
+  MONEY: string;
+  INTEGRAL: string;
+  CONTENT: string;
+  CLICKNUM: string;
+}
+
+const value = (v: unknown): string | number | undefined =>
+  typeof v === 'string' || typeof v === 'number' ? v : undefined;
+
+function course(o: Obj): Course | null {
+  if (o.ID === undefined || o.ID === null) return null;
+  return {
+    ID: id(o.ID),
+    TITLE: text(o.TITLE),
+    PHOTO: text(o.PHOTO),
+    TEACHER: text(o.TEACHER),
+    CLICKNUM: value(o.CLICKNUM),
+    STAUTS: value(o.STAUTS),
+    UPDATENO: value(o.UPDATENO),
+    CLASSTYPE: value(o.CLASSTYPE),
+    MONEY: value(o.MONEY),
+    INTEGRAL: value(o.INTEGRAL),
+    ORIGINAL_COST: value(o.ORIGINAL_COST),
+    DISCOUNT: value(o.DISCOUNT),
+  };
+}
+
+function chapter(o: Obj): Chapter {
+  return {
+    VID: value(o.VID) ?? null,
+    TYPE: value(o.TYPE) ?? null,
+    PHOTO: text(o.PHOTO),
+    TITLE: text(o.TITLE),
+    TIME: text(o.TIME),
+  };
+}
+
+function courseDetail(d: Obj): CourseDetail {
+  return {
+    RIGHTS: num(d.RIGHTS),
+    DISCOUNT: text(d.DISCOUNT),
+    TEACHER: text(d.TEACHER),
+    PHOTO: text(d.PHOTO),
+    MONEY: formatMoney(value(d.MONEY)),
+    INTEGRAL: String(num(d.INTEGRAL)),
+    CONTENT: text(d.CONTENT),
+    CLICKNUM: text(d.CLICKNUM) || '0',
+  };
+}
+
+export const getAdverts = (ctx: Requester): Promise<Got<Advert[]>> =>
+  fetchParsed(ctx, 'appclassroom/advert', {}, (r) => adverts(r.data));
+
+export const getTypes = (ctx: Requester): Promise<Got<TypeRecord[]>> =>
+  fetchParsed(ctx, 'appclassroom/type', {}, (r) => typeRecords(r.data));
+
+export const getCourses = (
+  ctx: Requester,
+  filter: { TYPE?: string; CLASSTYPE: string | number; showCount: number; currentPage?: number },
+): Promise<Got<Course[]>> => fetchParsed(ctx, 'appclassroom/list', filter, (r) => list(r.data, course));
+
+export const getCourse = (ctx: Requester, courseId: string, viewer: string | number) =>
+  fetchParsed(ctx, 'appclassroom/info', { ID: courseId, USER_ID: viewer }, (r) => courseDetail(obj(r.data)));
+
+export const getChapters = (
+  ctx: Requester,
+  courseId: string,
+  viewer: string | number,
+): Promise<Got<Chapter[]>> =>
+  fetchParsed(ctx, 'appclassroom/videolist', { ID: courseId, USER_ID: viewer }, (r) => list(r.data, chapter));
+
+export const getComments = (ctx: Requester, courseId: string): Promise<Got<Comment[]>> =>
+  fetchParsed(ctx, 'appclassroom/commentlist', { ID: courseId }, (r) => comments(r.data));
+
+export const sendComment = (
+  ctx: Requester,
+  fields: { ID: string; AUSER_ID: string; USER_ID: string | number; CONTENT: string },
+): Promise<Got<null>> => fetchParsed(ctx, 'appclassroom/comment', fields, () => null);
