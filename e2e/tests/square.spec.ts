@@ -71,7 +71,7 @@ test('a learner comments, replies to a commenter, follows and unfollows the owne
   await expect(post.locator('[data-role="comment-text"]', { hasText: text })).toBeVisible();
 
   const first = post.locator('[data-role="reply"]').first();
-  const name = (await first.locator('.si-name').textContent()) ?? '';
+  const name = (await first.locator('.cmt-name').textContent()) ?? '';
   await first.tap();
   await expect(box).toHaveAttribute('placeholder', `@${name}`);
   await box.fill('谢谢指点');
