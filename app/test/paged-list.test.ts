@@ -91,11 +91,11 @@ describe('paged list', () => {
     const list = new PagedList<number>({
       pageSize: 20,
       later: (ms, fn) => setTimeout(fn, ms),
-      load: async (page) => {
+      load: async (page): Promise<Got<Page<number>>> => {
         calls.push(page);
-        if (fail) return { failure: 'network' };
-        const data = Array.from({ length: page < 3 ? 20 : 5 }, (_, i) => (page - 1) * 20 + i);
-        return { reply: { result: '01', totalResult: 45, data } };
+        if (fail) return { ok: false, failure: 'network' };
+        const items = Array.from({ length: page < 3 ? 20 : 5 }, (_, i) => (page - 1) * 20 + i);
+        return { ok: true, value: { totalResult: 45, items } };
       },
     });
     for (let i = 0; i < 3; i++) await list.pullUp();
