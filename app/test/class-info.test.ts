@@ -433,9 +433,9 @@ describe('course detail: comments', () => {
   it('a reply sends the prefix and the escaped text; success clears the target and reloads the comments', async () => {
     const s = await open({ login: fakeUser(), replies: { 'appclassroom/comment': { result: '01' } } });
     s.screen.reply(COMMENTS[0] as never);
-    expect(s.p.keyboard.focused).toHaveLength(1);
+    expect(s.screen.boxFocus.asked.value).toBe(1);
     await run(150);
-    expect(s.p.keyboard.focused).toHaveLength(2);
+    expect(s.screen.boxFocus.asked.value).toBe(2);
     s.screen.setCommentText('<script>x</script>好');
     await s.screen.subcom();
     expect(s.p.http.sent('appclassroom/comment')[0]?.fields).toEqual({

@@ -271,6 +271,9 @@ describe('share-info actions', () => {
     expect(p.dialogs.last('toast')?.text).toBe('评论内容不能少于2个字符');
     screen.replyTo(fakeComment({ USER_ID: 8, USERNAME: '张三' }));
     expect(screen.placeholder.value).toBe('@张三');
+    expect(screen.boxFocus.asked.value).toBe(1); // the box takes the focus, again 150 ms later
+    await run(150);
+    expect(screen.boxFocus.asked.value).toBe(2);
     screen.commentText.value = '谢谢<script>x</script>';
     await screen.subcom();
     screen.commentText.value = '再来';

@@ -53,11 +53,6 @@ export function viewerId(persistent: PersistentStore): number | string {
   return readLogin(persistent)?.USER_ID ?? 0;
 }
 
-/** True while the signed-in user is the configured money-hidden account. */
-export function isMoneyHidden(record: LoginRecord | null, moneyHiddenPhone: string): boolean {
-  return !!record && !!record.PHONE && String(record.PHONE) === moneyHiddenPhone;
-}
-
 /**
  * The same store, calling `changed` after the login record was written or removed (also by a clear),
  * so that what is drawn from the record can follow it whoever changed it.

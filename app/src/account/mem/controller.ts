@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
 import { get_full_path, levelBadge } from '../../core/helpers';
-import { clearLogin, isMoneyHidden, type LoginRecord } from '../../core/login-record';
+import { clearLogin, type LoginRecord } from '../../core/login-record';
 import type { MineEntry, NotBuiltId } from '../../core/not-built';
 import { getNoticeCounts } from '../../core/remote';
 import type { ScreenContext } from '../../core/screen';
 import { openLogin, showLoginPrompt } from '../../shared/check_login';
+import { moneyHidden } from '../../shared/money-hidden';
 import { refreshLogin } from '../../shared/refresh-login';
 import { getFranchiseId } from '../remote';
 
@@ -117,7 +118,7 @@ export class Mem {
   private draw(): LoginRecord | null {
     const { ctx } = this;
     const rec = ctx.login();
-    this.walletShown.value = !isMoneyHidden(rec, ctx.config.moneyHiddenPhone);
+    this.walletShown.value = !moneyHidden(ctx);
     this.avatarBadge.value = Number(rec?.ROLE_ID) === 3 ? 'role3' : Number(rec?.VIP) === 1 ? 'vip' : null;
     this.level.value = levelBadge(rec?.LEVEL);
     this.record.value = rec;

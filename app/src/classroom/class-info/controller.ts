@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals';
 import { formatMoney, neutraliseScript, useTim } from '../../core/helpers';
-import { isMoneyHidden } from '../../core/login-record';
 import type { CourseHandOver } from '../../core/not-built';
 import type { ScreenContext, Views } from '../../core/screen';
 import { Player } from '../../playback';
 import { check_login } from '../../shared/check_login';
 import { replyPrefix } from '../../shared/comments';
+import { FocusRequest } from '../../shared/focus';
+import { moneyHidden } from '../../shared/money-hidden';
 import type { Comment } from '../../shared/records';
 import { refreshLogin } from '../../shared/refresh-login';
 import type { CourseKind } from '../course';
@@ -18,7 +19,6 @@ export type CourseInfo = Pick<CourseDetail, 'PHOTO' | 'MONEY' | 'INTEGRAL' | 'CO
 export type Tab = 'intro' | 'chapters' | 'talk';
 
 export const PLAYER_HEIGHT = 200;
-export const COMMENT_BOX = '[data-screen="class-info"] [data-role="combox"]';
 
 const EMPTY_INFO: CourseInfo = {
   PHOTO: '',
@@ -54,6 +54,8 @@ export class ClassInfo {
   /** Bumped when the content should scroll back to its top. */
   readonly scrollTop = signal(0);
   readonly player: Player;
+  /** The comment box takes the focus (a reply was chosen). */
+  readonly boxFocus = new FocusRequest();
 
   /** The rights of the latest detail reply: above 0 plays every chapter, above 1 means bought. */
   rights = 0;
@@ -79,7 +81,7 @@ export class ClassInfo {
 
   ready(): void {
     const { ctx } = this;
-    this.moneyHidden.value = isMoneyHidden(ctx.login(), ctx.config.moneyHiddenPhone);
+    this.moneyHidden.value = moneyHidden(ctx);
     this.title.value = this.tit;
     useTim();
     ctx.dialogs.showWaiting();
@@ -222,8 +224,8 @@ export class ClassInfo {
   /** "回 复": the next comment answers this one's author. */
   reply(c: Comment): void {
     this.replyTo = { uid: String(c.USER_ID), prefix: replyPrefix(c.USERNAME, 'plain') };
-    this.ctx.keyboard.focus(COMMENT_BOX);
-    this.ctx.later(150, () => this.ctx.keyboard.focus(COMMENT_BOX));
+    this.boxFocus.ask();
+    this.ctx.later(150, () => this.boxFocus.ask());
   }
 
   setCommentText(text: string): void {

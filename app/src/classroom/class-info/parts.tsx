@@ -1,4 +1,5 @@
 import { CommentList, type CommentListOptions } from '../../shared/comment-list';
+import { useFocusRequest } from '../../shared/focus';
 import { useGrowingBox } from '../../shared/growing-box';
 import { CoinIcon, ViewIcon } from '../icons';
 import type { ClassInfo } from './controller';
@@ -69,6 +70,7 @@ export function Footer({ screen }: { screen: ClassInfo }) {
 
 export function CommentBar({ screen }: { screen: ClassInfo }) {
   const { ref: box, grow } = useGrowingBox(screen.commentText.value, 96);
+  useFocusRequest(screen.boxFocus, box);
   return (
     <div class="ci-combar" data-role="combar">
       <textarea

@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals';
-import { isMoneyHidden } from '../../core/login-record';
 import type { ScreenContext } from '../../core/screen';
+import { moneyHidden } from '../../shared/money-hidden';
 import type { Advert, TypeRecord } from '../../shared/records';
 import { type Course, pages } from '../course';
 import { getAdverts, getCourses, getTypes } from '../remote';
@@ -58,7 +58,7 @@ export class Classroom {
   async getvip(): Promise<void> {
     const got = await getCourses(this.ctx, { CLASSTYPE: 2, showCount: 6 });
     if (!got.ok) return;
-    this.pricesHidden.value = isMoneyHidden(this.ctx.login(), this.ctx.config.moneyHiddenPhone);
+    this.pricesHidden.value = moneyHidden(this.ctx);
     this.vip.value = got.value;
   }
 

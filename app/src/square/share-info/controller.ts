@@ -2,13 +2,14 @@ import { signal } from '@preact/signals';
 import type { SetTitDetail } from '../../core/commands';
 import { refusalMsg } from '../../core/fetch';
 import { neutraliseScript, useTim } from '../../core/helpers';
-import { isMoneyHidden } from '../../core/login-record';
 import type { PostHandOver } from '../../core/not-built';
 import type { LaunchInput } from '../../core/params';
 import type { ScreenContext } from '../../core/screen';
 import { Player } from '../../playback/player';
 import { check_login } from '../../shared/check_login';
 import { replyPrefix } from '../../shared/comments';
+import { FocusRequest } from '../../shared/focus';
+import { moneyHidden } from '../../shared/money-hidden';
 import type { Comment } from '../../shared/records';
 import {
   getComments,
@@ -56,6 +57,8 @@ export class ShareInfo {
   readonly moneyHiddenNow = signal(false);
   readonly scrollTop = signal(0);
   readonly player: Player;
+  /** The comment box takes the focus (a reply was chosen). */
+  readonly boxFocus = new FocusRequest();
 
   postId: string | number = '';
   ownerId: string | number = '';
@@ -69,7 +72,7 @@ export class ShareInfo {
   private generation = 0;
 
   constructor(private readonly ctx: ScreenContext<'share-info'>) {
-    this.moneyHiddenNow.value = isMoneyHidden(ctx.login(), ctx.config.moneyHiddenPhone);
+    this.moneyHiddenNow.value = moneyHidden(ctx);
     this.player = new Player(ctx, { height: VIDEO_HEIGHT });
     useTim();
   }
@@ -92,7 +95,7 @@ export class ShareInfo {
 
   setTit(d: SetTitDetail): Promise<void> {
     this.clearplv();
-    this.moneyHiddenNow.value = isMoneyHidden(this.ctx.login(), this.ctx.config.moneyHiddenPhone);
+    this.moneyHiddenNow.value = moneyHidden(this.ctx);
     this.postId = d.ids;
     this.nms = d.nms;
     this.ownerId = d.uds;
@@ -232,7 +235,7 @@ export class ShareInfo {
     const { ctx } = this;
     if (!check_login(ctx)) return;
     // Read afresh: the gate may just have led to a sign-in on this very post.
-    this.moneyHiddenNow.value = isMoneyHidden(ctx.login(), ctx.config.moneyHiddenPhone);
+    this.moneyHiddenNow.value = moneyHidden(ctx);
     if (this.moneyHidden) return;
     if (String(this.ownerId) === String(this.viewer())) {
       ctx.dialogs.toast('不能给自己打赏', { position: 'center' });
@@ -266,8 +269,8 @@ export class ShareInfo {
     this.replyTarget = c.USER_ID;
     this.replyPrefixText = replyPrefix(name, 'bold');
     this.placeholder.value = `@${name}`;
-    ctx.keyboard.focus('[data-screen="share-info"] [data-role="comment-box"]');
-    ctx.later(150, () => ctx.keyboard.focus('[data-screen="share-info"] [data-role="comment-box"]'));
+    this.boxFocus.ask();
+    ctx.later(150, () => this.boxFocus.ask());
   }
 
   /** The comment box got the focus. */

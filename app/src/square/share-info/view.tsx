@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { formatMoney, get_full_path, humanize, shortName } from '../../core/helpers';
 import { VideoArea } from '../../playback/video-area';
 import { CommentList, type CommentListOptions, Level } from '../../shared/comment-list';
+import { useFocusRequest } from '../../shared/focus';
 import { useGrowingBox } from '../../shared/growing-box';
 import { RichContent } from '../../shared/rich-content';
 import { SHARE_CONTENT, SharePopup } from '../../shared/share-popup';
@@ -19,6 +20,7 @@ function avatar(path: string | undefined, base: string): string {
 function CommentBox({ screen }: { screen: ShareInfo }) {
   const text = screen.commentText.value;
   const { ref: box, grow } = useGrowingBox(text);
+  useFocusRequest(screen.boxFocus, box);
   return (
     <footer class="si-footer" data-role="footer">
       <textarea
