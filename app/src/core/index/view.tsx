@@ -1,4 +1,5 @@
 import { TabIcon } from '../../shared/icons';
+import { TitleBar } from '../../shared/title-bar';
 import { type Index, TABS, type TitleButton } from './controller';
 import './index.css';
 
@@ -16,11 +17,12 @@ export function IndexView({ screen }: { screen: Index }) {
   const current = screen.tabIndex.value;
   return (
     <div class="shell">
-      <header class="titlebar">
-        <TitleBarButton b={screen.left.value} side="left" onTap={() => screen.leftButton()} />
-        <h1 class="titlebar-title">{screen.title.value}</h1>
-        <TitleBarButton b={screen.right.value} side="right" onTap={() => screen.rightButton()} />
-      </header>
+      <TitleBar
+        name="titlebar"
+        title={screen.title.value}
+        left={<TitleBarButton b={screen.left.value} side="left" onTap={() => screen.leftButton()} />}
+        right={<TitleBarButton b={screen.right.value} side="right" onTap={() => screen.rightButton()} />}
+      />
       <div class="shell-body" data-child-host />
       <nav class="tabbar">
         {TABS.map((t, i) => (

@@ -6,6 +6,7 @@ import { useFocusRequest } from '../../shared/focus';
 import { useGrowingBox } from '../../shared/growing-box';
 import { RichContent } from '../../shared/rich-content';
 import { SHARE_CONTENT, SharePopup } from '../../shared/share-popup';
+import { TitleBar } from '../../shared/title-bar';
 import { type ShareInfo, VIDEO_HEIGHT } from './controller';
 import './share-info.css';
 
@@ -54,13 +55,7 @@ export function ShareInfoView({ screen }: { screen: ShareInfo }) {
   }, [top]);
   return (
     <div class="si">
-      <header class="bar si-bar">
-        <button type="button" class="si-back" aria-label="返回" onClick={() => screen.back()}>
-          ‹
-        </button>
-        <h1 class="bar-title si-title">{screen.title.value}</h1>
-        <span class="si-back" />
-      </header>
+      <TitleBar title={screen.title.value} onBack={() => screen.back()} />
       <div class="si-scroll" ref={scroller}>
         {/* The video element is made once and stays in place for every post. */}
         <div class="si-content" hidden={!shown} data-role="content">

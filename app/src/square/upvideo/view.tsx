@@ -1,3 +1,4 @@
+import { TitleBar } from '../../shared/title-bar';
 import { DESC_MAX, type Upvideo } from './controller';
 import './upvideo.css';
 
@@ -6,13 +7,7 @@ export function UpvideoView({ screen }: { screen: Upvideo }) {
   const progress = screen.progress.value;
   return (
     <div class="upv">
-      <header class="bar">
-        <button type="button" class="upv-back" aria-label="返回" onClick={() => screen.back()}>
-          ‹
-        </button>
-        <h1 class="bar-title">上传视频</h1>
-        <span class="upv-back" />
-      </header>
+      <TitleBar title="上传视频" onBack={() => screen.back()} />
       <div class="upv-body" hidden={!screen.contentShown.value}>
         <div class="upv-chips" data-role="types">
           {screen.types.value.map((t) => (
