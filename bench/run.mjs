@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { courseList } from './classroom.mjs';
 import { fmt, launch, median, phonePage, root, startServer } from './lib.mjs';
 import { serverBench } from './server.mjs';
-import { postDetailMemory } from './square.mjs';
+import { firstPicture, postDetailMemory } from './square.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const results = [];
@@ -76,6 +76,7 @@ try {
   console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
   if (browser) {
     await clientStart(server.base, browser);
+    await firstPicture(server.base, browser, RUNS, report);
     await courseList(server.base, server.dataDir, browser, Math.min(RUNS, 3), report);
     await postDetailMemory(server.base, browser, report);
   }

@@ -2,7 +2,10 @@
 // one after the other (tap in the feed, back), each time after a forced garbage collection. A first
 // round over the twenty entries comes before the baseline, so that the feed pages the taps scroll in
 // are already there.
-import { fmt, phonePage } from './lib.mjs';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fmt, median, phonePage, root } from './lib.mjs';
 
 const POSTS = 50;
 
@@ -45,4 +48,90 @@ export async function postDetailMemory(base, browser, report) {
     `${before.nodes} / ${after.nodes}`,
     `listeners ${before.listeners} / ${after.listeners}`,
   );
+}
+
+// The first screen's first picture: from navigation start until the square's first advert is drawn
+// (its largest-contentful-paint entry), against the same picture alone on an otherwise empty page,
+// both under the same CPU throttle in the same run. Also the JavaScript fetched before that moment.
+const PICTURE_MARK = `(() => {
+  window.__picture = null;
+  const target = () => document.querySelector(window.__pictureSelector);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (window.__picture === null && e.element && e.element === target()) {
+        window.__picture = e.renderTime || e.loadTime;
+        window.__scripts = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('.js') && r.startTime < window.__picture)
+          .map((r) => new URL(r.name).pathname);
+      }
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})()`;
+
+async function pictureTime(browser, url, selector, throttle) {
+  const { context, page } = await phonePage(browser, throttle);
+  await page.addInitScript(`window.__pictureSelector = ${JSON.stringify(selector)};`);
+  await page.addInitScript(PICTURE_MARK);
+  await page.route(
+    (u) => u.pathname === '/bench-empty.html',
+    (route) =>
+      route.fulfill({ contentType: 'text/html', body: emptyPage(new URL(url).searchParams.get('src')) }),
+  );
+  await page.goto(url);
+  const t = await page
+    .waitForFunction(() => window.__picture, null, { timeout: 15000, polling: 50 })
+    .then(() => page.evaluate(() => ({ at: window.__picture, scripts: window.__scripts })))
+    .catch(() => null);
+  await context.close();
+  return t;
+}
+
+const emptyPage = (src) =>
+  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+  `<style>body{margin:0}img{display:block;width:100%;aspect-ratio:375/160;object-fit:cover}</style></head>` +
+  `<body><img src="${src}" alt=""></body></html>`;
+
+export async function firstPicture(base, browser, runs, report) {
+  const adverts = await (await fetch(`${base}appshare/advert`, { method: 'POST' })).json();
+  const photo = adverts.data?.[0]?.PHOTO;
+  if (!photo) {
+    report('first picture', 'n/a', 'no advert');
+    return;
+  }
+  const app = [];
+  const alone = [];
+  let scripts = [];
+  // Alternating, so that whatever else this machine runs weighs on both alike.
+  for (let i = 0; i < runs; i++) {
+    const a = await pictureTime(browser, base, `[data-screen="indexcon"] [data-slide="0"] img`, 4);
+    if (a) {
+      app.push(a.at);
+      scripts = a.scripts;
+    }
+    const e = await pictureTime(
+      browser,
+      `${base}bench-empty.html?src=${encodeURIComponent(photo)}`,
+      'img',
+      4,
+    );
+    if (e) alone.push(e.at);
+  }
+  let gz = 0;
+  let raw = 0;
+  for (const p of new Set(scripts)) {
+    const buf = readFileSync(join(root, 'app/dist', p));
+    raw += buf.length;
+    gz += gzipSync(buf, { level: 9 }).length;
+  }
+  report(
+    'JavaScript fetched before the first picture (gzip)',
+    `${fmt(gz / 1024, 1)} KiB`,
+    `${new Set(scripts).size} files, ${fmt(raw / 1024, 1)} KiB raw`,
+  );
+  const ma = median(app);
+  const me = median(alone);
+  report('first picture in the app (CPU 4x, median)', `${fmt(ma)} ms`, `${app.length} runs, ${photo}`);
+  report('the same picture on an empty page (CPU 4x, median)', `${fmt(me)} ms`, `${alone.length} runs`);
+  report('first picture: app / empty page', `${fmt(ma / me, 2)}x`);
 }
