@@ -3,12 +3,18 @@ import { Navigator } from './core/navigator';
 import { createWebPlatform } from './platform/web';
 import { screens } from './screens';
 import './shared/style/base.css';
+// The shell and the square travel in the start file: they are what the first screen needs, and a
+// second round of fetches would stand between the page and its first picture.
+import './core/index';
+import './square/indexcon';
 
 const screenRoot = document.getElementById('screens');
 const dialogRoot = document.getElementById('dialogs');
 if (screenRoot && dialogRoot) {
   const platform = createWebPlatform(screenRoot, dialogRoot);
   const nav = new Navigator(platform, screens, loadConfig());
+  // The square's adverts are asked for at once: its first picture is what the user sees first.
+  nav.ahead('appshare/advert');
   void nav.open('index').then(() => {
     document.body.dataset.ready = '1';
   });

@@ -107,3 +107,25 @@ export async function settled(p: TestPlatform): Promise<{ waiting: boolean; time
   await vi.runAllTimersAsync();
   return { waiting: p.dialogs.waiting, timers: vi.getTimerCount() };
 }
+
+// Taken before a test fakes the clock: modules load in real time.
+const realSetTimeout = setTimeout;
+export const realTurn = () => new Promise<void>((r) => realSetTimeout(r, 2));
+
+/** Runs what is due, in real time too, until the condition holds, without moving the clock on. */
+export async function until(what: string, holds: () => boolean): Promise<void> {
+  for (let i = 0; i < 2500 && !holds(); i++) {
+    await run();
+    await realTurn();
+  }
+  if (!holds()) throw new Error(`${what} did not happen`);
+}
+
+/** Lets the tab shell make its four tabs (the hidden ones wait for the square's requests). */
+export async function tabsMade(index: { whenTabsReady(): Promise<void> }): Promise<void> {
+  let made = false;
+  void index.whenTabsReady().then(() => {
+    made = true;
+  });
+  await until('the tabs', () => made);
+}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Index } from '../src/core/index/controller';
 import type { DeviceKind } from '../src/platform';
-import { BASE, boot, fakeUser, run, settled } from './harness';
+import { screens } from '../src/screens';
+import { BASE, boot, fakeUser, realTurn, run, settled, tabsMade, until } from './harness';
 
 const NOTICE = { NOTICENUM: 4, TALKNUM: 2, FANSNOTICE: 3, COMMENTNOTICE: 1, REWARDNOTICE: 2 };
 
@@ -13,7 +14,7 @@ async function start(options: { os?: DeviceKind; signedIn?: boolean } = {}) {
   s.p.http.reply('appjigou/jgid', { result: '03' });
   await s.nav.open('index');
   const index = s.nav.controller<Index>('index') as Index;
-  await index.whenTabsReady();
+  await tabsMade(index);
   await run();
   return { ...s, index };
 }
@@ -43,6 +44,45 @@ describe('tab shell', () => {
     expect(p.device.splashClosed).toBe(0);
     await run(1);
     expect(p.device.splashClosed).toBe(1);
+  });
+
+  it('fetches the hidden tabs only once the square has its answers, or 1200 ms on; a tab tapped before shows when made', async () => {
+    const loaded: string[] = [];
+    const registry = Object.fromEntries(
+      Object.entries(screens).map(([id, e]) => [
+        id,
+        {
+          ...e,
+          load: () => {
+            loaded.push(id);
+            return e.load();
+          },
+        },
+      ]),
+    );
+    const s = boot({ registry });
+    s.p.http.on('appshare/advert', { hang: true });
+    await s.nav.open('index');
+    const index = s.nav.controller<Index>('index') as Index;
+    await until('the square', () => s.nav.exists('indexcon'));
+    for (let i = 0; i < 20; i++) await realTurn();
+    await run(1199);
+    expect(loaded).not.toContain('class');
+    await run(1);
+    await tabsMade(index);
+    expect(['class', 'tech', 'mem'].every((id) => s.nav.exists(id))).toBe(true);
+
+    const t = boot({ registry });
+    t.p.http.on('appshare/advert', { hang: true });
+    await t.nav.open('index');
+    const early = t.nav.controller<Index>('index') as Index;
+    await until('the square', () => t.nav.exists('indexcon'));
+    early.tap(1);
+    expect(early.title.value).toBe('课 堂');
+    expect(t.p.surface.isShown('indexcon')).toBe(true); // kept until the classroom is there
+    await tabsMade(early);
+    expect(t.p.surface.isShown('class')).toBe(true);
+    expect(t.p.surface.isShown('indexcon')).toBe(false);
   });
 
   it('loads the badge at start when signed in: the unread total', async () => {

@@ -144,4 +144,49 @@ describe('screen model', () => {
     expect(p.surface.lastShow('share-info')).toMatchObject({ animation: 'pop-in', duration: 200 });
     expect(guard.isUp).toBe(true);
   });
+
+  it('hands a request sent ahead to the first screen that asks the same, once', async () => {
+    const { nav, p } = boot({ registry });
+    p.http.reply('appshare/advert', { result: '01', data: [{ ID: 1 }] });
+    nav.ahead('appshare/advert');
+    expect(p.http.requests.map((r) => r.url)).toEqual(['http://test.local/appshare/advert']);
+    await nav.open('plain');
+    const ctx = nav.controller<Probe>('plain')?.ctx as ScreenContext;
+    expect(await ctx.request('appshare/advert')).toMatchObject({ reply: { result: '01' } });
+    expect(p.http.requests).toHaveLength(1);
+    // Taken once: the next ask goes out, and other fields never take it.
+    nav.ahead('appshare/list', { currentPage: 1 });
+    await ctx.request('appshare/advert');
+    await ctx.request('appshare/list', { currentPage: 2 });
+    expect(p.http.requests.map((r) => r.endpoint)).toEqual([
+      'appshare/advert',
+      'appshare/list',
+      'appshare/advert',
+      'appshare/list',
+    ]);
+  });
+
+  it('is idle once no request waits, or after the given time when one hangs', async () => {
+    const { nav, p } = boot({ registry });
+    p.http.reply('fast', { result: '01' });
+    p.http.on('slow', { hang: true });
+    await nav.open('plain');
+    const ctx = nav.controller<Probe>('plain')?.ctx as ScreenContext;
+    let idle = false;
+    void ctx.request('fast');
+    void nav.idle(1000).then(() => {
+      idle = true;
+    });
+    await run();
+    expect(idle).toBe(true);
+    idle = false;
+    void ctx.request('slow');
+    void nav.idle(1000).then(() => {
+      idle = true;
+    });
+    await run(999);
+    expect(idle).toBe(false);
+    await run(1);
+    expect(idle).toBe(true);
+  });
 });

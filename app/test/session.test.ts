@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mem } from '../src/account/mem/controller';
 import type { Index } from '../src/core/index/controller';
 import { writeLogin } from '../src/core/login-record';
-import { boot, fakeUser, run, settled } from './harness';
+import { boot, fakeUser, run, settled, tabsMade } from './harness';
 
 const ENDED = { result: '04', msg: '登录已失效，请重新登录' };
 
@@ -14,7 +14,7 @@ async function signedInShell() {
   s.p.http.reply('appjigou/jgid', { result: '01', data: { JG_ID: 5 } });
   await s.nav.open('index');
   const index = s.nav.controller<Index>('index') as Index;
-  await index.whenTabsReady();
+  await tabsMade(index);
   await run(300);
   const mem = s.nav.controller<Mem>('mem') as Mem;
   return { ...s, index, mem };

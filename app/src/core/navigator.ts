@@ -1,11 +1,13 @@
 import { type ComponentType, h, render } from 'preact';
 import type { Config } from '../config';
 import type { Platform, Stores } from '../platform';
+import type { KeyValueStore } from '../platform/stores';
 import { type Animation, type ChildLayout, OPEN_ANIMATION, type ViewRenderer } from '../platform/views';
 import { showLoginPrompt } from '../shared/check_login';
 import { hasLogin, LOGIN_KEY, type LoginRecord, readLogin, watchLoginRecord } from './login-record';
 import type { RawParams, ScreenId } from './params';
-import { request } from './request';
+import type { Outcome } from './reply';
+import { type Fields, formFields, NORMAL_TIMEOUT, request } from './request';
 import type { ScreenContext, ScreenController, ScreenDefinition, Views } from './screen';
 
 export interface ScreenEntry<I extends ScreenId = ScreenId> {
@@ -43,6 +45,11 @@ export class Navigator {
   private readonly loading = new Map<string, Promise<Instance | null>>();
   /** Top-level screens from bottom to top. */
   private readonly order: string[] = [];
+  /** Requests to the application server still waiting for their outcome, of all screens. */
+  private inFlight = 0;
+  private readonly quiet: Array<() => void> = [];
+  /** Requests sent ahead of the screen that will ask for them, by endpoint and fields. */
+  private readonly ahead_ = new Map<string, Promise<Outcome>>();
   /** The platform's stores, the persistent one telling the screens when the login record changes. */
   private readonly stores: Stores;
 
@@ -96,6 +103,61 @@ export class Navigator {
       // The module system keeps what was loaded; a failure shows again when the screen is created.
       if (!this.instances.has(id)) this.registry[id]?.load().catch(() => {});
     }
+  }
+
+  /**
+   * Sends a request before any screen asks for it, to the configured server base (the one the shell
+   * writes under `gqip` at start). The first screen that asks for the same request within the
+   * ordinary timeout takes this outcome instead of sending it again.
+   */
+  ahead(endpoint: string, fields: Fields = {}): void {
+    const key = requestKey(endpoint, fields);
+    if (this.ahead_.has(key)) return;
+    const { platform, config } = this;
+    const persistent = platform.stores.persistent;
+    const base: KeyValueStore = {
+      getItem: (k) => (k === 'gqip' ? config.serverBase : persistent.getItem(k)),
+      setItem: () => {},
+      removeItem: () => {},
+      clear: () => {},
+      keys: () => persistent.keys(),
+    };
+    const outcome = request(
+      { http: platform.http, persistent: base, fallbackBase: config.serverBase },
+      endpoint,
+      fields,
+    );
+    this.ahead_.set(key, outcome);
+    // Not taken in time: a later ask sends afresh.
+    setTimeout(() => {
+      if (this.ahead_.get(key) === outcome) this.ahead_.delete(key);
+    }, NORMAL_TIMEOUT);
+  }
+
+  /**
+   * Resolves once no request of any screen is waiting for its outcome and the browser has a spare
+   * moment, or after `atMost` ms whatever happens: work that can wait goes behind the first screen.
+   */
+  idle(atMost: number): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(cap);
+        resolve();
+      };
+      const cap = setTimeout(finish, atMost);
+      const whenQuiet = () => spareMoment(finish);
+      if (this.inFlight === 0) whenQuiet();
+      else this.quiet.push(whenQuiet);
+    });
+  }
+
+  private settleRequest(): void {
+    this.inFlight--;
+    if (this.inFlight > 0) return;
+    for (const fn of this.quiet.splice(0)) fn();
   }
 
   async openChild(parent: string, id: string, layout: { top: number; bottom: number }): Promise<boolean> {
@@ -301,6 +363,7 @@ export class Navigator {
       openLink: (target, p) => this.open(target, p),
       preload: (target) => this.preload(target),
       prefetch: (ids) => this.prefetch(ids),
+      idle: (atMost) => this.idle(atMost),
       openChild: (target, l) => this.openChild(id, target, l),
       exists: (target) => this.exists(target),
       show: (target, a, d) => this.show(target, a, d),
@@ -331,7 +394,11 @@ export class Navigator {
       http: platform.http,
       request: async (endpoint, fields) => {
         const sent = readLogin(stores.persistent);
-        const outcome = await request(deps, endpoint, fields);
+        this.inFlight++;
+        const key = requestKey(endpoint, fields ?? {});
+        const early = this.ahead_.get(key);
+        if (early) this.ahead_.delete(key);
+        const outcome = await (early ?? request(deps, endpoint, fields)).finally(() => this.settleRequest());
         if (outcome.reply?.result === SESSION_ENDED) this.sessionEnded(ctx, sent);
         // A reply for a screen that has been closed is dropped.
         return inst.alive ? outcome : new Promise<never>(() => {});
@@ -356,4 +423,16 @@ export class Navigator {
     };
     return ctx;
   }
+}
+
+/** The browser's next idle period where it has one, else the next macrotask. */
+function spareMoment(fn: () => void): void {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (ric) ric(fn, { timeout: 500 });
+  else setTimeout(fn, 0);
+}
+
+function requestKey(endpoint: string, fields: Fields): string {
+  return `${endpoint}?${new URLSearchParams(formFields(fields)).toString()}`;
 }

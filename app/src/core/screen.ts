@@ -38,6 +38,8 @@ export interface Views {
   preload(id: ScreenId): Promise<boolean>;
   /** Starts loading the screens' modules without creating them, so that later creations do not wait in turn. */
   prefetch(ids: readonly ScreenId[]): void;
+  /** Resolves when no request is waiting and the browser has a spare moment, or after `atMost` ms. */
+  idle(atMost: number): Promise<void>;
   /** Creates a hidden child view filling its parent between two offsets. */
   openChild(id: ScreenId, layout: { top: number; bottom: number }): Promise<boolean>;
   exists(id: KnownId): boolean;

@@ -21,6 +21,8 @@ export interface TitleButton {
 }
 
 const BAR_HEIGHT = 50;
+/** The hidden tabs are created at the latest this long after the square, well before the splash closes. */
+const REST_AFTER = 1200;
 const HIDDEN: TitleButton = { shown: false, text: '', arrow: false };
 const FILTER: TitleButton = { shown: true, text: '筛选', arrow: true };
 const UPLOAD: TitleButton = { shown: true, text: '上传视频', arrow: false };
@@ -38,6 +40,8 @@ export class Index {
   private firstBack = false;
   private readonly tabsReady: Promise<void>;
   private markTabsReady: () => void = () => {};
+  private readonly restWanted: Promise<void>;
+  private wantRest: () => void = () => {};
 
   constructor(private readonly ctx: ScreenContext<'index'>) {
     // A signed-out user has no unread count, however the record went.
@@ -46,6 +50,9 @@ export class Index {
     });
     this.tabsReady = new Promise((r) => {
       this.markTabsReady = r;
+    });
+    this.restWanted = new Promise((r) => {
+      this.wantRest = r;
     });
   }
 
@@ -64,12 +71,15 @@ export class Index {
     ctx.stores.persistent.removeItem('gqip');
     ctx.stores.persistent.setItem('gqip', ctx.config.serverBase);
     useTim();
-    // The four modules load side by side; the screens are still created one by one, in tab order.
-    ctx.views.prefetch(TABS.map((t) => t.id));
-    for (const tab of TABS) {
-      await ctx.views.openChild(tab.id, { top: BAR_HEIGHT, bottom: BAR_HEIGHT });
-      if (tab.id === 'indexcon') ctx.views.show(tab.id, 'none', 0);
-    }
+    const [first, ...rest] = TABS;
+    await ctx.views.openChild(first.id, { top: BAR_HEIGHT, bottom: BAR_HEIGHT });
+    ctx.views.show(first.id, 'none', 0);
+    // The hidden tabs' modules and their first requests wait until the square has what it asked for,
+    // so they take nothing from its first frames; a tap on one of them calls them at once.
+    await Promise.race([ctx.views.idle(REST_AFTER), this.restWanted]);
+    ctx.views.prefetch(rest.map((t) => t.id));
+    // Still created one by one, in tab order.
+    for (const tab of rest) await ctx.views.openChild(tab.id, { top: BAR_HEIGHT, bottom: BAR_HEIGHT });
     this.markTabsReady();
     if (ctx.signedIn()) this.getnewfa();
   }
@@ -84,9 +94,20 @@ export class Index {
     this.setBarFor(index);
     const plain = ctx.device.os === 'ios' || tab.id === 'indexcon';
     const animation: Animation = plain ? 'none' : 'fade-in';
-    ctx.views.show(tab.id, animation, plain ? 0 : 200);
-    ctx.views.hide(this.active.value);
+    const previous = this.active.value;
     this.active.value = tab.id;
+    if (ctx.views.exists(tab.id)) {
+      ctx.views.show(tab.id, animation, plain ? 0 : 200);
+      ctx.views.hide(previous);
+    } else {
+      // Tapped before the tab exists: it is shown once created, unless another tab was chosen since.
+      this.wantRest();
+      void this.tabsReady.then(() => {
+        if (this.active.value !== tab.id) return;
+        ctx.views.show(tab.id, animation, plain ? 0 : 200);
+        for (const t of TABS) if (t.id !== tab.id) ctx.views.hide(t.id);
+      });
+    }
     if (ctx.signedIn()) {
       this.getnewfa();
       if (ctx.views.exists('mem')) {

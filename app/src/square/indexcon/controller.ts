@@ -46,7 +46,8 @@ export class Indexcon {
 
   ready(): void {
     const { ctx } = this;
-    void ctx.views.preload('share-info');
+    // The post detail is made once the square has what it asked for, out of its first frames.
+    void ctx.views.idle(1200).then(() => ctx.views.preload('share-info'));
     void ctx.media.ensureFolder('camera');
     void this.getType();
     void this.getadvert();
