@@ -1,8 +1,13 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { appclassroomRoutes } from './api/appclassroom';
 import { appjigouRoutes } from './api/appjigou';
 import { appshareRoutes } from './api/appshare';
@@ -40,11 +45,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   installReplies(app);
   logRequests(app);
-  await serveFiles(app, settings);
-
-  // Repositories, and the one session check in front of every route that acts for a user.
   const repos = createRepos(opts.db);
+  await serveFiles(app, settings, async () => (await repos.posts.adverts('square'))[0]?.photo);
+
   settings.videoSigningKey ||= await repos.secrets.ensure('video-signing-key');
+
+  // The one session check in front of every route that acts for a user.
   app.decorateRequest('userId', 0);
   app.addHook('preHandler', authHook(repos.sessions));
 
@@ -86,15 +92,46 @@ function logRequests(app: FastifyInstance): void {
   });
 }
 
-async function serveFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * The built client and the pictures. The client's files are served as compressed at build time
+ * (`.br`, `.gz` beside them) where the browser takes it. The page itself names the square's first
+ * advert picture, so the browser fetches it while the scripts still load.
+ */
+async function serveFiles(
+  app: FastifyInstance,
+  settings: Settings,
+  firstPicture: () => Promise<string | undefined>,
+): Promise<void> {
   // Pictures are addressed in replies as paths like `uploadFiles/avatar/1.svg`.
   const uploads = join(settings.assetsDir, 'uploadFiles');
   if (existsSync(uploads)) {
     await app.register(fastifyStatic, { root: uploads, prefix: '/uploadFiles/' });
   }
-  if (existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false });
-  } else {
+  const page = join(settings.staticDir, 'index.html');
+  if (!existsSync(page)) {
     app.log.warn(`client not served: ${settings.staticDir} does not exist (build the app or set STATIC_DIR)`);
+    return;
   }
+  const template = readFileSync(page, 'utf8');
+  const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
+    const photo = await firstPicture().catch(() => undefined);
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
+    return withPreload(template, photo);
+  };
+  app.get('/', servePage);
+  app.get('/index.html', servePage);
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    index: false,
+  });
+}
+
+/** The page with a preload of the picture, when it is a picture path or an http(s) address. */
+export function withPreload(page: string, photo: string | undefined): string {
+  if (!photo || !/^(https?:\/\/|uploadFiles\/)[^"<>\s]+$/.test(photo)) return page;
+  const link = `<link rel="preload" as="image" href="${photo.replace(/&/g, '&amp;')}" fetchpriority="high" />`;
+  return page.replace('</head>', `    ${link}\n  </head>`);
 }

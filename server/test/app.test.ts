@@ -1,9 +1,11 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { withPreload } from '../src/app';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/db/seed';
@@ -74,16 +76,42 @@ describe('request log', () => {
 describe('files', () => {
   it('serves the built client at / when STATIC_DIR holds one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'melvara-client-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Melvara</title>');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><head><title>Melvara</title></head>');
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'app.js.gz'), gzipSync('console.log(1)'));
     const t = await build({ settings: { staticDir: dir } });
-    const index = await t.app.inject({ method: 'GET', url: '/' });
-    expect(index.statusCode).toBe(200);
-    expect(index.headers['content-type']).toMatch(/text\/html/);
-    expect(index.body).toContain('<title>Melvara</title>');
+    for (const url of ['/', '/index.html']) {
+      const index = await t.app.inject({ method: 'GET', url });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['content-type']).toMatch(/text\/html/);
+      expect(index.body).toContain('<title>Melvara</title>');
+      // The square's first advert picture is named in the page, found before any script runs.
+      expect(index.body).toContain(
+        '<link rel="preload" as="image" href="uploadFiles/advert/square-1.svg" fetchpriority="high" />\n  </head>',
+      );
+    }
     expect((await t.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+    const packed = await t.app.inject({
+      method: 'GET',
+      url: '/app.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(packed.rawPayload).toString()).toBe('console.log(1)');
     // API routes still win over the static catch-all.
     expect((await t.post('appuser/login', {})).result).toBe('02');
+  });
+
+  it.each([
+    ['a picture path', 'uploadFiles/a/1.svg', true],
+    ['an http address', 'https://cdn.example/a.png?x=1&y=2', true],
+    ['no advert', undefined, false],
+    ['another scheme', 'javascript:alert(1)', false],
+    ['markup', 'uploadFiles/a.svg"><script>', false],
+  ])('names %s in the page only when it is a picture address', (_what, photo, named) => {
+    const page = withPreload('<head></head>', photo);
+    expect(page.includes('rel="preload"')).toBe(named);
+    if (named) expect(page).not.toMatch(/&(?!amp;)/);
   });
 
   it('starts without a client folder and logs a hint', async () => {
