@@ -249,4 +249,21 @@ describe('player', () => {
     p.video.exitFullscreen();
     expect(p.video.calls).toEqual(['lock landscape-primary', 'lock portrait-primary', 'unlock']);
   });
+
+  it('a tap on the video area starts a paused video under the same rules (iOS: landscape, fullscreen)', () => {
+    const { p, player, el } = playerOn('ios');
+    expect(player.tap()).toBe(false); // no source yet
+    expect(el.playing).toBe(false);
+    player.insert_player('', 'http://h/1/1/a.mp4');
+    el.loadMetadata(1280, 720);
+    expect(player.tap()).toBe(true);
+    expect(el.playing).toBe(true);
+    expect(p.video.calls).toEqual(['lock landscape-primary', 'fullscreen']);
+    // While it plays, the taps are the element's own controls' (pause among them).
+    expect(player.tap()).toBe(false);
+    expect(el.playing).toBe(true);
+    el.pause();
+    expect(player.tap()).toBe(true);
+    expect(el.playing).toBe(true);
+  });
 });

@@ -199,6 +199,23 @@ describe('share-info load chain', () => {
     expect(p.dialogs.toasts()).toEqual([]);
   });
 
+  it.each<[string, Scripted]>([
+    ['fails', { text: 'oops' }],
+    ['has no rendition', { reply: { gcids: [] } }],
+  ])('a next post whose stream query %s shows no video or poster of the previous one', async (_n, next) => {
+    const { screen, p } = await openPost(fakeUser());
+    await screen.setTit({ ids: 21, uds: 3 });
+    const el = p.video.elements[0];
+    el?.play();
+    expect(el?.src).toContain('v9.mp4');
+    expect(el?.poster).toBe('http://cover.test/v9.jpg');
+    p.http.on(STREAM, next);
+    await screen.setTit({ ids: 22, uds: 3 });
+    expect(el?.src).toBe('');
+    expect(el?.poster).toBeNull();
+    expect(el?.playing).toBe(false);
+  });
+
   it('the owner sees no follow button; back hides and clears the screen and pauses the video', async () => {
     const { screen, p, nav } = await openPost(fakeUser({ USER_ID: 3 }));
     await screen.setTit({ ids: 21, uds: 3 });

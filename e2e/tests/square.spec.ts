@@ -50,6 +50,9 @@ test('a guest pages the feed, filters by 最新, opens a post with its video and
   await expect(video).toHaveAttribute('poster', /.+/);
   await expect(video).toHaveAttribute('preload', 'metadata');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+  // A tap on the video area (not on the element's own controls) plays it.
+  await post.locator('[data-role="video-area"]').tap();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
 
   await post.locator('[data-role="follow"]').tap();
   await expect(dialog(page)).toContainText('请先注册或登录才能进行操作');

@@ -9,11 +9,15 @@ export type VideoEvent = 'loadedmetadata' | 'playing' | 'fullscreenend';
 export interface VideoHandle {
   /** Replaces the source and poster; only metadata is loaded until the user plays. */
   setSource(src: string, poster: string | null): void;
+  /** Stops and empties the element: no source, no poster, no last frame. */
+  clear(): void;
   readonly src: string;
   readonly poster: string | null;
   /** Natural size once metadata is in; 0 before. */
   readonly videoWidth: number;
   readonly videoHeight: number;
+  /** True until playback starts, and again once it is paused or has ended. */
+  readonly paused: boolean;
   play(): void;
   pause(): void;
   /**

@@ -94,6 +94,17 @@ export class Player {
     this.element.play();
   }
 
+  /**
+   * A tap on the video area starts a paused video, through the same rules as any start (fullscreen and
+   * orientation). True when it did: the tap is then the area's, and the element's own controls must
+   * not take it as well (they would toggle the playback back). A playing video's taps are the controls'.
+   */
+  tap(): boolean {
+    if (!this.element.paused || !this.element.src) return false;
+    this.play();
+    return true;
+  }
+
   pause(): void {
     this.element.pause();
   }
@@ -101,6 +112,13 @@ export class Player {
   /** Drops the answer of a query still under way, so that it gives the element nothing. */
   cancel(): void {
     this.query++;
+  }
+
+  /** For the next video: the answer still under way is dropped and the element emptied, poster too. */
+  clear(): void {
+    this.cancel();
+    this.landscape = false;
+    this.element.clear();
   }
 
   private installRules(): void {

@@ -20,6 +20,16 @@ export class FakeVideoHandle implements VideoHandle {
     this.videoHeight = 0;
     this.sources.push({ src, poster });
   }
+  clear(): void {
+    this.src = '';
+    this.poster = null;
+    this.videoWidth = 0;
+    this.videoHeight = 0;
+    this.playing = false;
+  }
+  get paused(): boolean {
+    return !this.playing;
+  }
   play(): void {
     this.playing = true;
     this.emit('playing');

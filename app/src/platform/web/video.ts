@@ -32,12 +32,23 @@ class WebVideoHandle implements VideoHandle {
   get videoHeight(): number {
     return this.el.videoHeight;
   }
+  get paused(): boolean {
+    return this.el.paused;
+  }
 
   setSource(src: string, poster: string | null): void {
     if (poster) this.el.poster = poster;
     else this.el.removeAttribute('poster');
     this.el.preload = 'metadata';
     this.el.src = src;
+  }
+
+  clear(): void {
+    this.el.pause();
+    this.el.removeAttribute('poster');
+    this.el.removeAttribute('src');
+    // Without a load the element keeps showing the last frame of the source it had.
+    this.el.load();
   }
 
   play(): void {

@@ -95,6 +95,8 @@ export class ShareInfo {
 
   setTit(d: SetTitDetail): Promise<void> {
     this.clearplv();
+    // A post whose stream cannot be had must not show the previous post's video or poster.
+    this.player.clear();
     this.moneyHiddenNow.value = moneyHidden(this.ctx);
     this.postId = d.ids;
     this.nms = d.nms;
