@@ -14,13 +14,33 @@ import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { ApiError, Result, refusal } from './api/reply';
 import { videochangeRoutes } from './api/videochange';
-import { authHook } from './auth';
+import { authHook, declaredAccess, type Endpoint } from './auth';
 import type { Clock } from './clock';
 import type { Database } from './db/schema';
+import {
+  bodyDeadline,
+  insideRoot,
+  limitConnections,
+  loggerOptions,
+  OutsideRoot,
+  securityHeaders,
+  serverOptions,
+} from './edge';
 import { LoginThrottle } from './login-throttle';
-import { createRepos } from './repo';
+import { HashLimiter } from './passwords';
+import { createRepos, type Repos } from './repo';
 import { videoCloudSandbox } from './sandbox/videocloud';
 import { defaultSettings, type Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every endpoint with the access it declared. */
+    endpoints: readonly Endpoint[];
+  }
+}
+
+/** How often sessions that have ended by idling are removed. */
+const SESSION_SWEEP_MS = 60 * 60_000;
 
 export interface BuildOptions {
   db: Database;
@@ -33,33 +53,47 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...opts.settings };
   const clock = opts.clock ?? Date.now;
   const app = Fastify({
-    logger: opts.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger: opts.logger === false ? false : loggerOptions(settings, opts.logger),
     // One line per request, written with its reply (see logRequests), instead of two.
     disableRequestLogging: true,
     // The video cloud's stream query carries its key in the path: a signed chapter id makes it ~160.
     maxParamLength: 512,
+    ...serverOptions(settings),
   });
+  limitConnections(app, settings);
 
-  // Infrastructure: the client speaks form posts only, so every other body type is refused.
+  // Infrastructure: timeouts and headers first; the client speaks form posts only, so every other
+  // body type is refused.
+  bodyDeadline(app, settings);
+  securityHeaders(app, settings);
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   installReplies(app);
   logRequests(app);
-  const repos = createRepos(opts.db);
+  const repos = createRepos(opts.db, { sessionIdleDays: settings.sessionIdleDays });
   await serveFiles(app, settings, async () => (await repos.posts.adverts('square'))[0]?.photo);
 
   settings.videoSigningKey ||= await repos.secrets.ensure('video-signing-key');
 
   // The one session check in front of every route that acts for a user.
   app.decorateRequest('userId', 0);
-  app.addHook('preHandler', authHook(repos.sessions));
+  app.decorateRequest('session', null);
+  app.addHook('preValidation', authHook(repos.sessions, clock));
+  sweepSessions(app, repos.sessions, clock);
 
-  // Endpoints.
-  appuserRoutes(app, { repos, clock, throttle: new LoginThrottle() });
-  appjigouRoutes(app, { repos });
-  appshareRoutes(app, { repos, clock, settings });
-  videochangeRoutes(app, { repos, clock, settings });
-  appclassroomRoutes(app, { repos, clock, settings });
+  // Endpoints, each declaring whom it serves (registration fails otherwise).
+  const endpoints: Endpoint[] = [];
+  app.decorate('endpoints', endpoints);
+  await app.register(async (api) => {
+    api.addHook('onRoute', declaredAccess(endpoints));
+    const throttle = new LoginThrottle(settings.loginAddressLimit);
+    const hashes = new HashLimiter(settings.loginHashConcurrency, settings.loginHashQueue);
+    appuserRoutes(api, { repos, clock, throttle, hashes });
+    appjigouRoutes(api, { repos });
+    appshareRoutes(api, { repos, clock, settings });
+    videochangeRoutes(api, { repos, clock, settings });
+    appclassroomRoutes(api, { repos, clock, settings });
+  });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).
   if (settings.videoSandbox) {
@@ -69,9 +103,23 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   return app;
 }
 
+/** Removes ended sessions at start and then hourly (the check at each request does not need it). */
+function sweepSessions(app: FastifyInstance, sessions: Repos['sessions'], clock: Clock): void {
+  const sweep = () =>
+    sessions.removeIdle(clock()).catch((err) => app.log.error({ err }, 'removing ended sessions failed'));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(sweep, SESSION_SWEEP_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 function installReplies(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(refusal(error.result, error.message));
+    if (error instanceof OutsideRoot) return reply.callNotFound();
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Unsupported body type, malformed or oversized body: the framework refused it before any handler ran.
@@ -105,7 +153,11 @@ async function serveFiles(
   // Pictures are addressed in replies as paths like `uploadFiles/avatar/1.svg`.
   const uploads = join(settings.assetsDir, 'uploadFiles');
   if (existsSync(uploads)) {
-    await app.register(fastifyStatic, { root: uploads, prefix: '/uploadFiles/' });
+    await app.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploadFiles/',
+      onFile: insideRoot(uploads),
+    });
   }
   const page = join(settings.staticDir, 'index.html');
   if (!existsSync(page)) {
@@ -126,6 +178,7 @@ async function serveFiles(
     decorateReply: false,
     preCompressed: true,
     index: false,
+    onFile: insideRoot(settings.staticDir),
   });
 }
 

@@ -1,22 +1,31 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRouteHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { field } from './api/form';
 import { ApiError, Result } from './api/reply';
-import type { SessionsRepo } from './repo/sessions';
+import type { Clock } from './clock';
+import type { Session, SessionsRepo } from './repo/sessions';
 
-// The client names the acting user in the `USER_ID` field of the form. A route that acts for a user
-// declares `config: { auth }`, and this one hook accepts the request only when the bearer token
-// belongs to that user; handlers then read `request.userId` and never the raw field.
+// The client names the acting user in the `USER_ID` field of the form. Every endpoint declares in
+// `config: { auth }` whom it serves, and this one hook accepts a request for a user only when the
+// bearer token is a live session of that user; handlers then read `request.userId`, never the field.
+//   'guest'          acts for nobody: no session is looked at
 //   'user'           a signed-in user is required
 //   'guest-or-user'  `USER_ID` 0 (or absent) is a guest and needs no token; any other id needs one
-export type AuthMode = 'user' | 'guest-or-user';
+// A blocked account keeps its session only to read its own record (`whileBlocked` routes), which is
+// how the client learns of the ban; everything else it asks is refused.
+export type AuthMode = 'guest' | 'user' | 'guest-or-user';
+export const authModes: readonly AuthMode[] = ['guest', 'user', 'guest-or-user'];
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthMode;
+    /** A blocked account may still call this route (it answers the account's own record). */
+    whileBlocked?: boolean;
   }
   interface FastifyRequest {
     /** The authenticated acting user, 0 for a guest. */
     userId: number;
+    /** The session the request came with, when it acts for a user. */
+    session: Session | null;
   }
 }
 
@@ -25,10 +34,10 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function authHook(sessions: SessionsRepo): preHandlerAsyncHookHandler {
+export function authHook(sessions: SessionsRepo, clock: Clock): preValidationAsyncHookHandler {
   return async (request) => {
-    const mode = request.routeOptions.config.auth;
-    if (!mode) return;
+    const { auth: mode, whileBlocked } = request.routeOptions.config;
+    if (!mode || mode === 'guest') return;
     const raw = field(request.body, 'USER_ID');
     if (raw === undefined || raw === '' || raw === '0') {
       if (mode === 'guest-or-user') return;
@@ -36,10 +45,36 @@ export function authHook(sessions: SessionsRepo): preHandlerAsyncHookHandler {
     }
     if (!/^[1-9]\d{0,14}$/.test(raw)) throw new ApiError(Result.badInput, '用户编号不正确');
     const token = bearerToken(request);
-    const owner = token ? await sessions.userIdFor(token) : undefined;
-    if (owner === undefined || owner !== Number(raw)) {
+    const session = token ? await sessions.find(token, clock()) : undefined;
+    if (session === undefined || session.userId !== Number(raw)) {
       throw new ApiError(Result.signedOut, '登录已失效，请重新登录');
     }
-    request.userId = owner;
+    if (session.status === 0 && !whileBlocked) {
+      throw new ApiError(Result.refused, '您的账号已被封禁，请联系客服');
+    }
+    request.userId = session.userId;
+    request.session = session;
+  };
+}
+
+export interface Endpoint {
+  method: string;
+  url: string;
+  auth: AuthMode;
+}
+
+/**
+ * Refuses to register an endpoint that does not say whom it serves, and lists the ones that do, so
+ * that a test can try every user endpoint without a session the day it is added.
+ */
+export function declaredAccess(into: Endpoint[]): onRouteHookHandler {
+  return (route) => {
+    const auth = (route.config as { auth?: unknown } | undefined)?.auth;
+    if (!authModes.includes(auth as AuthMode)) {
+      throw new Error(
+        `${route.method} ${route.url} declares no access: config.auth must be one of ${authModes}`,
+      );
+    }
+    for (const method of [route.method].flat()) into.push({ method, url: route.url, auth: auth as AuthMode });
   };
 }

@@ -36,3 +36,39 @@ export function decoyHash(): Promise<string> {
   decoy ??= hashPassword(randomBytes(12).toString('base64url'));
   return decoy;
 }
+
+/**
+ * Bounds the password hashes computed at once. scrypt runs on libuv's small thread pool, which file
+ * reads share, so an unbounded flood of logins would delay every other request; a hash beyond the
+ * running ones waits in a short queue, and beyond that it is refused at once.
+ */
+export class HashLimiter {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Runs `work` in its turn, or answers undefined at once when the queue is full. */
+  run<T>(work: () => Promise<T>): Promise<T> | undefined {
+    if (this.running < this.concurrency) {
+      this.running += 1;
+      return this.start(work);
+    }
+    if (this.waiting.length >= this.queue) return undefined;
+    return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() => this.start(work));
+  }
+
+  private start<T>(work: () => Promise<T>): Promise<T> {
+    // A finished hash hands its place straight to the next in the queue.
+    return Promise.resolve()
+      .then(work)
+      .finally(() => {
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running -= 1;
+      });
+  }
+}

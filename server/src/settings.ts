@@ -35,6 +35,29 @@ export interface Settings {
   reviewDelayMs: number;
   /** Most points a user earns by comments in one day (China time); comments past it earn none. */
   commentPointsDailyCap: number;
+  /** A session unused for this many days has ended. */
+  sessionIdleDays: number;
+  /** Login attempts one address may make per minute; 0: no limit. */
+  loginAddressLimit: number;
+  /** Password hashes of logins computed at once, and how many more may wait for their turn. */
+  loginHashConcurrency: number;
+  loginHashQueue: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** Time for a form body to arrive after its headers. */
+  bodyTimeoutMs: number;
+  /** Time for a whole request of any kind to arrive, an upload's body included. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; further ones are refused. */
+  maxConnections: number;
+  /** Largest form body, in bytes (uploads have their own limit). */
+  bodyLimitBytes: number;
+  /** Content-Security-Policy of every answer; empty: the one built from the other settings. */
+  contentSecurityPolicy: string;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -58,6 +81,18 @@ export const defaultSettings: Settings = {
   uploadLimitBytes: 200 * 1024 * 1024,
   reviewDelayMs: 5000,
   commentPointsDailyCap: 200,
+  sessionIdleDays: 30,
+  loginAddressLimit: 20,
+  loginHashConcurrency: 2,
+  loginHashQueue: 16,
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 15_000,
+  requestTimeoutMs: 15 * 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 500,
+  bodyLimitBytes: 256 * 1024,
+  contentSecurityPolicy: '',
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -100,8 +135,15 @@ function signingKey(value: string | undefined): string {
   return value;
 }
 
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const n = count(name, value, fallback);
+  if (n === 0) throw new Error(`${name} must be above 0`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
+  const d = defaultSettings;
+  const settings: Settings = {
     port: port(env.PORT),
     host: env.HOST || defaultSettings.host,
     dataDir: env.DATA_DIR || defaultSettings.dataDir,
@@ -124,5 +166,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.COMMENT_POINTS_DAILY_CAP,
       defaultSettings.commentPointsDailyCap,
     ),
+    sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, d.sessionIdleDays),
+    loginAddressLimit: count('LOGIN_ADDRESS_LIMIT', env.LOGIN_ADDRESS_LIMIT, d.loginAddressLimit),
+    loginHashConcurrency: positive(
+      'LOGIN_HASH_CONCURRENCY',
+      env.LOGIN_HASH_CONCURRENCY,
+      d.loginHashConcurrency,
+    ),
+    loginHashQueue: count('LOGIN_HASH_QUEUE', env.LOGIN_HASH_QUEUE, d.loginHashQueue),
+    headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
+    bodyTimeoutMs: positive('BODY_TIMEOUT_MS', env.BODY_TIMEOUT_MS, d.bodyTimeoutMs),
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    idleTimeoutMs: positive('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, d.idleTimeoutMs),
+    keepAliveTimeoutMs: positive('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
+    maxConnections: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, d.maxConnections),
+    bodyLimitBytes: positive('BODY_LIMIT_KB', env.BODY_LIMIT_KB, d.bodyLimitBytes / 1024) * 1024,
+    contentSecurityPolicy: env.CONTENT_SECURITY_POLICY?.trim() || '',
   };
+  // The server refuses to start with headers allowed longer than the whole request.
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  return settings;
 }

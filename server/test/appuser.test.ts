@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, phones, SEED_NOW } from './helpers';
+import { build, manualClock, phones, type Reply, SEED_NOW, type TestServer } from './helpers';
 
 describe('appuser/login', () => {
   it('answers the whole login record with a session token', async () => {
@@ -95,20 +95,108 @@ describe('appuser/login', () => {
     const res = await t.app.inject({ method: 'POST', url: '/appuser/login' });
     expect(res.json()).toMatchObject({ result: '02' });
   });
+});
 
-  it('stops accepting passwords for a number after ten failures, for fifteen minutes', async () => {
-    let now = SEED_NOW;
-    const t = await build({ clock: () => now });
-    for (let i = 0; i < 10; i++) {
-      expect((await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: 'guess' })).msg).toBe(
-        '手机号或密码错误',
-      );
+/** A login from a given address, optionally carrying a session token. */
+async function loginFrom(t: TestServer, address: string, PHONE: string, PASSWORD: string, token?: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/appuser/login',
+    remoteAddress: address,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    payload: new URLSearchParams({ PHONE, PASSWORD }).toString(),
+  });
+  return res.json<Reply>();
+}
+
+const WRONG = '手机号或密码错误';
+const sessionCount = async (t: TestServer) =>
+  (await t.db.selectFrom('sessions').selectAll().execute()).length;
+
+describe('appuser/login throttle', () => {
+  it('lets one address fail five times on a number, then makes it wait longer after each failure', async () => {
+    const clock = manualClock();
+    const t = await build({ clock });
+    const from = (password: string) => loginFrom(t, '10.0.0.1', phones.learner, password);
+    for (let i = 0; i < 5; i++) expect((await from('guess')).msg).toBe(WRONG);
+    // Locked for this address, even with the right password; other numbers and addresses are not.
+    expect(await from('123456')).toMatchObject({ result: '05', msg: '密码错误次数过多，请1分钟后再试' });
+    expect((await loginFrom(t, '10.0.0.1', phones.teacher, '123456')).result).toBe('01');
+    expect((await loginFrom(t, '10.0.0.2', phones.learner, '123456')).result).toBe('01');
+
+    clock.advance(60_000);
+    expect((await from('guess')).msg).toBe(WRONG); // the sixth failure doubles the wait
+    clock.advance(60_000);
+    expect(await from('123456')).toMatchObject({ result: '05', msg: '密码错误次数过多，请1分钟后再试' });
+    clock.advance(60_000);
+    expect((await from('123456')).result).toBe('01');
+    // A success forgets this address's failures on the number.
+    expect((await from('guess')).msg).toBe(WRONG);
+  });
+
+  it("keeps a number that others failed on open to its owner's clean address and live session", async () => {
+    const t = await build();
+    for (const address of ['10.0.1.1', '10.0.1.2']) {
+      for (let i = 0; i < 5; i++) await loginFrom(t, address, phones.learner, 'guess');
     }
-    const locked = await t.post('appuser/login', { PHONE: phones.learner, PASSWORD: '123456' });
-    expect(locked).toMatchObject({ result: '05', msg: '密码错误次数过多，请15分钟后再试' });
-    await t.login(phones.teacher); // other numbers are unaffected
-    now += 15 * 60_000;
-    await t.login(phones.learner);
+    const owner = await loginFrom(t, '10.0.9.9', phones.teacher, '123456'); // another account, for its token
+    // Ten failures close the number to every address that failed on it ...
+    expect((await loginFrom(t, '10.0.1.3', phones.learner, 'guess')).msg).toBe(WRONG);
+    const locked = await loginFrom(t, '10.0.1.3', phones.learner, '123456');
+    expect(locked).toMatchObject({ result: '05', msg: expect.stringContaining('密码错误次数过多') });
+    // ... and to a token of some other account, but not to an address without failures on it,
+    expect((await loginFrom(t, '10.0.1.3', phones.learner, '123456', owner.data.TOKEN)).result).toBe('05');
+    const clean = await loginFrom(t, '10.0.2.1', phones.learner, '123456');
+    expect(clean.result).toBe('01');
+    // nor to a device holding a live session of the account, even from an address that failed.
+    expect((await loginFrom(t, '10.0.1.3', phones.learner, '123456', clean.data.TOKEN)).result).toBe('01');
+    // A clean address that fails once is closed too.
+    expect((await loginFrom(t, '10.0.2.2', phones.learner, 'guess')).msg).toBe(WRONG);
+    expect((await loginFrom(t, '10.0.2.2', phones.learner, '123456')).result).toBe('05');
+  });
+
+  it('checks at most five of a hundred concurrent wrong passwords, and not the right one sent after them', async () => {
+    const t = await build();
+    const burst = [
+      ...Array.from({ length: 100 }, (_, i) => loginFrom(t, '10.0.3.1', phones.learner, `guess-${i}`)),
+      loginFrom(t, '10.0.3.1', phones.learner, '123456'),
+    ];
+    const replies = await Promise.all(burst);
+    expect(replies.filter((r) => r.msg === WRONG)).toHaveLength(5);
+    expect(replies.filter((r) => r.result === '01')).toHaveLength(0);
+    expect(replies.at(-1)).toMatchObject({ result: '05', msg: expect.stringContaining('密码错误次数过多') });
+    expect(await sessionCount(t)).toBe(0);
+  });
+
+  it('limits the attempts of one address per minute, whatever the numbers', async () => {
+    const clock = manualClock();
+    const t = await build({ clock, settings: { loginAddressLimit: 3 } });
+    for (const phone of [phones.learner, phones.teacher, '13712345678']) {
+      expect(
+        (await loginFrom(t, '10.0.4.1', phone, phone === '13712345678' ? 'x' : '123456')).msg,
+      ).not.toMatch(/频繁/);
+    }
+    expect(await loginFrom(t, '10.0.4.1', phones.vip, '123456')).toMatchObject({
+      result: '05',
+      msg: '登录过于频繁，请稍后再试',
+    });
+    expect((await loginFrom(t, '10.0.4.2', phones.vip, '123456')).result).toBe('01');
+    clock.advance(60_000);
+    expect((await loginFrom(t, '10.0.4.1', phones.vip, '123456')).result).toBe('01');
+  });
+
+  it('refuses at once the logins beyond the hashes running and waiting, without counting them as failures', async () => {
+    const t = await build({ settings: { loginHashConcurrency: 1, loginHashQueue: 2 } });
+    const numbers = Array.from({ length: 10 }, (_, i) => `1370000000${i}`);
+    const replies = await Promise.all(numbers.map((phone) => loginFrom(t, '10.0.5.1', phone, 'guess')));
+    expect(replies.filter((r) => r.msg === WRONG)).toHaveLength(3);
+    expect(replies.filter((r) => r.msg === '登录人数过多，请稍后再试')).toHaveLength(7);
+    // The refused ones were not counted: the address may still fail five times on such a number.
+    const refused = numbers[replies.findIndex((r) => r.msg !== WRONG)] as string;
+    for (let i = 0; i < 5; i++) expect((await loginFrom(t, '10.0.5.1', refused, 'guess')).msg).toBe(WRONG);
   });
 });
 
@@ -215,6 +303,30 @@ describe('appuser/updatecid', () => {
     await t.injectAs(b, 'appuser/updatecid', { CID: 'a1b2-c3:d4.e5_f6' });
     expect(await cidOf(t, a.USER_ID)).toBeNull();
     expect(await cidOf(t, b.USER_ID)).toBe('a1b2-c3:d4.e5_f6');
+  });
+
+  it("takes a device's id from its holder only with the report that follows a login", async () => {
+    const clock = manualClock();
+    const t = await build({ clock });
+    const owner = await t.login(phones.learner);
+    await t.injectAs(owner, 'appuser/updatecid', { CID: 'owner-device' });
+    const other = await t.login(phones.teacher);
+    await t.injectAs(other, 'appuser/updatecid', { CID: 'other-device' });
+    const late = await t.login(phones.vip);
+    clock.advance(11 * 60_000);
+
+    // A session that already reported its device, or whose login is long past, cannot take an id ...
+    for (const user of [other, late]) {
+      expect(await t.injectAs(user, 'appuser/updatecid', { CID: 'owner-device' })).toMatchObject({
+        result: '05',
+        msg: '推送标识已被其他账号使用',
+      });
+    }
+    expect(await cidOf(t, owner.USER_ID)).toBe('owner-device');
+    // ... but may bind one that nobody holds, and the owner may report its own again.
+    expect((await t.injectAs(late, 'appuser/updatecid', { CID: 'new-device' })).result).toBe('01');
+    expect((await t.injectAs(owner, 'appuser/updatecid', { CID: 'owner-device' })).result).toBe('01');
+    expect(await cidOf(t, late.USER_ID)).toBe('new-device');
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { tokenHash } from '../src/repo/sessions';
-import { build, phones, type SignedIn } from './helpers';
+import { createRepos } from '../src/repo';
+import { SESSIONS_PER_USER, tokenHash } from '../src/repo/sessions';
+import { build, manualClock, phones, SEED_NOW, type SignedIn } from './helpers';
+import { snapshot } from './snapshot';
 
 // Every endpoint that acts for a user, with fields that would otherwise be accepted.
 const userEndpoints: [string, Record<string, string>][] = [
@@ -80,7 +82,13 @@ describe('stored secrets', () => {
     const user = await t.login(phones.learner);
     const sessions = await t.db.selectFrom('sessions').selectAll().execute();
     expect(sessions).toEqual([
-      { token_hash: tokenHash(user.TOKEN), user_id: user.USER_ID, created_at: expect.any(Number) },
+      {
+        token_hash: tokenHash(user.TOKEN),
+        user_id: user.USER_ID,
+        created_at: expect.any(Number),
+        seen_at: expect.any(Number),
+        push_cid: null,
+      },
     ]);
     expect(sessions[0]?.token_hash).not.toBe(user.TOKEN);
   });
@@ -110,5 +118,117 @@ describe('routes that also serve guests', () => {
     const user = await t.login(phones.learner);
     expect(await t.injectAs(user, 'probe')).toEqual({ result: '01', data: { acting: user.USER_ID } });
     expect((await t.post('probe', { USER_ID: user.USER_ID })).result).toBe('04');
+  });
+});
+
+describe('a blocked account', () => {
+  const BANNED = '您的账号已被封禁，请联系客服';
+
+  it('signs in and reads its own record, which carries the ban, so the client can show its notice', async () => {
+    const t = await build();
+    const user = await t.login(phones.blocked);
+    expect(user.STATUS).toBe(0);
+    expect(await t.injectAs(user, 'appuser/simpleinfo')).toMatchObject({
+      result: '01',
+      data: { STATUS: 0, TOKEN: user.TOKEN },
+    });
+  });
+
+  it.each<[string, Record<string, string | number>]>([
+    ['appshare/comment', { ID: 1, AUSER_ID: '', CONTENT: '弹得真好听' }],
+    ['appuser/interest', { ID: 2 }],
+    ['appVideoChange/getupurl', { filename: 'clip.mp4', filesize: 1000 }],
+    ['appuser/updatecid', { CID: 'banned-device' }],
+    ['appuser/notice', {}],
+    ['appshare/info', { ID: 1 }],
+  ])('is refused %s, and nothing changes', async (endpoint, fields) => {
+    const t = await build();
+    const user = await t.login(phones.blocked);
+    const before = await snapshot(t.db);
+    expect(await t.injectAs(user, endpoint, fields)).toEqual({ result: '05', msg: BANNED, data: null });
+    expect(await snapshot(t.db)).toEqual(before);
+  });
+
+  it('loses its sessions when it is blocked', async () => {
+    const t = await build();
+    const user = await t.login(phones.learner);
+    const other = await t.login(phones.teacher);
+    await createRepos(t.db).users.block(user.USER_ID);
+    expect((await t.injectAs(user, 'appuser/simpleinfo')).result).toBe('04');
+    expect((await t.injectAs(other, 'appuser/simpleinfo')).result).toBe('01');
+    // Signing in again gives the record with the ban, and nothing else.
+    const again = await t.login(phones.learner);
+    expect(again.STATUS).toBe(0);
+    expect((await t.injectAs(again, 'appuser/notice')).result).toBe('05');
+  });
+});
+
+describe('session lifetime', () => {
+  const DAY = 86_400_000;
+  const seenAt = async (t: Awaited<ReturnType<typeof build>>, token: string) =>
+    Number(
+      (
+        await t.db
+          .selectFrom('sessions')
+          .select('seen_at')
+          .where('token_hash', '=', tokenHash(token))
+          .executeTakeFirstOrThrow()
+      ).seen_at,
+    );
+
+  it('ends after the idle period, counted from the last use, which is written at most hourly', async () => {
+    const clock = manualClock();
+    const t = await build({ clock, settings: { sessionIdleDays: 30 } });
+    const user = await t.login(phones.learner);
+    const start = clock();
+    clock.advance(59 * 60_000);
+    expect((await t.injectAs(user, 'appuser/notice')).result).toBe('01');
+    expect(await seenAt(t, user.TOKEN)).toBe(start);
+    clock.advance(29 * DAY);
+    expect((await t.injectAs(user, 'appuser/notice')).result).toBe('01');
+    expect(await seenAt(t, user.TOKEN)).toBe(clock());
+    clock.advance(30 * DAY - 1);
+    expect((await t.injectAs(user, 'appuser/notice')).result).toBe('01');
+    clock.advance(30 * DAY + 1);
+    expect(await t.injectAs(user, 'appuser/notice')).toMatchObject({ result: '04' });
+  });
+
+  it('removes ended sessions when the server starts', async () => {
+    const t = await build({ settings: { sessionIdleDays: 7 } });
+    const now = SEED_NOW + 60_000;
+    const row = (hash: string, seen: number) => ({
+      token_hash: hash,
+      user_id: 1,
+      created_at: seen,
+      seen_at: seen,
+      push_cid: null,
+    });
+    await t.db
+      .insertInto('sessions')
+      .values([row('old', now - 8 * DAY), row('recent', now - 6 * DAY)])
+      .execute();
+    await t.app.ready();
+    const left = await t.db.selectFrom('sessions').select('token_hash').execute();
+    expect(left.map((r) => r.token_hash)).toEqual(['recent']);
+  });
+
+  it('ends one session, or all sessions of a user, and keeps only the newest of many', async () => {
+    const t = await build();
+    const { sessions } = createRepos(t.db);
+    const now = SEED_NOW;
+    const [a1, a2, b] = [
+      await sessions.create(1, now),
+      await sessions.create(1, now + 1),
+      await sessions.create(2, now),
+    ];
+    await sessions.end(a1);
+    expect([await sessions.userIdFor(a1, now), await sessions.userIdFor(a2, now)]).toEqual([undefined, 1]);
+    await sessions.endAll(1);
+    expect([await sessions.userIdFor(a2, now), await sessions.userIdFor(b, now)]).toEqual([undefined, 2]);
+
+    const tokens: string[] = [];
+    for (let i = 0; i <= SESSIONS_PER_USER; i++) tokens.push(await sessions.create(3, now + i));
+    expect(await sessions.userIdFor(tokens[0] as string, now)).toBeUndefined();
+    for (const token of tokens.slice(1)) expect(await sessions.userIdFor(token, now)).toBe(3);
   });
 });

@@ -49,16 +49,16 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock, setting
   }
 
   // A course id for OF_TYPE 1; for other kinds whatever the named screen takes (e.g. "jp").
-  app.post('/appclassroom/advert', async () =>
+  app.post('/appclassroom/advert', { config: { auth: 'guest' } }, async () =>
     ok((await repos.posts.adverts('classroom')).map(advertRecord)),
   );
 
-  app.post('/appclassroom/type', async () => {
+  app.post('/appclassroom/type', { config: { auth: 'guest' } }, async () => {
     const types = await repos.courses.types();
     return ok(types.map((t) => ({ ID: t.id, NAME: t.name, PATH: t.icon })));
   });
 
-  app.post('/appclassroom/list', async (request) => {
+  app.post('/appclassroom/list', { config: { auth: 'guest' } }, async (request) => {
     const type = optional(request.body, 'TYPE');
     const classType = optional(request.body, 'CLASSTYPE');
     if (type !== '' && !isId(type)) throw new ApiError(Result.badInput, '课程类型不正确');
@@ -108,7 +108,7 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock, setting
     );
   });
 
-  app.post('/appclassroom/commentlist', async (request) => {
+  app.post('/appclassroom/commentlist', { config: { auth: 'guest' } }, async (request) => {
     const found = await course(request.body);
     const comments = await repos.courses.comments(found.id, 1000);
     return ok(

@@ -36,9 +36,11 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
     return post;
   }
 
-  app.post('/appshare/advert', async () => ok((await repos.posts.adverts('square')).map(advertRecord)));
+  app.post('/appshare/advert', { config: { auth: 'guest' } }, async () =>
+    ok((await repos.posts.adverts('square')).map(advertRecord)),
+  );
 
-  app.post('/appshare/screen', async () => {
+  app.post('/appshare/screen', { config: { auth: 'guest' } }, async () => {
     const [types, active] = await Promise.all([repos.posts.types(), repos.posts.currentActivities(clock())]);
     return ok(null, {
       type: types.map((t) => ({ ID: t.id, NAME: t.name, PATH: t.icon })),
@@ -46,7 +48,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
     });
   });
 
-  app.post('/appshare/list', async (request) => {
+  app.post('/appshare/list', { config: { auth: 'guest' } }, async (request) => {
     const filter = feedFilter(optional(request.body, 'TYPE'));
     const active = optional(request.body, 'ACTIVE');
     if (active !== '' && !isId(active)) throw new ApiError(Result.badInput, '活动编号不正确');
@@ -104,7 +106,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
     });
   });
 
-  app.post('/appshare/rewardlist', async (request) => {
+  app.post('/appshare/rewardlist', { config: { auth: 'guest' } }, async (request) => {
     // Only posts (type 1) keep their rewards here.
     need(request.body, 'TYPE', '类型不正确', (v) => v === '1');
     const post = await visiblePost(request.body, 0);
@@ -124,7 +126,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
   });
 
   // The client asks for comments with a GET and the fields in the query.
-  app.get('/appshare/commentlist', async (request) => {
+  app.get('/appshare/commentlist', { config: { auth: 'guest' } }, async (request) => {
     const post = await visiblePost(request.query, 0);
     const { page, size } = paging(request.query, 1000, 1000);
     const [comments, total] = await Promise.all([

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth';
 import { type Clock, chinaDate } from '../clock';
-import type { LoginThrottle } from '../login-throttle';
-import { decoyHash, verifyPassword } from '../passwords';
+import { isRefusal, type LoginThrottle, type Refusal } from '../login-throttle';
+import { decoyHash, type HashLimiter, verifyPassword } from '../passwords';
 import type { Repos } from '../repo';
 import { id, isPhone, matches, need } from './form';
 import { ApiError, ok, Result, refusal } from './reply';
@@ -11,34 +11,65 @@ interface Deps {
   repos: Repos;
   clock: Clock;
   throttle: LoginThrottle;
+  hashes: HashLimiter;
+}
+
+/** The push id report that follows a login may take the id from another account within this time. */
+const LOGIN_REPORT_MS = 10 * 60_000;
+
+function refusalText(refusal: Refusal): string {
+  if (refusal.kind === 'address') return '登录过于频繁，请稍后再试';
+  return `密码错误次数过多，请${Math.max(1, Math.ceil(refusal.waitMs / 60_000))}分钟后再试`;
 }
 
 const isPassword = (v: string) => v.length > 0 && v.length <= 128;
 const isCid = matches(/^[A-Za-z0-9_\-:.]{1,128}$/);
 
-export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle }: Deps): void {
+export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle, hashes }: Deps): void {
   async function record(userId: number, token: string) {
     const found = await repos.users.record(userId, chinaDate(clock()));
     if (!found) throw new ApiError(Result.notFound, '用户不存在');
     return { ...found, TOKEN: token };
   }
 
-  app.post('/appuser/login', async (request) => {
+  app.post('/appuser/login', { config: { auth: 'guest' } }, async (request) => {
     const phone = need(request.body, 'PHONE', '手机号码不合法', isPhone);
     const password = need(request.body, 'PASSWORD', '请输入密码', isPassword);
-    const now = clock();
-    if (throttle.blocked(phone, now)) throw new ApiError(Result.refused, '密码错误次数过多，请15分钟后再试');
     const user = await repos.users.credentials(phone);
-    const valid = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    // A device that holds a live session of this account is its owner's, whoever else guessed at it.
+    const token = bearerToken(request);
+    const owner =
+      user !== undefined &&
+      token !== undefined &&
+      (await repos.sessions.userIdFor(token, clock())) === user.id;
+    // From here to the hash nothing is awaited: the attempt is counted before the password is checked.
+    const attempt = throttle.reserve(phone, request.ip, clock(), owner);
+    if (isRefusal(attempt)) throw new ApiError(Result.refused, refusalText(attempt));
+    const checking = hashes.run(async () =>
+      verifyPassword(password, user?.password_hash ?? (await decoyHash())),
+    );
+    if (!checking) {
+      attempt.released();
+      throw new ApiError(Result.refused, '登录人数过多，请稍后再试');
+    }
+    let valid: boolean;
+    try {
+      valid = await checking;
+    } catch (error) {
+      attempt.released();
+      throw error;
+    }
     if (!user || !valid) {
-      throttle.fail(phone, now);
+      attempt.failed();
       throw new ApiError(Result.refused, '手机号或密码错误');
     }
-    throttle.clear(phone);
-    return ok(await record(user.id, await repos.sessions.create(user.id, now)));
+    attempt.succeeded();
+    return ok(await record(user.id, await repos.sessions.create(user.id, clock())));
   });
 
-  app.post('/appuser/simpleinfo', { config: { auth: 'user' } }, async (request) =>
+  // The one request a blocked account may still make: its record carries `STATUS` 0, which the
+  // client shows as the ban notice before it signs out.
+  app.post('/appuser/simpleinfo', { config: { auth: 'user', whileBlocked: true } }, async (request) =>
     // The client replaces its record whole, so the session it holds must come back in it.
     ok(await record(request.userId, bearerToken(request) ?? '')),
   );
@@ -47,9 +78,20 @@ export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle }: 
     ok(await repos.inbox.unread(request.userId)),
   );
 
+  // A push id is random per installation. It moves to this account from another only with the
+  // report that follows this session's login (the client sends it right after signing in on the
+  // device); any later report may bind an id that nobody else holds, never take one.
   app.post('/appuser/updatecid', { config: { auth: 'user' } }, async (request) => {
     const cid = need(request.body, 'CID', '推送标识不正确', isCid);
-    await repos.users.setPushCid(request.userId, cid);
+    const session = request.session;
+    const afterLogin =
+      session !== null &&
+      session.pushCid === null &&
+      clock() - session.createdAt <= LOGIN_REPORT_MS &&
+      (await repos.sessions.claimFirstPushReport(session, cid));
+    if (!(await repos.users.bindPushCid(request.userId, cid, afterLogin))) {
+      throw new ApiError(Result.refused, '推送标识已被其他账号使用');
+    }
     return ok();
   });
 

@@ -402,6 +402,37 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         }
       },
     },
+    '0008_session_expiry': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('seen_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('sessions').addColumn('push_cid', 'text').execute();
+        await db
+          .updateTable('sessions')
+          .set((eb) => ({ seen_at: eb.ref('created_at') }))
+          .execute();
+        await db.schema.createIndex('sessions_seen').on('sessions').column('seen_at').execute();
+        // One device pushes to one account: a second holder of a client id is a constraint error.
+        await db
+          .updateTable('users')
+          .set({ push_cid: null })
+          .where('push_cid', 'is not', null)
+          .where((eb) =>
+            eb(
+              'id',
+              '>',
+              eb
+                .selectFrom('users as other')
+                .select((o) => o.fn.min('other.id').as('first'))
+                .whereRef('other.push_cid', '=', 'users.push_cid'),
+            ),
+          )
+          .execute();
+        await db.schema.createIndex('users_push_cid').on('users').column('push_cid').unique().execute();
+      },
+    },
   };
 }
 

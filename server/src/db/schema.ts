@@ -28,6 +28,10 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Last use, kept to the hour: the session ends after the idle period from settings. */
+  seen_at: number;
+  /** The push client id reported in this session, set once (see `appuser/updatecid`). */
+  push_cid: string | null;
 }
 
 export interface FranchisesTable {

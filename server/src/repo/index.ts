@@ -9,10 +9,12 @@ import { SessionsRepo } from './sessions';
 import { UsersRepo } from './users';
 import { VideosRepo } from './videos';
 
-export function createRepos(db: Database) {
+const DAY_MS = 86_400_000;
+
+export function createRepos(db: Database, opts: { sessionIdleDays?: number } = {}) {
   return {
     users: new UsersRepo(db),
-    sessions: new SessionsRepo(db),
+    sessions: new SessionsRepo(db, (opts.sessionIdleDays ?? 30) * DAY_MS),
     inbox: new InboxRepo(db),
     franchises: new FranchisesRepo(db),
     posts: new PostsRepo(db),

@@ -88,11 +88,29 @@ export class UsersRepo {
     return row?.username;
   }
 
-  /** A device pushes to one account only: whoever signed in on it last. */
-  async setPushCid(userId: number, cid: string): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ push_cid: null }).where('push_cid', '=', cid).execute();
+  /**
+   * Gives the push client id `cid` to the user. A device pushes to one account only, so the id leaves
+   * whoever held it, but only when `mayTake` (it is the report that follows a login on that device);
+   * otherwise an id held by someone else stays where it is and false is answered. The unique index on
+   * `push_cid` keeps two concurrent reports from leaving it with two users.
+   */
+  async bindPushCid(userId: number, cid: string, mayTake: boolean): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const holder = await tx.selectFrom('users').select('id').where('push_cid', '=', cid).executeTakeFirst();
+      if (holder && holder.id !== userId) {
+        if (!mayTake) return false;
+        await tx.updateTable('users').set({ push_cid: null }).where('id', '=', holder.id).execute();
+      }
       await tx.updateTable('users').set({ push_cid: cid }).where('id', '=', userId).execute();
+      return true;
+    });
+  }
+
+  /** Blocks the account and ends its sessions, in one step. */
+  async block(userId: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     });
   }
 }

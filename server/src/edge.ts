@@ -1,0 +1,178 @@
+import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { sep } from 'node:path';
+import type {
+  FastifyError,
+  FastifyHttpOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import { type Reply, Result, refusal } from './api/reply';
+import type { Settings } from './settings';
+
+// What the server does at its edge, before and around the endpoints: how long it waits for a
+// request, which headers every answer carries, what the log may show, which files it serves.
+
+/** Fastify's own options for the timeouts and limits in the settings. */
+export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
+  return {
+    bodyLimit: settings.bodyLimitBytes,
+    // A connection with no traffic at all.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // The whole request, an upload included; form bodies get the shorter `bodyDeadline` below.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node looks for overdue requests on this beat (30 s by its default, longer than our limits).
+      connectionsCheckingInterval: Math.max(50, Math.min(5_000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler,
+    frameworkErrors,
+  };
+}
+
+// A URL that does not decode answers in the app's own form and does not echo the path.
+function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).send(refusal(Result.badInput, '请求地址不正确'));
+}
+
+/** Applies what Fastify's options do not carry. */
+export function limitConnections(app: FastifyInstance, settings: Settings): void {
+  app.server.maxConnections = settings.maxConnections;
+}
+
+/** Writes a reply in the app's form straight to a socket that has no request object, and closes it. */
+function answerRaw(socket: Socket, status: number, reply: Reply): void {
+  if (socket.writable) {
+    const body = JSON.stringify(reply);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+// Malformed requests, oversized headers and requests that took too long, refused by Node's parser
+// before Fastify saw them. The error is not logged: its raw packet holds the request's headers.
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.info({ code: error.code }, 'client error');
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') answerRaw(socket, 408, refusal(Result.badInput, '请求超时'));
+  else if (error.code === 'HPE_HEADER_OVERFLOW')
+    answerRaw(socket, 431, refusal(Result.badInput, '请求头过大'));
+  else answerRaw(socket, 400, refusal(Result.badInput, '请求格式不正确'));
+}
+
+/**
+ * A form body must arrive within `bodyTimeoutMs` of its headers: one byte every few seconds is not a
+ * client, and would hold a connection for the whole request timeout. Uploads (multipart) are read by
+ * their handlers and have the longer request timeout.
+ */
+export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const headers = request.headers;
+    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return payload;
+    if (headers['content-length'] === '0') return payload;
+    if (/^multipart\//i.test(headers['content-type'] ?? '')) return payload;
+    const raw = request.raw;
+    if (raw.complete) return payload;
+    const timer = setTimeout(() => {
+      request.log.info('body too slow, connection closed');
+      answerRaw(raw.socket, 408, refusal(Result.badInput, '请求超时'));
+    }, settings.bodyTimeoutMs);
+    const done = () => clearTimeout(timer);
+    raw.once('end', done);
+    raw.once('close', done);
+    return payload;
+  });
+}
+
+/** The one-time upload address is a credential: its token never reaches the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/(\/vcloud\/upload\/)[^/?#]*/g, '$1[redacted]');
+}
+
+/** Logger settings every instance gets, whatever level or stream the caller chose. */
+export function loggerOptions(settings: Settings, given: FastifyServerOptions['logger']) {
+  return {
+    level: settings.logLevel,
+    ...(typeof given === 'object' && given !== null ? given : {}),
+    redact: ['req.headers.authorization'],
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
+  };
+}
+
+function origin(address: string): string | undefined {
+  try {
+    return address ? new URL(address).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The policy fits the client: its scripts and styles come from files of this server (nothing inline),
+ * pictures from here (and data:/blob: for previews), videos from here or blob:, requests and the chat
+ * socket to here, and the video cloud's addresses when the settings put them elsewhere.
+ */
+export function contentSecurityPolicy(settings: Settings): string {
+  if (settings.contentSecurityPolicy) return settings.contentSecurityPolicy;
+  const extra = (...addresses: string[]) =>
+    [...new Set(addresses.map(origin).filter((o): o is string => o !== undefined))].join(' ');
+  const publicBase = extra(settings.publicBase);
+  const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    join("img-src 'self' data: blob:", publicBase, extra(settings.videoCoverHost)),
+    join("media-src 'self' blob:", publicBase),
+    join("connect-src 'self'", publicBase, extra(settings.videoUploadHost)),
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers on every answer: the policy, no type guessing, no framing, no full referrer to others. */
+export function securityHeaders(app: FastifyInstance, settings: Settings): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+}
+
+/** Thrown when a static file's real place is outside its folder (a symbolic link leading out). */
+export class OutsideRoot extends Error {}
+
+/** For `@fastify/static`'s `onFile`: serves a file only when its real path lies inside the real root. */
+export function insideRoot(root: string): (path: string) => Promise<void> {
+  const realRoot = realpathSync(root);
+  const prefix = realRoot.endsWith(sep) ? realRoot : realRoot + sep;
+  return async (path) => {
+    const real = await realpath(path);
+    if (real !== realRoot && !real.startsWith(prefix)) throw new OutsideRoot(path);
+  };
+}

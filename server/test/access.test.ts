@@ -1,0 +1,83 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { declaredAccess, type Endpoint } from '../src/auth';
+import { build, phones } from './helpers';
+import { snapshot } from './snapshot';
+
+// Fields that the endpoint would accept from its user, so that a refusal shows the session check at
+// work rather than a bad input. An endpoint missing here is still tried, with USER_ID alone.
+const fields: Record<string, Record<string, string | number>> = {
+  '/appshare/comment': { ID: 1, AUSER_ID: '', CONTENT: '弹得真好听' },
+  '/appshare/info': { ID: 1 },
+  '/appshare/up': { TITLE: '练习', VID: 'A'.repeat(32), TYPE: 1, CONTENT: 'x' },
+  '/appclassroom/comment': { ID: 2, AUSER_ID: '', CONTENT: '讲得很清楚' },
+  '/appclassroom/info': { ID: 1 },
+  '/appclassroom/videolist': { ID: 1 },
+  '/appuser/updatecid': { CID: 'victim-device' },
+  '/appuser/interest': { ID: 2 },
+  '/appuser/intereststatus': { ID: 2 },
+  '/appVideoChange/getupurl': { filename: 'clip.mp4', filesize: 1000 },
+};
+
+describe('every endpoint that acts for a user', () => {
+  it('is registered with its declared access', async () => {
+    const t = await build();
+    await t.app.ready();
+    const byUrl = new Map(t.app.endpoints.map((e) => [`${e.method} ${e.url}`, e.auth]));
+    expect(byUrl.get('POST /appuser/login')).toBe('guest');
+    expect(byUrl.get('POST /appuser/notice')).toBe('user');
+    expect(byUrl.get('POST /appshare/info')).toBe('guest-or-user');
+    expect(byUrl.get('GET /appshare/commentlist')).toBe('guest');
+  });
+
+  it('refuses the victim\'s USER_ID with no token, a foreign token or a garbage token as "04", changing nothing', async () => {
+    const t = await build();
+    await t.app.ready();
+    const victim = await t.login(phones.learner);
+    const foreign = await t.login(phones.teacher);
+    const actingFor = t.app.endpoints.filter((e) => e.auth !== 'guest');
+    expect(actingFor.length).toBeGreaterThan(10);
+
+    const send = (e: Endpoint, authorization?: string) => {
+      const form = { ...fields[e.url], USER_ID: victim.USER_ID };
+      const headers = authorization ? { authorization } : undefined;
+      if (e.method === 'GET') return t.get(e.url.slice(1), form);
+      return t.post(e.url.slice(1), form, headers);
+    };
+    const before = await snapshot(t.db);
+    const tokens: [string, string | undefined][] = [
+      ['no token', undefined],
+      ['a foreign token', `Bearer ${foreign.TOKEN}`],
+      ['a garbage token', `Bearer ${'x'.repeat(43)}`],
+      ['a malformed header', `Bearer ${victim.TOKEN}!`],
+    ];
+    const answers: string[] = [];
+    for (const e of actingFor) {
+      if (e.method === 'HEAD') continue;
+      for (const [name, authorization] of tokens) {
+        const reply = await send(e, authorization);
+        answers.push(`${e.method} ${e.url} with ${name}: ${reply.result}`);
+      }
+    }
+    expect(answers.filter((a) => !a.endsWith(': 04'))).toEqual([]);
+    expect(await snapshot(t.db)).toEqual(before);
+
+    // The same requests with the victim's own token pass the check, so the refusals above were its.
+    for (const e of actingFor.filter((e) => e.method === 'POST')) {
+      expect(`${e.url}: ${(await send(e, `Bearer ${victim.TOKEN}`)).result}`).not.toMatch(/: 04$/);
+    }
+  });
+});
+
+describe('registering an endpoint', () => {
+  it.each([
+    ['no config', {}],
+    ['no access', { config: {} }],
+    ['an unknown access', { config: { auth: 'admin' } }],
+  ])('fails with %s', async (_name, options) => {
+    const app = Fastify();
+    app.addHook('onRoute', declaredAccess([]));
+    expect(() => app.post('/x', options as object, async () => ({}))).toThrow(/declares no access/);
+    await app.close();
+  });
+});
