@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
@@ -10,7 +11,7 @@ import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/db/seed';
 import { hashPassword } from '../src/passwords';
-import { build, phones } from './helpers';
+import { build, multipart, phones, type TestServer } from './helpers';
 
 describe('replies outside the endpoints', () => {
   it('answers an unexpected failure with a generic message and logs the detail', async () => {
@@ -50,6 +51,168 @@ describe('replies outside the endpoints', () => {
     const logged = t.logs.join('');
     expect(logged).toContain('unexpected error');
     for (const secret of [password, 'Zq-7-wrong', user.TOKEN]) expect(logged).not.toContain(secret);
+  });
+
+  it('never logs the token of a one-time upload address, whether the upload is taken or refused', async () => {
+    const t = await build({ settings: { dataDir: mkdtempSync(join(tmpdir(), 'melvara-log-')) } });
+    const user = await t.login(phones.learner);
+    const clip = readFileSync(join(import.meta.dirname, '../assets/vcloud/landscape-3.mp4'));
+    const ticket = await t.injectAs(user, 'appVideoChange/getupurl', {
+      filename: 'a.mp4',
+      filesize: clip.length,
+    });
+    const path = new URL(ticket.data.url).pathname;
+    const token = path.split('/').pop() as string;
+    expect(token).toMatch(/^[\w-]{32}$/);
+    const refused = await t.app.inject({ method: 'POST', url: `${path}?x=1`, payload: 'no multipart' });
+    expect(refused.statusCode).toBeGreaterThanOrEqual(400);
+    const taken = await t.app.inject({ method: 'POST', url: path, ...multipart(clip) });
+    expect(taken.statusCode).toBe(200);
+    const logged = t.logs.join('');
+    expect(logged).toContain('/vcloud/upload/[redacted]');
+    expect(logged).not.toContain(token);
+  });
+});
+
+describe('headers and odd requests', () => {
+  it('sends the security headers on the client, on pictures and on replies', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'melvara-client-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Melvara</title>');
+    const t = await build({ settings: { staticDir: dir } });
+    const answers = [
+      await t.app.inject({ method: 'GET', url: '/' }),
+      await t.app.inject({ method: 'GET', url: '/uploadFiles/avatar/1.svg' }),
+      await t.app.inject({ method: 'POST', url: '/appuser/login' }),
+      await t.app.inject({ method: 'GET', url: '/nothing' }),
+    ];
+    for (const res of answers) {
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).not.toContain('unsafe-inline');
+    }
+  });
+
+  it('lets the settings name the video cloud elsewhere, or replace the policy', async () => {
+    const elsewhere = await build({
+      settings: { videoCoverHost: 'https://covers.example/c/', videoUploadHost: 'https://up.example/u/' },
+    });
+    const csp = String(
+      (await elsewhere.app.inject({ method: 'GET', url: '/x' })).headers['content-security-policy'],
+    );
+    expect(csp).toMatch(/img-src [^;]*https:\/\/covers\.example/);
+    expect(csp).toMatch(/connect-src [^;]*https:\/\/up\.example/);
+    const replaced = await build({ settings: { contentSecurityPolicy: "default-src 'none'" } });
+    expect((await replaced.app.inject({ method: 'GET', url: '/x' })).headers['content-security-policy']).toBe(
+      "default-src 'none'",
+    );
+  });
+
+  it.each(['/%E0%A4%A', '/appuser/%E0%A4%A', '/uploadFiles/%E0%A4%A'])(
+    'answers the malformed address %s in the reply form without echoing it',
+    async (url) => {
+      const t = await build();
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ result: '02', msg: '请求地址不正确', data: null });
+      expect(res.body).not.toContain('%E0');
+    },
+  );
+
+  it('does not serve files through symbolic links that leave the static folder', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'melvara-secret-'));
+    writeFileSync(join(outside, 'secret.txt'), 'the secret');
+    const dir = mkdtempSync(join(tmpdir(), 'melvara-client-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Melvara</title>');
+    mkdirSync(join(dir, 'img'));
+    writeFileSync(join(dir, 'img', 'logo.svg'), '<svg/>');
+    symlinkSync(join(outside, 'secret.txt'), join(dir, 'leak.txt'));
+    symlinkSync(outside, join(dir, 'leakdir'));
+    symlinkSync(join(dir, 'img', 'logo.svg'), join(dir, 'alias.svg')); // stays inside: served
+    const t = await build({ settings: { staticDir: dir } });
+    for (const url of ['/leak.txt', '/leakdir/secret.txt']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('the secret');
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/alias.svg' })).body).toBe('<svg/>');
+    expect((await t.app.inject({ method: 'GET', url: '/img/logo.svg' })).body).toBe('<svg/>');
+  });
+});
+
+describe('a listening server', () => {
+  /** The text a raw socket receives until the server closes it, after `write` has driven it. */
+  function exchange(t: TestServer, write: (socket: Socket) => void): Promise<string> {
+    const { port } = t.app.server.address() as { port: number };
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => write(socket));
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk;
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+    });
+  }
+  const listening = async (settings: Parameters<typeof build>[0]) => {
+    const t = await build(settings);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    return t;
+  };
+  const dripping = (head: string, body: string) => (socket: Socket) => {
+    socket.write(head);
+    let i = 0;
+    const timer = setInterval(() => {
+      if (socket.destroyed || i >= body.length) return clearInterval(timer);
+      socket.write(body[i++] as string);
+    }, 100);
+    socket.on('close', () => clearInterval(timer));
+  };
+  const form = 'PHONE=13800000001&PASSWORD=123456'.repeat(3);
+
+  it.each([
+    [
+      'a form body sent a byte at a time',
+      dripping(
+        `POST /appuser/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${form.length}\r\n\r\n`,
+        form,
+      ),
+    ],
+    [
+      'headers sent a byte at a time',
+      dripping('', `GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ${'a'.repeat(100)}\r\n\r\n`),
+    ],
+  ])('cuts %s with a 408 in the reply form', async (_name, write) => {
+    const t = await listening({
+      settings: { bodyTimeoutMs: 400, headersTimeoutMs: 400, requestTimeoutMs: 60_000 },
+    });
+    const text = await exchange(t, write);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ result: '02' });
+  });
+
+  it('answers oversized headers in the reply form without echoing them', async () => {
+    const t = await listening({});
+    const text = await exchange(t, (socket) =>
+      socket.write(`GET /secret-path HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`),
+    );
+    expect(text).toMatch(/^HTTP\/1\.1 431 /);
+    expect(text).toContain('"result":"02"');
+    expect(text).not.toContain('secret-path');
+  });
+
+  it('closes connections beyond the limit at once', async () => {
+    const t = await listening({ settings: { maxConnections: 1 } });
+    const held = connect((t.app.server.address() as { port: number }).port, '127.0.0.1');
+    await new Promise((resolve) => held.on('connect', resolve));
+    const refused = await exchange(t, (socket) => socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'));
+    expect(refused).toBe('');
+    held.destroy();
   });
 });
 
