@@ -68,6 +68,8 @@ export default defineConfig({
       DATA_DIR: process.env.MELVARA_E2E_DATA,
       LOG_LEVEL: 'warn',
       REVIEW_DELAY_MS: '1000',
+      // Every journey signs in from this one address; the per-address login limit is for strangers.
+      LOGIN_ADDRESS_LIMIT: '0',
     },
   },
 });

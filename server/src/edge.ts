@@ -142,7 +142,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     "style-src 'self'",
     join("img-src 'self' data: blob:", publicBase, extra(settings.videoCoverHost)),
     join("media-src 'self' blob:", publicBase),
-    join("connect-src 'self'", publicBase, extra(settings.videoUploadHost)),
+    // blob: the chosen video file is read back through its object address before it is sent.
+    join("connect-src 'self' blob:", publicBase, extra(settings.videoUploadHost)),
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

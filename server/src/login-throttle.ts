@@ -52,6 +52,13 @@ export class LoginThrottle {
 
   constructor(private readonly addressLimit: number) {}
 
+  /** False when the address has used up its attempts for now: refused before any other work. */
+  addressAllows(address: string, now: number): boolean {
+    if (this.addressLimit === 0) return true;
+    const from = this.addresses.get(address);
+    return !from || now - from.since >= ADDRESS_WINDOW_MS || from.count < this.addressLimit;
+  }
+
   /**
    * Reserves an attempt for `phone` from `address`, or says why none is allowed now.
    * `owner`: the request carries a live session of the account this number belongs to.

@@ -17,8 +17,11 @@ interface Deps {
 /** The push id report that follows a login may take the id from another account within this time. */
 const LOGIN_REPORT_MS = 10 * 60_000;
 
+const ADDRESS_LIMITED = '登录过于频繁，请稍后再试';
+const ADDRESS_LIMITED_DELAY_MS = 1_000;
+
 function refusalText(refusal: Refusal): string {
-  if (refusal.kind === 'address') return '登录过于频繁，请稍后再试';
+  if (refusal.kind === 'address') return ADDRESS_LIMITED;
   return `密码错误次数过多，请${Math.max(1, Math.ceil(refusal.waitMs / 60_000))}分钟后再试`;
 }
 
@@ -35,6 +38,11 @@ export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle, ha
   app.post('/appuser/login', { config: { auth: 'guest' } }, async (request) => {
     const phone = need(request.body, 'PHONE', '手机号码不合法', isPhone);
     const password = need(request.body, 'PASSWORD', '请输入密码', isPassword);
+    if (!throttle.addressAllows(request.ip, clock())) {
+      // Answered late: a flood that waits for its answers cannot spin the server at full speed.
+      await new Promise((resolve) => setTimeout(resolve, ADDRESS_LIMITED_DELAY_MS));
+      throw new ApiError(Result.refused, ADDRESS_LIMITED);
+    }
     const user = await repos.users.credentials(phone);
     // A device that holds a live session of this account is its owner's, whoever else guessed at it.
     const token = bearerToken(request);
