@@ -13,7 +13,11 @@ export class RecordingDialogs implements Dialogs {
   readonly log: DialogRecord[] = [];
   waiting = false;
   waitingBackground: string | undefined;
+  /** How often the waiting indicator was shown, and closed while it was shown. */
   waitingShownCount = 0;
+  waitingClosedCount = 0;
+  /** Shows while one was already shown: a second indicator stacked on the first (a fault). */
+  waitingStacked = 0;
   private readonly pending: { record: DialogRecord; resolve: (i: number) => void }[] = [];
 
   toast(text: string, options: ToastOptions = {}): void {
@@ -29,11 +33,13 @@ export class RecordingDialogs implements Dialogs {
     return this.open({ kind: 'actionsheet', text: o.title ?? '', buttons: [o.cancel, ...o.buttons] });
   }
   showWaiting(options: WaitingOptions = {}): void {
+    if (this.waiting) this.waitingStacked++;
     this.waiting = true;
     this.waitingShownCount++;
     this.waitingBackground = options.background;
   }
   closeWaiting(): void {
+    if (this.waiting) this.waitingClosedCount++;
     this.waiting = false;
     this.waitingBackground = undefined;
   }

@@ -19,11 +19,21 @@ export interface RecordedRequest {
 export class ScriptedHttp implements Http {
   readonly requests: RecordedRequest[] = [];
   private readonly script = new Map<string, Responder>();
+  /** What endpoints without a script of their own answer (by default: a network failure). */
+  private fallback: (endpoint: string, fields: Record<string, string>) => Scripted = () => ({
+    network: true,
+  });
 
   constructor(private readonly base: () => string) {}
 
   on(endpoint: string, responder: Responder): this {
     this.script.set(endpoint, responder);
+    return this;
+  }
+
+  /** Answers every endpoint that has no script of its own. */
+  otherwise(fallback: (endpoint: string, fields: Record<string, string>) => Scripted): this {
+    this.fallback = fallback;
     return this;
   }
 
@@ -50,7 +60,11 @@ export class ScriptedHttp implements Http {
       timeout: req.timeout ?? 0,
     });
     const r = this.script.get(endpoint);
-    const scripted: Scripted = !r ? { network: true } : typeof r === 'function' ? r(fields, req) : r;
+    const scripted: Scripted = !r
+      ? this.fallback(endpoint, fields)
+      : typeof r === 'function'
+        ? r(fields, req)
+        : r;
     return new Promise((resolve) => {
       if ('network' in scripted) {
         resolve({ ok: false, reason: 'network' });

@@ -1,0 +1,246 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenId } from '../src/core/params';
+import type { ScreenDefinition } from '../src/core/screen';
+import type { Scripted, TestPlatform } from '../src/platform/testing';
+import { screens } from '../src/screens';
+import { boot, fakeComment, fakeUser, testConfig } from './harness';
+
+// Every built screen, every request it makes on opening and in its main handlers, every outcome of
+// each request: afterwards no waiting indicator is left open, and none was shown over another. A
+// screen is checked by being registered: its fixture below is required by the type of the table.
+
+type Outcome = 'success' | 'refusal' | 'session ended' | 'failure' | 'no answer';
+const FAULTS: Outcome[] = ['refusal', 'session ended', 'failure', 'no answer'];
+
+type ControllerOf<I extends ScreenId> =
+  Awaited<ReturnType<(typeof screens)[I]['load']>>['default'] extends ScreenDefinition<infer C, I>
+    ? C
+    : never;
+
+interface Fixture<C> {
+  params?: Record<string, string>;
+  /** Runs before the screen opens (stores, uploader). */
+  setup?: (p: TestPlatform) => void;
+  /** Points a preloaded screen at its content, as its sender does. */
+  start?: (screen: C) => unknown;
+  /** The success replies that lead further than an empty "01" does, by endpoint or endpoint prefix. */
+  replies?: Record<string, unknown>;
+  /** The handlers that request, each driven on its own after the screen has opened. */
+  actions: Record<string, (screen: C, p: TestPlatform) => unknown>;
+}
+
+const VID = 'v9';
+const STREAM = { gcids: [{ definition: 1, usecomcdnflag: 0, urllist: ['http://cdn.test/a/v9.mp4'] }] };
+/** The video cloud's stream query is no application-server endpoint: it is matched by its address. */
+const STREAM_QUERY = testConfig.videoQueryHost;
+
+const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
+  index: {
+    actions: {
+      upload: (s) => s.rightButton(),
+      'Mine tab': (s) => s.tap(3),
+      'unread badge': (s) => s.getnewfa(),
+    },
+  },
+  login: {
+    // Opened signed out, as the gate opens it.
+    setup: (p) => p.stores.persistent.removeItem('gqdt'),
+    actions: {
+      submit: (s) => {
+        s.setPhone('13800000001');
+        s.setPassword('123456');
+        return s.submit();
+      },
+    },
+  },
+  indexcon: {
+    actions: {
+      'choose a type': (s) => s.chooseType('4'),
+      'getlist(2)': (s) => s.getlist(2),
+      'pull-down': (s) => s.list.pullDown(),
+      'pull-up': (s) => s.pullUp(),
+    },
+  },
+  'share-info': {
+    setup: (p) => p.stores.web.setItem('way', '13800000001'),
+    start: (s) => s.setTit({ ids: 21, uds: 3, nms: '张老师' }),
+    replies: {
+      'appshare/info': {
+        result: '01',
+        data: { TITLE: '小星星', USER_ID: 3, VID, PHOTO: 'http://c.test/v9.jpg' },
+      },
+      [STREAM_QUERY]: STREAM,
+      'appshare/commentlist': { result: '01', data: [fakeComment()] },
+    },
+    actions: {
+      comment: (s) => {
+        s.commentText.value = '好听';
+        return s.subcom();
+      },
+      reply: (s) => {
+        s.replyTo(fakeComment());
+        s.commentText.value = '谢谢';
+        return s.subcom();
+      },
+      follow: (s) => s.follow(),
+      'getmo()': (s) => s.getmo(),
+    },
+  },
+  upvideo: {
+    params: { vdurl: 'blob:http://x/1', vsize: '5000', vname: 'clip.mp4' },
+    setup: (p) => {
+      p.uploader.script = () => ({ status: 200, text: JSON.stringify({ url: 'a=1&b=2&fid=vid77' }) });
+    },
+    replies: {
+      'appshare/screen': { result: '01', type: [{ ID: 11, NAME: '小提琴' }], active: [] },
+      'appVideoChange/getupurl': { result: '01', data: { url: 'http://up.test/vcloud/upload/once1' } },
+    },
+    actions: {
+      submit: (s) => {
+        s.setName('小星星');
+        s.setDesc('第一次');
+        return s.submit();
+      },
+    },
+  },
+  class: {
+    actions: { 'pull-down': (s) => s.pullDown() },
+  },
+  'class-list': {
+    params: { dataId: 'jp', tit: 'VIP课程' },
+    actions: { 'getlist()': (s) => s.getlist() },
+  },
+  'class-info': {
+    params: { dataId: '11', tit: '巴赫' },
+    replies: {
+      'appclassroom/videolist': { result: '01', data: [{ VID, TYPE: 0, TITLE: '第一节' }] },
+      [STREAM_QUERY]: STREAM,
+    },
+    actions: {
+      'getinfo()': (s) => s.getinfo(),
+      'play a chapter': (s) => s.playChapter(0),
+      comment: (s) => {
+        s.setCommentText('很好的课');
+        return s.subcom();
+      },
+    },
+  },
+  tech: { actions: {} },
+  mem: {
+    actions: {
+      'getuserinfo()': (s) => s.getuserinfo(),
+      'getnewf()': (s) => s.getnewf(),
+      'pull-down': (s) => s.pullDown(),
+    },
+  },
+};
+
+function answer(outcome: Outcome, success: unknown): Scripted {
+  switch (outcome) {
+    case 'success':
+      return { reply: success };
+    case 'refusal':
+      return { reply: { result: '02', msg: '不行' } };
+    case 'session ended':
+      return { reply: { result: '04', msg: '请重新登录' } };
+    case 'failure':
+      return { network: true };
+    case 'no answer':
+      return { hang: true };
+  }
+}
+
+function successFor(fixture: Fixture<unknown>, endpoint: string): unknown {
+  for (const [key, reply] of Object.entries(fixture.replies ?? {})) {
+    if (endpoint === key || (key.endsWith('/') && endpoint.startsWith(key))) return reply;
+  }
+  return { result: '01', data: [], totalResult: 0 };
+}
+
+interface Run {
+  endpoints: string[];
+  waitingLeftOpen: boolean;
+  stacked: number;
+}
+
+/** Opens the screen, runs one action, lets everything run out; `faulty` answers with `outcome`. */
+async function scenario(
+  id: ScreenId,
+  action: string | null,
+  faulty: { endpoint: string; outcome: Outcome } | null,
+  signedIn: boolean,
+): Promise<Run> {
+  const fixture = fixtures[id] as Fixture<unknown>;
+  const s = boot({ login: signedIn ? fakeUser() : null });
+  fixture.setup?.(s.p);
+  s.p.http.otherwise((endpoint) =>
+    answer(faulty?.endpoint === endpoint ? faulty.outcome : 'success', successFor(fixture, endpoint)),
+  );
+  await s.nav.open(id, fixture.params ?? {});
+  const screen = s.nav.controller(id);
+  if (!screen) throw new Error(`${id} did not open`);
+  // Not awaited: a handler may end on a dialog that waits for a button.
+  if (fixture.start) void fixture.start(screen);
+  await vi.runAllTimersAsync();
+  if (action) {
+    void fixture.actions[action]?.(screen, s.p);
+    await vi.runAllTimersAsync();
+  }
+  return {
+    endpoints: [...new Set(s.p.http.requests.map((r) => r.endpoint))],
+    waitingLeftOpen: s.p.dialogs.waiting,
+    stacked: s.p.dialogs.waitingStacked,
+  };
+}
+
+const CLEAN = { waitingLeftOpen: false, stacked: 0 };
+
+describe('every request path closes its waiting indicator', () => {
+  // Modules load on first use (the screens, the shell's upload check); loaded here once, so that a
+  // scenario's fake time never runs ahead of a module still on its way.
+  beforeAll(() =>
+    Promise.all([...Object.values(screens).map((e) => e.load()), import('../src/square/upload-limits')]),
+  );
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('has a fixture for every registered screen', () => {
+    expect(Object.keys(fixtures).sort()).toEqual(Object.keys(screens).sort());
+  });
+
+  const cases = (Object.keys(screens) as ScreenId[]).flatMap((id) => [
+    [id, 'opening', null] as const,
+    ...Object.keys(fixtures[id].actions).map((a) => [id, a, a] as const),
+  ]);
+
+  it.each(cases)('%s: %s', async (id, _name, action) => {
+    for (const signedIn of [true, false]) {
+      const who = signedIn ? 'signed in' : 'a guest';
+      const plain = await scenario(id, action, null, signedIn);
+      expect(plain, `${who}, every request answered "01"`).toMatchObject(CLEAN);
+      // Each endpoint the scenario reaches fails in each way in turn, the others answering "01".
+      for (const endpoint of plain.endpoints) {
+        for (const outcome of FAULTS) {
+          const run = await scenario(id, action, { endpoint, outcome }, signedIn);
+          expect(run, `${who}, ${endpoint}: ${outcome}`).toMatchObject(CLEAN);
+        }
+      }
+    }
+  });
+
+  it('catches an indicator left open and one shown over another', async () => {
+    const s = boot();
+    s.p.dialogs.showWaiting();
+    s.p.dialogs.showWaiting();
+    expect({ open: s.p.dialogs.waiting, stacked: s.p.dialogs.waitingStacked }).toEqual({
+      open: true,
+      stacked: 1,
+    });
+    s.p.dialogs.closeWaiting();
+    s.p.dialogs.closeWaiting();
+    expect({ open: s.p.dialogs.waiting, closed: s.p.dialogs.waitingClosedCount }).toEqual({
+      open: false,
+      closed: 1,
+    });
+  });
+});
