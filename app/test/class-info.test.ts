@@ -6,6 +6,7 @@ import { CoinIcon } from '../src/classroom/icons';
 import { readLogin, writeLogin } from '../src/core/login-record';
 import { base64 } from '../src/playback/stream';
 import { CommentItem, CommentList, CommentText } from '../src/shared/comment-list';
+import { CartIcon, GiftIcon } from '../src/shared/icons';
 import { BASE, boot, fakeUser, run, settled, testConfig } from './harness';
 import { byClass, byRole, findAll, textOf } from './vnodes';
 
@@ -368,6 +369,8 @@ describe('course detail: footer', () => {
     const footer = Footer({ screen: s.screen });
     const main = findAll(footer, byRole('main'))[0];
     expect(textOf(main)).toBe(middle);
+    // A gift before a reward, a cart before a purchase, whatever the label.
+    expect(findAll(main, (v) => v.type === (typ === 'gk' ? GiftIcon : CartIcon))).toHaveLength(1);
     expect(textOf(footer)).toBe(`88${middle}分 享`);
     (main?.props.onClick as (() => void) | undefined)?.();
     expect(main?.props.onClick).toBeTypeOf('function');

@@ -84,6 +84,12 @@ test('a learner signs in, sees the Mine screen and the unread badge, and stays s
   const badge = page.locator('[data-role="badge"]');
   await expect(badge).toHaveText('12');
   await expect(mem.locator('[data-entry="messages"] .mem-mark')).toHaveText('6');
+  // Every unread mark is the same white on red, the one on 徒弟 among the counters too.
+  const fans = mem.locator('[data-entry="fans"] .mem-mark');
+  await expect(fans).toHaveText('3');
+  for (const mark of [fans, mem.locator('[data-entry="messages"] .mem-mark')]) {
+    await expect(mark).toHaveCSS('color', 'rgb(255, 255, 255)');
+  }
   await expect(mem.getByText('我的钱包')).toBeVisible();
 
   const shown = await name.textContent();

@@ -171,3 +171,11 @@ test('with the end of the feed on screen, a pull-up (drag or wheel) asks for the
   await expect(feed(page)).toHaveCount(20);
   expect(asked).toEqual(['1', '1', '1']);
 });
+
+test('a picture that cannot be loaded shows the default picture, not a broken one', async ({ page }) => {
+  await page.route('**/uploadFiles/advert/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await openApp(page);
+  const advert = screen(page, 'indexcon').locator('.square-adverts img').first();
+  await expect(advert).toHaveAttribute('src', 'img/picture-default.svg');
+  await expect.poll(() => advert.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});

@@ -2,6 +2,7 @@ import { get_full_path } from '../core/helpers';
 import { type Course, courseTag, priceLine, rewardLine, teacherLine } from './course';
 import { CoinIcon, ViewIcon } from './icons';
 import './course-card.css';
+import { onPictureError } from '../shared/pictures';
 
 /**
  * What the card's last line shows: the home's VIP price (with "元", or nothing for the money-hidden
@@ -16,7 +17,13 @@ export function CourseCard(props: { course: Course; base: string; last: LastLine
   return (
     <button type="button" class="course-card" data-course={String(c.ID)} onClick={props.onTap}>
       <span class="course-cover">
-        <img src={get_full_path(c.PHOTO, props.base)} alt="" loading="lazy" decoding="async" />
+        <img
+          src={get_full_path(c.PHOTO, props.base)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={onPictureError}
+        />
         <span class="course-tag">{courseTag(c)}</span>
       </span>
       <span class="course-title">{String(c.TITLE ?? '')}</span>

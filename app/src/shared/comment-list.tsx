@@ -2,8 +2,7 @@ import { get_full_path, humanize, levelBadge, shortName } from '../core/helpers'
 import { commentParts, type PrefixStyle } from './comments';
 import type { Comment } from './records';
 import './comment-list.css';
-
-const AVATAR = 'img/avatar-default.svg';
+import { DEFAULT_AVATAR, onAvatarError } from './pictures';
 
 /** How a screen lists its comments; the Parts differ on these points and on nothing else. */
 export interface CommentListOptions {
@@ -48,8 +47,8 @@ export function CommentText({ content, prefix }: { content: string; prefix: Pref
 }
 
 export function CommentItem({ c, base, options, onReply, onUser }: CommentItemProps) {
-  const photo = c.USERPHOTO ? get_full_path(c.USERPHOTO, base) : AVATAR;
-  const avatar = <img class="cmt-avatar" src={photo} alt="" loading="lazy" />;
+  const photo = c.USERPHOTO ? get_full_path(c.USERPHOTO, base) : DEFAULT_AVATAR;
+  const avatar = <img class="cmt-avatar" src={photo} alt="" loading="lazy" onError={onAvatarError} />;
   const head = (
     <span class="cmt-head">
       <span class="cmt-name">{options.shortNames ? shortName(c.USERNAME) : c.USERNAME}</span>

@@ -1,3 +1,5 @@
+import type { ComponentChildren } from 'preact';
+
 /** Tab icons drawn in the current colour, so the highlighted one is a style away from the normal one. */
 const PATHS: Record<string, string> = {
   square: 'M4 5h16v11H4zM10 8.5v4.5l4-2.25zM7 19h10',
@@ -22,5 +24,46 @@ export function TabIcon({ name, on }: { name: string; on: boolean }) {
     >
       <path d={PATHS[name] ?? ''} />
     </svg>
+  );
+}
+
+/** Small line pictures for buttons, drawn in the current colour (the button's text colour). */
+function LineIcon({ cls, children }: { cls: string; children: ComponentChildren }) {
+  return (
+    <svg
+      class={`line-icon ${cls}`}
+      viewBox="0 0 24 24"
+      width="16"
+      height="16"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+    >
+      {children}
+    </svg>
+  );
+}
+
+/** A wrapped present with its bow: giving a reward. */
+export function GiftIcon() {
+  return (
+    <LineIcon cls="ic-gift">
+      <path d="M4 11h16v9H4zM3 7h18v4H3zM12 7v13" />
+      <path d="M12 7C10.5 4 7 3.5 7 5.5S10 7 12 7zM12 7c1.5-3 5-3.5 5-1.5S14 7 12 7z" />
+    </LineIcon>
+  );
+}
+
+/** A shopping cart: buying. */
+export function CartIcon() {
+  return (
+    <LineIcon cls="ic-cart">
+      <path d="M2.5 4H5l2.3 10.2a1 1 0 0 0 1 .8h8.9a1 1 0 0 0 1-.8L20 8H6" />
+      <circle cx="9" cy="19.5" r="1.3" />
+      <circle cx="17" cy="19.5" r="1.3" />
+    </LineIcon>
   );
 }

@@ -6,6 +6,7 @@ import { getNoticeCounts } from '../../core/remote';
 import type { ScreenContext } from '../../core/screen';
 import { openLogin, showLoginPrompt } from '../../shared/check_login';
 import { moneyHidden } from '../../shared/money-hidden';
+import { DEFAULT_AVATAR } from '../../shared/pictures';
 import { refreshLogin } from '../../shared/refresh-login';
 import { getFranchiseId } from '../remote';
 
@@ -77,7 +78,7 @@ export class Mem {
 
   avatar(): string {
     const photo = this.record.value?.PHOTO;
-    return photo ? get_full_path(String(photo), this.ctx.config.serverBase) : 'img/avatar-default.svg';
+    return photo ? get_full_path(String(photo), this.ctx.config.serverBase) : DEFAULT_AVATAR;
   }
 
   /** Draws the screen from the stored login record, then asks whether the user runs a franchise store. */

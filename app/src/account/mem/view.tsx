@@ -3,6 +3,7 @@ import { PullArea } from '../../shared/pull';
 import { SharePopup } from '../../shared/share-popup';
 import { type EntryName, INVITE_CONTENT, type Mem } from './controller';
 import './mem.css';
+import { onAvatarError } from '../../shared/pictures';
 
 function Mark({ n }: { n: number }) {
   return n > 0 ? <span class="count mem-mark">{n}</span> : null;
@@ -40,7 +41,7 @@ export function MemView({ screen }: { screen: Mem }) {
       <PullArea onPullDown={() => screen.pullDown()} refreshing={screen.refreshing.value}>
         <button type="button" class="mem-head" data-entry="home" onClick={() => screen.tap('home')}>
           <span class="mem-avatar">
-            <img class="mem-avatar-img" src={screen.avatar()} alt="" />
+            <img class="mem-avatar-img" src={screen.avatar()} alt="" onError={onAvatarError} />
             {badge && (
               <img class={`mem-badge mem-badge-${badge}`} src={`img/badge-${badge}.svg`} alt={badge} />
             )}

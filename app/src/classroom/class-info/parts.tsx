@@ -1,6 +1,7 @@
 import { CommentList, type CommentListOptions } from '../../shared/comment-list';
 import { useFocusRequest } from '../../shared/focus';
 import { useGrowingBox } from '../../shared/growing-box';
+import { CartIcon, GiftIcon } from '../../shared/icons';
 import { CoinIcon, ViewIcon } from '../icons';
 import type { ClassInfo } from './controller';
 import { isFree } from './rights';
@@ -58,7 +59,7 @@ export function Footer({ screen }: { screen: ClassInfo }) {
         {screen.info.value.CLICKNUM}
       </span>
       <button type="button" class="ci-main" data-role="main" onClick={tap}>
-        <span class={screen.kind === 'gk' ? 'ci-ic ci-ic-reward' : 'ci-ic ci-ic-buy'} aria-hidden="true" />
+        {screen.kind === 'gk' ? <GiftIcon /> : <CartIcon />}
         {middle}
       </button>
       <button type="button" class="ci-share" onClick={() => screen.openShare()}>

@@ -7,6 +7,7 @@ import { TitleBar } from '../../shared/title-bar';
 import { type ClassInfo, PLAYER_HEIGHT, type Tab } from './controller';
 import { Chapters, CommentBar, Comments, Footer, Received } from './parts';
 import './class-info.css';
+import { onPictureError } from '../../shared/pictures';
 
 const TABS: [Tab, string][] = [
   ['intro', '简介'],
@@ -32,7 +33,13 @@ export function ClassInfoView({ screen }: { screen: ClassInfo }) {
             <VideoArea player={screen.player} height={PLAYER_HEIGHT} />
           </div>
           {!playerShown && (
-            <img class="ci-cover" data-role="cover" src={get_full_path(info.PHOTO, screen.base)} alt="" />
+            <img
+              class="ci-cover"
+              data-role="cover"
+              src={get_full_path(info.PHOTO, screen.base)}
+              alt=""
+              onError={onPictureError}
+            />
           )}
         </div>
         <Received screen={screen} />

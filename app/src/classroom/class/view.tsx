@@ -5,6 +5,7 @@ import type { Advert } from '../../shared/records';
 import { CourseCard } from '../course-card';
 import type { Classroom } from './controller';
 import './class.css';
+import { onPictureError } from '../../shared/pictures';
 
 export function ClassView({ screen }: { screen: Classroom }) {
   const base = screen.base;
@@ -16,7 +17,9 @@ export function ClassView({ screen }: { screen: Classroom }) {
           class="class-adverts"
           interval={4000}
           items={screen.adverts.value}
-          slide={(ad) => <img src={get_full_path(ad.PHOTO, base)} alt={String(ad.TITLE ?? '')} />}
+          slide={(ad) => (
+            <img src={get_full_path(ad.PHOTO, base)} alt={String(ad.TITLE ?? '')} onError={onPictureError} />
+          )}
           onTap={(ad) => screen.tapAdvert(ad)}
         />
         <div class="class-types" data-role="types">

@@ -5,6 +5,7 @@ import type { Advert } from '../../shared/records';
 import type { FeedItem } from '../remote';
 import { type Indexcon, NEWEST } from './controller';
 import './indexcon.css';
+import { onPictureError } from '../../shared/pictures';
 
 function footerText(screen: Indexcon): string {
   const { list } = screen;
@@ -24,7 +25,7 @@ function Entry({ screen, item, pic }: { screen: Indexcon; item: FeedItem; pic: s
       data-activity={activity ? String(item.ID) : undefined}
       onClick={() => screen.openItem(item)}
     >
-      <img class="feed-pic" src={pic} alt="" loading="lazy" />
+      <img class="feed-pic" src={pic} alt="" loading="lazy" onError={onPictureError} />
       {activity && <img class="feed-activity-mark" src="img/square/activity.svg" alt="活动" />}
       <span class={activity ? 'feed-caption feed-caption-hot' : 'feed-caption'}>{item.TITLE ?? ''}</span>
     </button>
@@ -130,7 +131,9 @@ export function IndexconView({ screen }: { screen: Indexcon }) {
         <Carousel<Advert>
           class="square-adverts"
           items={screen.adverts.value}
-          slide={(a) => <img src={get_full_path(a.PHOTO, base)} alt={String(a.TITLE ?? '')} />}
+          slide={(a) => (
+            <img src={get_full_path(a.PHOTO, base)} alt={String(a.TITLE ?? '')} onError={onPictureError} />
+          )}
           onTap={(a) => screen.openAdvert(a)}
           swipe={screen.carouselStarted.value}
         />

@@ -9,13 +9,12 @@ import { SHARE_CONTENT, SharePopup } from '../../shared/share-popup';
 import { TitleBar } from '../../shared/title-bar';
 import { type ShareInfo, VIDEO_HEIGHT } from './controller';
 import './share-info.css';
-
-const AVATAR = 'img/avatar-default.svg';
+import { DEFAULT_AVATAR, onAvatarError } from '../../shared/pictures';
 
 const COMMENTS: CommentListOptions = { prefix: 'bold', level: 'badge', shortNames: true, replyBy: 'tap' };
 
 function avatar(path: string | undefined, base: string): string {
-  return path ? get_full_path(path, base) : AVATAR;
+  return path ? get_full_path(path, base) : DEFAULT_AVATAR;
 }
 
 function CommentBox({ screen }: { screen: ShareInfo }) {
@@ -61,7 +60,7 @@ export function ShareInfoView({ screen }: { screen: ShareInfo }) {
         <div class="si-content" hidden={!shown} data-role="content">
           <div class="si-owner">
             <button type="button" class="si-avatar-btn" data-role="owner" onClick={() => screen.openUser()}>
-              <img class="si-avatar" src={avatar(info?.USERPHOTO, base)} alt="" />
+              <img class="si-avatar" src={avatar(info?.USERPHOTO, base)} alt="" onError={onAvatarError} />
             </button>
             <div class="si-owner-text">
               <span class="si-name">
@@ -113,7 +112,13 @@ export function ShareInfoView({ screen }: { screen: ShareInfo }) {
                     class="si-avatar-btn"
                     onClick={() => screen.openUser(r.OF_USER)}
                   >
-                    <img class="si-avatar si-avatar-s" src={avatar(r.PHOTO, base)} alt="" loading="lazy" />
+                    <img
+                      class="si-avatar si-avatar-s"
+                      src={avatar(r.PHOTO, base)}
+                      alt=""
+                      loading="lazy"
+                      onError={onAvatarError}
+                    />
                   </button>
                 ))}
               </div>
