@@ -48,11 +48,6 @@ export function hasLogin(persistent: PersistentStore): boolean {
   return persistent.getItem(LOGIN_KEY) !== null;
 }
 
-/** `USER_ID` of the signed-in user, 0 for a guest. */
-export function viewerId(persistent: PersistentStore): number | string {
-  return readLogin(persistent)?.USER_ID ?? 0;
-}
-
 /**
  * The same store, calling `changed` after the login record was written or removed (also by a clear),
  * so that what is drawn from the record can follow it whoever changed it.

@@ -23,7 +23,7 @@ function unescapeHtml(s: string): string {
 }
 
 /** Sent comments carry their script tags as entities; shown as text, they read as typed. */
-export function unneutraliseScript(content: string): string {
+function unneutraliseScript(content: string): string {
   return content.replaceAll('&lt;script&gt;', '<script>').replaceAll('&lt;/script&gt;', '</script>');
 }
 

@@ -88,7 +88,7 @@ function activity(o: Obj): Activity | null {
 }
 
 /** The `type` and `active` lists of `appshare/screen`; anything malformed is left out. */
-export function screenChoices(reply: Reply): ScreenChoices {
+function screenChoices(reply: Reply): ScreenChoices {
   return { types: typeRecords(reply.type), actives: list(reply.active, activity) };
 }
 
