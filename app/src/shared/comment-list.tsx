@@ -4,7 +4,7 @@ import type { Comment } from './records';
 import './comment-list.css';
 import { DEFAULT_AVATAR, onAvatarError } from './pictures';
 
-/** How a screen lists its comments; the Parts differ on these points and on nothing else. */
+/** How a screen lists its comments: the post's and the course's lists differ on these points only. */
 export interface CommentListOptions {
   /** The reply prefix the screen sends. */
   prefix: PrefixStyle;
