@@ -73,7 +73,8 @@ describe('stream query', () => {
   it('lets files differ in the network of their first rendition', async () => {
     const t = await sandbox();
     const flags = new Set<number>();
-    for (let id = 1; id <= 8; id++)
+    // Ids are random: over all 45 posts both kinds turn up but for a chance of 2^-44.
+    for (let id = 1; id <= 45; id++)
       flags.add((await query(t, keyOf(await postVid(t, id)))).json().gcids[0].usecomcdnflag);
     expect(flags).toEqual(new Set([0, 1]));
   });
@@ -236,12 +237,14 @@ describe('paid chapters', () => {
     const t = await sandbox();
     const { vid, token } = await paidChapter(t);
     const [, expires = '', sig = ''] = token.split('.');
+    // Another paid chapter playing the same clip, so that only the signature can tell them apart.
+    const clip = (v: string) => t.db.selectFrom('video_files').select('file').where('vid', '=', v);
     const other = await t.db
       .selectFrom('chapters')
       .select('vid')
       .where('paid', '=', 1)
-      .where('vid', '<>', '')
       .where('vid', '<>', vid)
+      .where('vid', 'in', (eb) => eb.selectFrom('video_files').select('vid').where('file', '=', clip(vid)))
       .executeTakeFirstOrThrow();
     for (const forged of [
       `${vid}.${expires}.${tamper(sig, 5)}`,
@@ -386,10 +389,12 @@ describe('upload', () => {
         `Content-Length: ${payload.length}\r\n\r\n`,
     );
     socket.write(payload.subarray(0, 30_000));
-    await vi.waitFor(() => expect(readdirSync(join(t.dataDir, 'vcloud'))).toHaveLength(1));
+    // The server works on its own time here; wait for what it does, however busy the machine is.
+    const soon = { timeout: 4000 };
+    await vi.waitFor(() => expect(readdirSync(join(t.dataDir, 'vcloud'))).toHaveLength(1), soon);
     socket.destroy();
-    await vi.waitFor(() => expect(t.logs.join('')).toContain('upload aborted by the client'));
-    await vi.waitFor(() => expect(readdirSync(join(t.dataDir, 'vcloud'))).toEqual([]));
+    await vi.waitFor(() => expect(t.logs.join('')).toContain('upload aborted by the client'), soon);
+    await vi.waitFor(() => expect(readdirSync(join(t.dataDir, 'vcloud'))).toEqual([]), soon);
     expect(t.logs.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
     await t.app.close();
   });

@@ -433,6 +433,17 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await db.schema.createIndex('users_push_cid').on('users').column('push_cid').unique().execute();
       },
     },
+    '0009_paid_chapter_videos': {
+      async up(db: AnyDb) {
+        // The video cloud asks, for every stream request, whether a paid chapter plays the video.
+        await db.schema
+          .createIndex('chapters_paid_vid')
+          .on('chapters')
+          .column('vid')
+          .where(sql.ref('paid'), '=', 1)
+          .execute();
+      },
+    },
   };
 }
 
