@@ -146,3 +146,30 @@ test('a blocked account is told by the ban notice and led to login', async ({ pa
   await expect(mem.locator('[data-role="name"]')).toHaveText('未登录');
   await expect(mem.locator('.mem-counter b')).toHaveText(['0', '0', '0']);
 });
+
+test('a session the server no longer knows: the record goes and the login is offered once', async ({
+  page,
+}) => {
+  await signIn(page, accounts.learner);
+  await expect(page.locator('[data-role="badge"]')).toHaveText('12');
+  // The stored token stops being valid (as after the session ended on the server).
+  await page.evaluate(() => {
+    const rec = JSON.parse(localStorage.getItem('melvara.ps.gqdt') ?? '{}');
+    localStorage.setItem('melvara.ps.gqdt', JSON.stringify({ ...rec, TOKEN: 'ended-session-token' }));
+  });
+  const ended: string[] = [];
+  page.on('response', async (res) => {
+    const body = await res.text().catch(() => '');
+    if (body.includes('"result":"04"')) ended.push(new URL(res.url()).pathname);
+  });
+  await openApp(page);
+  await expect(dialog(page)).toContainText('请先注册或登录才能进行操作');
+  // The badge and the Mine screen's marks were both refused; every answer is in before counting.
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('[data-dialog="confirm"]')).toHaveCount(1);
+  expect(ended.length).toBeGreaterThanOrEqual(2);
+  expect(await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
+  await expect(page.locator('[data-role="badge"]')).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(screen(page, 'login')).toBeVisible();
+});
