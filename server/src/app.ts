@@ -7,12 +7,15 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  LogController,
 } from 'fastify';
+import pino from 'pino';
 import { appclassroomRoutes } from './api/appclassroom';
 import { appjigouRoutes } from './api/appjigou';
 import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { ApiError, Result, refusal } from './api/reply';
+import { replySchemas } from './api/schemas';
 import { videochangeRoutes } from './api/videochange';
 import { authHook, declaredAccess, type Endpoint } from './auth';
 import type { Clock } from './clock';
@@ -53,9 +56,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...opts.settings };
   const clock = opts.clock ?? Date.now;
   const app = Fastify({
-    logger: opts.logger === false ? false : loggerOptions(settings, opts.logger),
-    // One line per request, written with its reply (see logRequests), instead of two.
-    disableRequestLogging: true,
+    logger: opts.logger === false ? false : batched(loggerOptions(settings, opts.logger)),
+    logController: new OneLinePerRequest(),
     // The video cloud's stream query carries its key in the path: a signed chapter id makes it ~160.
     maxParamLength: 512,
     ...serverOptions(settings),
@@ -69,7 +71,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   installReplies(app);
-  logRequests(app);
+  // The busiest routes get reply serializers compiled for their shape.
+  app.addHook('onRoute', (route) => {
+    const schema = replySchemas[`${route.method} ${route.url}`];
+    if (schema) route.schema = { ...route.schema, ...schema };
+  });
   const repos = createRepos(opts.db, { sessionIdleDays: settings.sessionIdleDays });
   await serveFiles(app, settings, async () => (await repos.posts.adverts('square'))[0]?.photo);
 
@@ -132,12 +138,26 @@ function installReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(Result.noRoute, '接口不存在')));
 }
 
-function logRequests(app: FastifyInstance): void {
-  // The request and reply go through the logger's serializers and redaction like any logged field.
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
+/** Without a stream of the caller's (a test's), log lines are written in batches off the request's path
+ * (at most a second late, and flushed when the process exits) instead of one write per line. */
+function batched<T extends { stream?: unknown }>(options: T): T {
+  if (options.stream) return options;
+  return {
+    ...options,
+    stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 }),
+  };
+}
+
+/** One log line per request, written with its reply, instead of an incoming and a completed line. The
+ * request and reply go through the logger's serializers and redaction like any logged field. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 /**

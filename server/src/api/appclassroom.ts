@@ -14,7 +14,7 @@ interface Deps {
   settings: Settings;
 }
 
-type Card = NonNullable<Awaited<ReturnType<Repos['courses']['find']>>>;
+type Card = Awaited<ReturnType<Repos['courses']['list']>>['rows'][number];
 
 function card(c: Card) {
   return {

@@ -45,7 +45,6 @@ export class CoursesRepo {
       'c.original_cost',
       'c.discount',
       'c.play_count',
-      'c.content',
       eb
         .selectFrom('chapters')
         .select((ch) => ch.fn.countAll().as('n'))
@@ -75,7 +74,8 @@ export class CoursesRepo {
   }
 
   find(id: number) {
-    return this.cards().where('c.id', '=', id).executeTakeFirst();
+    // The description only with the course itself: the list of cards does without it.
+    return this.cards().select('c.content').where('c.id', '=', id).executeTakeFirst();
   }
 
   async exists(id: number): Promise<boolean> {
