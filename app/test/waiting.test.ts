@@ -21,6 +21,8 @@ interface Fixture<C> {
   params?: Record<string, string>;
   /** Runs before the screen opens (stores, uploader). */
   setup?: (p: TestPlatform) => void;
+  /** Other services' outcomes (the uploader's), each run as a setup of its own after `setup`. */
+  variants?: Record<string, (p: TestPlatform) => void>;
   /** Points a preloaded screen at its content, as its sender does. */
   start?: (screen: C) => unknown;
   /** The success replies that lead further than an empty "01" does, by endpoint or endpoint prefix. */
@@ -94,6 +96,14 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
     replies: {
       'appshare/screen': { result: '01', type: [{ ID: 11, NAME: '小提琴' }], active: [] },
       'appVideoChange/getupurl': { result: '01', data: { url: 'http://up.test/vcloud/upload/once1' } },
+    },
+    variants: {
+      'the transfer fails': (p) => {
+        p.uploader.script = () => ({ status: 0, text: '' });
+      },
+      'the transfer names no video': (p) => {
+        p.uploader.script = () => ({ status: 200, text: '{}' });
+      },
     },
     actions: {
       submit: (s) => {
@@ -169,10 +179,12 @@ async function scenario(
   action: string | null,
   faulty: { endpoint: string; outcome: Outcome } | null,
   signedIn: boolean,
+  variant: string | null,
 ): Promise<Run> {
   const fixture = fixtures[id] as Fixture<unknown>;
   const s = boot({ login: signedIn ? fakeUser() : null });
   fixture.setup?.(s.p);
+  if (variant) fixture.variants?.[variant]?.(s.p);
   s.p.http.otherwise((endpoint) =>
     answer(faulty?.endpoint === endpoint ? faulty.outcome : 'success', successFor(fixture, endpoint)),
   );
@@ -214,14 +226,15 @@ describe('every request path closes its waiting indicator', () => {
   ]);
 
   it.each(cases)('%s: %s', async (id, _name, action) => {
-    for (const signedIn of [true, false]) {
-      const who = signedIn ? 'signed in' : 'a guest';
-      const plain = await scenario(id, action, null, signedIn);
+    const variants = [null, ...Object.keys(fixtures[id].variants ?? {})];
+    for (const [signedIn, variant] of [true, false].flatMap((s) => variants.map((v) => [s, v] as const))) {
+      const who = `${signedIn ? 'signed in' : 'a guest'}${variant ? `, ${variant}` : ''}`;
+      const plain = await scenario(id, action, null, signedIn, variant);
       expect(plain, `${who}, every request answered "01"`).toMatchObject(CLEAN);
       // Each endpoint the scenario reaches fails in each way in turn, the others answering "01".
       for (const endpoint of plain.endpoints) {
         for (const outcome of FAULTS) {
-          const run = await scenario(id, action, { endpoint, outcome }, signedIn);
+          const run = await scenario(id, action, { endpoint, outcome }, signedIn, variant);
           expect(run, `${who}, ${endpoint}: ${outcome}`).toMatchObject(CLEAN);
         }
       }
