@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClassInfo } from '../src/classroom/class-info/controller';
 import { Chapters, Comments, Footer, Received } from '../src/classroom/class-info/parts';
-import { type Chapter, chapterVerdict } from '../src/classroom/class-info/rights';
+import { chapterVerdict } from '../src/classroom/class-info/rights';
 import { CoinIcon } from '../src/classroom/icons';
+import type { Chapter } from '../src/classroom/remote';
 import { readLogin, writeLogin } from '../src/core/login-record';
 import { base64 } from '../src/playback/stream';
 import { CommentItem, CommentList, CommentText } from '../src/shared/comment-list';

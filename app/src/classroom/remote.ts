@@ -9,10 +9,20 @@ import {
   type TypeRecord,
   typeRecords,
 } from '../shared/records';
-import type { Chapter } from './class-info/rights';
 import type { Course } from './course';
 
 /** The classroom's endpoints, each reply parsed once into the records the screens use. */
+
+/** A chapter of `appclassroom/videolist`. */
+export interface Chapter {
+  /** Cloud video id; empty while the chapter has no video. */
+  VID?: string | number | null;
+  /** 0 = free chapter; anything else is paid. */
+  TYPE?: number | string | null;
+  PHOTO?: string;
+  TITLE?: string;
+  TIME?: string;
+}
 
 /** What the course detail reads of `appclassroom/info`. */
 export interface CourseDetail {

@@ -10,8 +10,8 @@ import { moneyHidden } from '../../shared/money-hidden';
 import type { Comment } from '../../shared/records';
 import { refreshLogin } from '../../shared/refresh-login';
 import type { CourseKind } from '../course';
-import { type CourseDetail, getChapters, getComments, getCourse, sendComment } from '../remote';
-import { BOUGHT, BUY_FIRST, type Chapter, chapterVerdict, hasAllAccess, NO_VIDEO } from './rights';
+import { type Chapter, type CourseDetail, getChapters, getComments, getCourse, sendComment } from '../remote';
+import { BOUGHT, BUY_FIRST, chapterVerdict, hasAllAccess, NO_VIDEO } from './rights';
 
 /** What the course detail fills in from `appclassroom/info`. */
 export type CourseInfo = Pick<CourseDetail, 'PHOTO' | 'MONEY' | 'INTEGRAL' | 'CONTENT' | 'CLICKNUM'>;

@@ -1,15 +1,5 @@
 import type { LoginRecord } from '../../core/login-record';
-
-/** A chapter of `appclassroom/videolist`. */
-export interface Chapter {
-  /** Cloud video id; empty while the chapter has no video. */
-  VID?: string | number | null;
-  /** 0 = free chapter; anything else is paid. */
-  TYPE?: number | string | null;
-  PHOTO?: string;
-  TITLE?: string;
-  TIME?: string;
-}
+import type { Chapter } from '../remote';
 
 /** VIP members and role-3 accounts play every chapter and have nothing to buy. */
 export function hasAllAccess(rec: LoginRecord | null): boolean {
