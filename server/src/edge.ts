@@ -94,9 +94,13 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
   });
 }
 
-/** The one-time upload address is a credential: its token never reaches the log. */
+/** The one-time upload address is a credential: its token never reaches the log. So are the signed
+ * grants of paid chapters' videos: the stream query's key may carry one (Base64 hides nothing), and a
+ * stream address its signature `s`. */
 export function redactUrl(url: string): string {
-  return url.replace(/(\/vcloud\/upload\/)[^/?#]*/g, '$1[redacted]');
+  return url
+    .replace(/(\/vcloud\/(?:upload|query)\/)[^/?#]*/g, '$1[redacted]')
+    .replace(/(\/vcloud\/stream\/[^?#]*\?(?:[^#]*&)?s=)[^&#]*/g, '$1[redacted]');
 }
 
 /** Logger settings every instance gets, whatever level or stream the caller chose. */

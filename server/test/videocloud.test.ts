@@ -267,6 +267,21 @@ describe('paid chapters', () => {
     }
   });
 
+  it('keeps the grants out of the log', async () => {
+    const t = await sandbox();
+    const { token } = await paidChapter(t);
+    const address = await streamAddress(t, token);
+    expect((await get(t, address)).statusCode).toBe(200);
+    const logged = t.logs.join('');
+    const streamSig = /s=([\w-]+)/.exec(address)?.[1] ?? '';
+    expect(logged).toContain('vcloud/query/[redacted]');
+    expect(logged).toContain('s=[redacted]');
+    for (const secret of [token.split('.')[2] ?? '', keyOf(token).slice(40, 120), streamSig]) {
+      expect(secret.length).toBeGreaterThan(20);
+      expect(logged).not.toContain(secret);
+    }
+  });
+
   it('refuses the signed id after it expired, and the stream address after its minutes', async () => {
     const clock = manualClock();
     const t = await sandbox({ clock });
