@@ -11,8 +11,8 @@ export interface Refusal {
 /** What an area's remote gives a screen: the parsed records, the server's refusal, or a transport failure. */
 export type Got<T> =
   | { ok: true; value: T; refused?: undefined; failure?: undefined }
-  | { ok: false; refused: Refusal; failure?: undefined }
-  | { ok: false; refused?: undefined; failure: Failure };
+  | { ok: false; value?: undefined; refused: Refusal; failure?: undefined }
+  | { ok: false; value?: undefined; refused?: undefined; failure: Failure };
 
 export type Requester = Pick<ScreenContext, 'request'>;
 
