@@ -107,6 +107,12 @@ test('a signed-in user uploads a video through the chooser and sees the progress
   page,
 }) => {
   await signIn(page, accounts.vip);
+  // Scrolled down to page 3 first: the square starts over at the top once the post is in.
+  await expect(feed(page)).toHaveCount(20);
+  await scrollFeedToEnd(page);
+  await expect(feed(page)).toHaveCount(40);
+  await scrollFeedToEnd(page);
+  await expect.poll(() => feed(page).count()).toBeGreaterThan(40);
   await page.locator('[data-role="title-right"]').tap();
   await expect(dialog(page)).toContainText('手机端请上传200M以内mp4视频');
   await dialog(page).getByRole('button', { name: '继续上传' }).tap();
@@ -126,6 +132,11 @@ test('a signed-in user uploads a video through the chooser and sees the progress
   await expect(up.locator('.upv-progress-bar')).toHaveAttribute('style', /width: 100%/);
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   await expect(up).toHaveCount(0);
+  await expect(feed(page)).toHaveCount(20);
+  const area = screen(page, 'indexcon').locator('.pull-area');
+  await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(0);
+  await scrollFeedToEnd(page);
+  await expect(feed(page)).toHaveCount(40);
 });
 
 /** A finger dragging upward over the element, as on a phone. */

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 const PULL_THRESHOLD = 60;
 /** How far a finger drags upward at the end of the list before it asks for more. */
@@ -54,7 +54,8 @@ export function PullArea({
     return () => io.disconnect();
   }, []);
 
-  useEffect(() => {
+  // Before the browser lays the shorter list out: the end must not be seen on the way to the top.
+  useLayoutEffect(() => {
     if (top) scroller.current?.scrollTo({ top: 0 });
   }, [top]);
 
