@@ -70,7 +70,8 @@ async function clientStart(base, browser) {
 }
 
 const ONLY = process.env.BENCH_ONLY ?? ''; // "server" or "client" runs only that half
-const server = await startServer(Number(process.env.BENCH_PORT ?? 18200));
+// Without the per-address login limit, so that a login flood from one address is the worst case.
+const server = await startServer(Number(process.env.BENCH_PORT ?? 18200), { LOGIN_ADDRESS_LIMIT: '0' });
 const browser = ONLY === 'server' ? undefined : await launch();
 try {
   console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import { fillType } from './classroom.mjs';
-import { fmt, login, root } from './lib.mjs';
+import { fmt, login, root, startServer } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
@@ -43,12 +43,30 @@ async function cannon(target, opts = {}) {
     ...target,
     ...opts,
   });
+  const bad = r.non2xx + r.errors + r.timeouts + r.mismatches;
   return {
     rps: r.requests.average,
+    okRps: Math.max(0, r.requests.total - bad) / SECONDS,
     p50: r.latency.p50,
     p99: r.latency.p99,
-    bad: r.non2xx + r.errors + r.timeouts + r.mismatches,
+    bad,
   };
+}
+
+/** The unread counters' p99 at 10 connections, alone and while 100 connections flood the login. */
+async function floodFigure(title, base, user, loginTarget, report) {
+  const notice = post(
+    `${base}appuser/notice`,
+    { USER_ID: String(user.USER_ID) },
+    { authorization: `Bearer ${user.TOKEN}` },
+  );
+  const quiet = await cannon(notice, { connections: 10 });
+  const [flood, during] = await Promise.all([cannon(loginTarget), cannon(notice, { connections: 10 })]);
+  report(
+    `appuser/notice p99 while logins flood / quiet (${title})`,
+    `${fmt(during.p99, 1)} / ${fmt(quiet.p99, 1)} ms`,
+    `during: ${line(during)}${flaw(during)}; flood: ${fmt(flood.rps)} replies/s, ${fmt(flood.okRps)} logins/s`,
+  );
 }
 
 const line = (r) => `${fmt(r.rps)} req/s, p50 ${fmt(r.p50, 1)} ms, p99 ${fmt(r.p99, 1)} ms`;
@@ -93,18 +111,34 @@ export async function serverBench(server, report) {
       report(`${title} / hello world`, fmt(r.rps / yardstick, 2), `${line(r)}${flaw(r)}`);
     }
 
-    // Logins hash a password (scrypt) by design: their own rate, and what a flood of them does to others.
-    const loginTarget = post(`${base}appuser/login`, { PHONE: '13800000004', PASSWORD: '123456' });
-    const logins = await cannon(loginTarget);
-    report('appuser/login throughput', `${fmt(logins.rps)} req/s`, `${line(logins)}${flaw(logins)}`);
-    const notice = targets[2][1];
-    const [flood, during] = await Promise.all([cannon(loginTarget), cannon(notice, { connections: 10 })]);
-    const quiet = await cannon(notice, { connections: 10 });
+    // One request at a time: how long the 1200-course reply takes by itself.
+    const alone = await cannon(targets[3][1], { connections: 1 });
+    report('appclassroom/list (1200 courses), 1 connection', `${fmt(alone.p99, 1)} ms p99`, line(alone));
+
+    // Logins hash a password (scrypt) by design, a few at a time. This server has no per-address
+    // limit: the rate of successful logins, and the unread counters' p99 while 100 connections flood
+    // the login as from many addresses. A second server with the shipped settings takes the flood from
+    // one address, which its per-address limit answers late.
+    const loginAt = (at) => post(`${at}appuser/login`, { PHONE: '13800000004', PASSWORD: '123456' });
+    const logins = await cannon(loginAt(base));
     report(
-      'appuser/notice p99 while logins flood / quiet (10 conn.)',
-      `${fmt(during.p99, 1)} / ${fmt(quiet.p99, 1)} ms`,
-      `during: ${line(during)}${flaw(during)}; flood: ${fmt(flood.rps)} logins/s${flaw(flood)}`,
+      'appuser/login, 100 connections',
+      `${fmt(logins.okRps)} logins/s`,
+      `${line(logins)}${flaw(logins)}`,
     );
+    await floodFigure('many addresses', base, user, loginAt(base), report);
+    const shipped = await startServer(Number(new URL(base).port) + 2);
+    try {
+      await floodFigure(
+        'one address, shipped limits',
+        shipped.base,
+        await login(shipped.base, '13800000001'),
+        loginAt(shipped.base),
+        report,
+      );
+    } finally {
+      shipped.stop();
+    }
   } finally {
     hello.stop();
   }
