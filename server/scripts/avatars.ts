@@ -13,10 +13,11 @@ demoPeople.forEach((person, i) => {
   if (person.noPhoto) return;
   const initial = escapeXml([...person.username][0] ?? '?');
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 96 96">` +
     `<circle cx="48" cy="48" r="48" fill="${person.color}"/>` +
     `<text x="48" y="48" dy=".35em" text-anchor="middle" font-family="sans-serif" font-size="44" fill="#fff">${initial}</text>` +
     `</svg>\n`;
-  writeFileSync(assets + avatarPath(i), svg);
+  // Drawn as SVG beside the WebP that scripts/raster.ts makes of it.
+  writeFileSync(assets + avatarPath(i).replace(/\.webp$/, '.svg'), svg);
 });
 console.log(`wrote ${demoPeople.length} avatars`);

@@ -27,9 +27,11 @@ const assets = fileURLToPath(new URL('../assets/', import.meta.url));
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 let written = 0;
 
+/** Pictures named as WebP are drawn as SVG beside it; scripts/raster.ts turns them into WebP. */
 function write(path: string, svg: string): void {
-  mkdirSync(dirname(assets + path), { recursive: true });
-  writeFileSync(assets + path, `${svg}\n`);
+  const file = assets + path.replace(/\.webp$/, '.svg');
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, `${svg}\n`);
   written++;
 }
 
@@ -51,14 +53,14 @@ function icon(path: string, label: string, color: string): void {
 }
 
 /** A wide banner with a title and a note. */
-function banner(path: string, title: string, color: string, w = 750, h = 300): void {
+function banner(path: string, title: string, color: string, w = 750, h = 320): void {
   write(
     path,
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
       `<rect width="${w}" height="${h}" fill="${color}"/>` +
       `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.5}" fill="#fff" fill-opacity=".12"/>` +
       note(w * 0.72, h * 0.3, h / 110, '#fff') +
-      `<text x="${w * 0.06}" y="${h * 0.58}" font-family="sans-serif" font-size="${Math.round(Math.min(h / 7, (w * 0.88) / [...title].length))}" fill="#fff">${escapeXml(title)}</text>` +
+      `<text x="${w * 0.06}" y="${h * 0.58}" font-family="sans-serif" font-size="${Math.round(Math.min(h / 7, (w * 0.64) / [...title].length))}" fill="#fff">${escapeXml(title)}</text>` +
       `</svg>`,
   );
 }
@@ -67,11 +69,11 @@ function banner(path: string, title: string, color: string, w = 750, h = 300): v
 function cover(path: string, color: string): void {
   write(
     path,
-    `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240" viewBox="0 0 360 240">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="270" viewBox="0 0 360 270">` +
       `<defs><radialGradient id="g" cx=".5" cy=".2" r=".9"><stop offset="0" stop-color="#fff" stop-opacity=".45"/>` +
       `<stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
-      `<rect width="360" height="240" fill="${color}"/><rect width="360" height="240" fill="url(#g)"/>` +
-      note(150, 70, 1.9, '#fff') +
+      `<rect width="360" height="270" fill="${color}"/><rect width="360" height="270" fill="url(#g)"/>` +
+      note(150, 85, 1.9, '#fff') +
       `</svg>`,
   );
 }
@@ -79,10 +81,10 @@ function cover(path: string, color: string): void {
 for (const [i, t] of postTypes.entries()) icon(postTypeIcon(i), t.name, t.color);
 for (const [i, color] of shareCoverColors.entries()) cover(shareCover(i), color);
 for (const [i, a] of squareAdverts.entries()) banner(squareAdvertPhoto(i), a.title, a.color);
-for (const [i, a] of activities.entries()) banner(activityPhoto(i), a.title, a.color, 360, 240);
+for (const [i, a] of activities.entries()) banner(activityPhoto(i), a.title, a.color, 360, 270);
 for (const [i, t] of courseTypes.entries()) icon(courseTypeIcon(i), t.name, t.color);
 for (const [i, c] of demoCourses.entries()) {
-  banner(courseCover(i), c.title, courseTypes[c.type]?.color ?? '#264653', 360, 240);
+  banner(courseCover(i), c.title, courseTypes[c.type]?.color ?? '#264653', 750, 400);
 }
 for (const [i, a] of classroomAdverts.entries()) banner(classroomAdvertPhoto(i), a.title, a.color);
 

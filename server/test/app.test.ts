@@ -250,7 +250,7 @@ describe('files', () => {
       expect(index.body).toContain('<title>Melvara</title>');
       // The square's first advert picture is named in the page, found before any script runs.
       expect(index.body).toContain(
-        '<link rel="preload" as="image" href="uploadFiles/advert/square-1.svg" fetchpriority="high" />\n  </head>',
+        '<link rel="preload" as="image" href="uploadFiles/advert/square-1.webp" fetchpriority="high" />\n  </head>',
       );
     }
     expect((await t.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
@@ -287,8 +287,8 @@ describe('files', () => {
     const { PHOTO } = await t.login(phones.teacher);
     const res = await t.app.inject({ method: 'GET', url: `/${PHOTO}` });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/svg/);
-    expect(res.body).toContain('林');
+    expect(res.headers['content-type']).toMatch(/image\/webp/);
+    expect(res.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
   });
 });
 

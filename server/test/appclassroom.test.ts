@@ -34,7 +34,7 @@ describe('classroom catalogue', () => {
       expect.objectContaining({ OF_TYPE: 1, URL_ID: FREE }),
       expect.objectContaining({ OF_TYPE: 2, URL: 'class-list', URL_ID: 'jp', TITLE: 'VIP课程' }),
     ]);
-    for (const a of data) expect(a.PHOTO).toMatch(/^uploadFiles\/advert\/classroom-\d\.svg$/);
+    for (const a of data) expect(a.PHOTO).toMatch(/^uploadFiles\/advert\/classroom-\d\.webp$/);
   });
 
   it('answers course cards with their progress, prices and rewards received', async () => {
@@ -49,7 +49,7 @@ describe('classroom catalogue', () => {
     expect(byId.get(BOUGHT)).toEqual({
       ID: BOUGHT,
       TITLE: '肖邦夜曲精讲',
-      PHOTO: 'uploadFiles/course/1.svg',
+      PHOTO: 'uploadFiles/course/1.webp',
       TEACHER: '林老师',
       CLICKNUM: expect.any(Number),
       STAUTS: 2,
@@ -135,7 +135,7 @@ describe('appclassroom/info', () => {
       ID: BOUGHT,
       TEACHER: '林老师',
       DISCOUNT: 99,
-      PHOTO: 'uploadFiles/course/1.svg',
+      PHOTO: 'uploadFiles/course/1.webp',
       MONEY: 0,
       INTEGRAL: 0,
       CONTENT: expect.stringContaining('<a href="https://'),
@@ -224,7 +224,7 @@ describe('course comments', () => {
       ID: expect.any(Number),
       USER_ID: await t.userId(phones.teacher),
       USERNAME: '林老师',
-      USERPHOTO: 'uploadFiles/avatar/2.svg',
+      USERPHOTO: 'uploadFiles/avatar/2.webp',
       LEVEL: 9,
       CREATETIME: expect.any(Number),
       CONTENT: '回复@古典吉他迷:会弹车尔尼599就可以。',

@@ -10,7 +10,7 @@ describe('appuser/login', () => {
       USER_ID: expect.any(Number),
       PHONE: phones.learner,
       USERNAME: '琴童小雨',
-      PHOTO: 'uploadFiles/avatar/1.svg',
+      PHOTO: 'uploadFiles/avatar/1.webp',
       INTEGRAL: 860,
       VIP: 0,
       VIPTIME: '',

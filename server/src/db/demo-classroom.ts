@@ -14,7 +14,7 @@ export const courseTypes = [
 ] as const;
 
 export const courseTypeIcon = (i: number) => `uploadFiles/classtype/${i + 1}.svg`;
-export const courseCover = (i: number) => `uploadFiles/course/${i + 1}.svg`;
+export const courseCover = (i: number) => `uploadFiles/course/${i + 1}.webp`;
 
 export interface DemoCourse {
   title: string;
@@ -222,4 +222,4 @@ export const classroomAdverts = [
   { title: 'VIP课程', ofType: 2, course: -1, url: 'class-list', urlId: 'jp', color: '#f4a261' },
 ];
 
-export const classroomAdvertPhoto = (i: number) => `uploadFiles/advert/classroom-${i + 1}.svg`;
+export const classroomAdvertPhoto = (i: number) => `uploadFiles/advert/classroom-${i + 1}.webp`;

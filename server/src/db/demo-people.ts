@@ -54,7 +54,7 @@ export const demoPeople: DemoPerson[] = [
 ];
 
 export function avatarPath(index: number): string {
-  return `uploadFiles/avatar/${index + 1}.svg`;
+  return `uploadFiles/avatar/${index + 1}.webp`;
 }
 
 export function photoOf(index: number): string {

@@ -28,7 +28,7 @@ export const shareCoverColors = [
   '#7f5539',
 ];
 
-export const shareCover = (i: number) => `uploadFiles/share/${(i % shareCoverColors.length) + 1}.svg`;
+export const shareCover = (i: number) => `uploadFiles/share/${(i % shareCoverColors.length) + 1}.webp`;
 
 /** Activities: start and end in days relative to the seeding; the last one is over. */
 export const activities = [
@@ -56,7 +56,7 @@ export const activities = [
   },
 ];
 
-export const activityPhoto = (i: number) => `uploadFiles/active/${i + 1}.svg`;
+export const activityPhoto = (i: number) => `uploadFiles/active/${i + 1}.webp`;
 
 /** Square adverts; `post` is the index of the demo post each one leads to. */
 export const squareAdverts = [
@@ -65,7 +65,7 @@ export const squareAdverts = [
   { title: '本周最佳练习视频', ofType: 1, url: '', post: 10, color: '#f4a261' },
 ];
 
-export const squareAdvertPhoto = (i: number) => `uploadFiles/advert/square-${i + 1}.svg`;
+export const squareAdvertPhoto = (i: number) => `uploadFiles/advert/square-${i + 1}.webp`;
 
 const pieces = [
   '《小星星》',
