@@ -13,8 +13,9 @@ const dialogRoot = document.getElementById('dialogs');
 if (screenRoot && dialogRoot) {
   const platform = createWebPlatform(screenRoot, dialogRoot);
   const nav = new Navigator(platform, screens, loadConfig());
-  // The square's adverts are asked for at once: its first picture is what the user sees first.
+  // The square's adverts and first feed page are asked for at once: they are what the user sees first.
   nav.ahead('appshare/advert');
+  nav.ahead('appshare/list', { TYPE: '', ACTIVE: '', currentPage: 1, showCount: 20 });
   void nav.open('index').then(() => {
     document.body.dataset.ready = '1';
   });

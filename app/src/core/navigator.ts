@@ -434,5 +434,6 @@ function spareMoment(fn: () => void): void {
 }
 
 function requestKey(endpoint: string, fields: Fields): string {
-  return `${endpoint}?${new URLSearchParams(formFields(fields)).toString()}`;
+  const sorted = Object.entries(formFields(fields)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `${endpoint}?${new URLSearchParams(sorted).toString()}`;
 }

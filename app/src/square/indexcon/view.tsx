@@ -15,7 +15,20 @@ function footerText(screen: Indexcon): string {
   return '上拉加载更多';
 }
 
-function Entry({ screen, item, pic }: { screen: Indexcon; item: FeedItem; pic: string }) {
+/** The entries of the first screenful load at once; the rest when scrolled near. */
+const EAGER = 6;
+
+function Entry({
+  screen,
+  item,
+  pic,
+  eager,
+}: {
+  screen: Indexcon;
+  item: FeedItem;
+  pic: string;
+  eager: boolean;
+}) {
   const activity = Number(item.ACTIVE) === 1;
   return (
     <button
@@ -25,7 +38,7 @@ function Entry({ screen, item, pic }: { screen: Indexcon; item: FeedItem; pic: s
       data-activity={activity ? String(item.ID) : undefined}
       onClick={() => screen.openItem(item)}
     >
-      <img class="feed-pic" src={pic} alt="" loading="lazy" onError={onPictureError} />
+      <img class="feed-pic" src={pic} alt="" loading={eager ? 'eager' : 'lazy'} onError={onPictureError} />
       {activity && <img class="feed-activity-mark" src="img/square/activity.svg" alt="活动" />}
       <span class={activity ? 'feed-caption feed-caption-hot' : 'feed-caption'}>{item.TITLE ?? ''}</span>
     </button>
@@ -154,6 +167,7 @@ export function IndexconView({ screen }: { screen: Indexcon }) {
               screen={screen}
               item={item}
               pic={get_full_path(item.PHOTO, base)}
+              eager={i < EAGER}
             />
           ))}
         </div>
