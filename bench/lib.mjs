@@ -48,16 +48,19 @@ export async function startServer(port, env = {}) {
   throw new Error('server did not start');
 }
 
+/** The flags every Chromium of the benchmarks runs with: no network of its own, no sandbox as root. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
 export async function launch() {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = CHROMIUM_FLAGS;
   return chromium.launch({ executablePath: chromiumPath(), args });
 }
 

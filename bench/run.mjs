@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { courseList } from './classroom.mjs';
 import { fmt, launch, median, phonePage, root, startServer } from './lib.mjs';
+import { lighthouseRuns } from './lighthouse.mjs';
 import { serverBench } from './server.mjs';
 import { firstPicture, postDetailMemory } from './square.mjs';
 
@@ -80,6 +81,7 @@ try {
     await firstPicture(server.base, browser, RUNS, report);
     await courseList(server.base, server.dataDir, browser, Math.min(RUNS, 3), report);
     await postDetailMemory(server.base, browser, report);
+    await lighthouseRuns(server.base, Math.min(RUNS, 3), report);
   }
   if (ONLY !== 'client') await serverBench(server, report);
 } finally {
