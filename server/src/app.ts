@@ -59,7 +59,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger === false ? false : batched(loggerOptions(settings, opts.logger)),
     logController: new OneLinePerRequest(),
     // The video cloud's stream query carries its key in the path: a signed chapter id makes it ~160.
-    maxParamLength: 512,
+    routerOptions: { maxParamLength: 512 },
     ...serverOptions(settings),
   });
   limitConnections(app, settings);
