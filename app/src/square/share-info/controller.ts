@@ -402,10 +402,6 @@ export class ShareInfo {
     this.ctx.device.openURL(href);
   }
 
-  playVideo(): void {
-    this.player.play();
-  }
-
   /** The server base URL that relative picture paths hang off. */
   ctxBase(): string {
     return this.ctx.config.serverBase;
