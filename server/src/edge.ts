@@ -22,6 +22,8 @@ import type { Settings } from './settings';
 export function serverOptions(settings: Settings): FastifyHttpOptions<Server> {
   return {
     bodyLimit: settings.bodyLimitBytes,
+    // The client's address (`request.ip`) counts login attempts; behind a proxy it is forwarded.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     // A connection with no traffic at all.
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

@@ -58,6 +58,11 @@ export interface Settings {
   bodyLimitBytes: number;
   /** Content-Security-Policy of every answer; empty: the one built from the other settings. */
   contentSecurityPolicy: string;
+  /**
+   * Proxies in front whose `X-Forwarded-For` names the client (comma-separated addresses or ranges,
+   * or true for any); empty: each connection's own address is the client's.
+   */
+  trustProxy: string | boolean;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -93,6 +98,7 @@ export const defaultSettings: Settings = {
   maxConnections: 500,
   bodyLimitBytes: 256 * 1024,
   contentSecurityPolicy: '',
+  trustProxy: '',
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -133,6 +139,13 @@ function signingKey(value: string | undefined): string {
   // Never echo a key, not even a wrong one.
   if (value.length < 32) throw new Error('VIDEO_SIGNING_KEY must be at least 32 characters long');
   return value;
+}
+
+function proxies(value: string | undefined): string | boolean {
+  const v = value?.trim() ?? '';
+  if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return '';
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  return v;
 }
 
 function positive(name: string, value: string | undefined, fallback: number): number {
@@ -182,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, d.maxConnections),
     bodyLimitBytes: positive('BODY_LIMIT_KB', env.BODY_LIMIT_KB, d.bodyLimitBytes / 1024) * 1024,
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY?.trim() || '',
+    trustProxy: proxies(env.TRUST_PROXY),
   };
   // The server refuses to start with headers allowed longer than the whole request.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -188,6 +188,24 @@ describe('appuser/login throttle', () => {
     expect((await loginFrom(t, '10.0.4.1', phones.vip, '123456')).result).toBe('01');
   });
 
+  it.each([
+    ['believes the address a trusted proxy forwards', '10.0.6.9', ['01', '05', '01']],
+    ['ignores a forwarded address by default', '', ['01', '05', '05']],
+  ] as const)('%s', async (_name, trustProxy, expected) => {
+    const t = await build({ settings: { loginAddressLimit: 1, trustProxy } });
+    const via = async (client: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/appuser/login',
+          remoteAddress: '10.0.6.9',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+          payload: `PHONE=${phones.learner}&PASSWORD=123456`,
+        })
+      ).json<Reply>().result;
+    expect([await via('1.1.1.1'), await via('1.1.1.1'), await via('2.2.2.2')]).toEqual(expected);
+  });
+
   it('refuses at once the logins beyond the hashes running and waiting, without counting them as failures', async () => {
     const t = await build({ settings: { loginHashConcurrency: 1, loginHashQueue: 2 } });
     const numbers = Array.from({ length: 10 }, (_, i) => `1370000000${i}`);
