@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HashLimiter } from '../src/passwords';
 import { createRepos } from '../src/repo';
 import { SESSIONS_PER_USER, tokenHash } from '../src/repo/sessions';
 import { build, manualClock, phones, SEED_NOW, type SignedIn } from './helpers';
@@ -230,5 +231,33 @@ describe('session lifetime', () => {
     for (let i = 0; i <= SESSIONS_PER_USER; i++) tokens.push(await sessions.create(3, now + i));
     expect(await sessions.userIdFor(tokens[0] as string, now)).toBeUndefined();
     for (const token of tokens.slice(1)) expect(await sessions.userIdFor(token, now)).toBe(3);
+  });
+});
+
+describe('the bound on hashes at once', () => {
+  it('runs one, queues two in order, refuses the rest at once, and takes more when a place frees', async () => {
+    const limiter = new HashLimiter(1, 2);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const work = (n: number) => () => {
+      started.push(n);
+      return new Promise<number>((resolve) => finish.push(() => resolve(n)));
+    };
+    const accepted = [1, 2, 3].map((n) => limiter.run(work(n)));
+    expect([limiter.run(work(4)), limiter.run(work(5))]).toEqual([undefined, undefined]);
+    await Promise.resolve();
+    expect(started).toEqual([1]);
+    finish[0]?.();
+    expect(await accepted[0]).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual([1, 2]);
+    const sixth = limiter.run(work(6)); // the queue has a place again
+    expect(sixth).toBeDefined();
+    for (let i = 1; i < 4; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      finish[i]?.();
+    }
+    expect(await Promise.all([...accepted, sixth])).toEqual([1, 2, 3, 6]);
+    expect(started).toEqual([1, 2, 3, 6]);
   });
 });
