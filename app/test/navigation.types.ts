@@ -53,7 +53,7 @@ views.deliver('share-info', 'setTit', { ids: 1, uds: 2, nms: '张老师' });
 // @ts-expect-error the detail lacks the owner
 views.deliver('share-info', 'setTit', { ids: 1 });
 // @ts-expect-error the post detail takes no `setChat`
-views.deliver('share-info', 'setChat', { buid: 1, bpic: '', nmam: '' });
+views.deliver('share-info', 'setChat', { buid: 1 });
 
 // A definition declares exactly the commands of its id, and its controller runs them.
 defineScreen({

@@ -50,8 +50,6 @@ export interface NotBuiltParams {
   'class-buy': CourseHandOver;
   bindtel: NoParams;
   city: NoParams;
-  forget: NoParams;
-  register: NoParams;
   hitmoney: MineEntry;
   hitcomb: MineEntry;
   hitcom: MineEntry;
@@ -68,17 +66,9 @@ export type NotBuiltId = keyof NotBuiltParams;
 /** Commands already sent to screens (built or not) that do not run them yet. */
 export interface NotBuiltCommands {
   /** The 寻师 tab is still an empty screen. */
-  tech: { tepopshow: []; gettealist: [2] };
-  user: { hisd: [string]; getuserinfo: [] };
-  money: { getuserinfo: [] };
+  tech: { tepopshow: [] };
+  user: { hisd: [string] };
 }
 
-export interface SetChatDetail {
-  buid: string | number;
-  bpic: string;
-  nmam: string;
-}
-
-export interface NotBuiltEvents {
-  chat: { setChat: SetChatDetail };
-}
+/** Events already sent to screens that do not take them yet (none today). */
+export type NotBuiltEvents = Record<never, never>;
