@@ -71,7 +71,8 @@ async function clientStart(base, browser) {
 }
 
 const ONLY = process.env.BENCH_ONLY ?? ''; // "server" or "client" runs only that half
-// Without the per-address login limit, so that a login flood from one address is the worst case.
+// Without the per-address login limit: the login figure measures the hashing, and a flood from
+// loopback stands for one from many addresses.
 const server = await startServer(Number(process.env.BENCH_PORT ?? 18200), { LOGIN_ADDRESS_LIMIT: '0' });
 const browser = ONLY === 'server' ? undefined : await launch();
 try {
