@@ -70,7 +70,8 @@ async function floodFigure(title, base, user, loginTarget, report) {
 }
 
 const line = (r) => `${fmt(r.rps)} req/s, p50 ${fmt(r.p50, 1)} ms, p99 ${fmt(r.p99, 1)} ms`;
-const flaw = (r) => (r.bad ? `; ${r.bad} failed or refused replies` : '');
+const flaw = (r) =>
+  `${r.bad ? `; ${r.bad} failed or refused replies` : ''}${r.rps ? '' : '; no reply within the run (raise BENCH_SECONDS)'}`;
 
 export async function serverBench(server, report) {
   const { base, dataDir } = server;
