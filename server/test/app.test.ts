@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -275,6 +275,35 @@ describe('files', () => {
     const page = withPreload('<head></head>', photo);
     expect(page.includes('rel="preload"')).toBe(named);
     if (named) expect(page).not.toMatch(/&(?!amp;)/);
+  });
+
+  it('compresses replies over a kilobyte where the browser takes it, and only those', async () => {
+    const t = await build();
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const feed = await t.app.inject({
+      method: 'POST',
+      url: '/appshare/list',
+      headers: { ...form, 'accept-encoding': 'br, gzip' },
+      payload: 'TYPE=&ACTIVE=&currentPage=1&showCount=20',
+    });
+    expect(feed.headers['content-encoding']).toBe('br');
+    const feedReply = JSON.parse(brotliDecompressSync(feed.rawPayload).toString());
+    expect(feedReply).toMatchObject({ result: '01' });
+    expect(feedReply.data.length).toBeGreaterThan(10);
+    const plain = await t.app.inject({
+      method: 'POST',
+      url: '/appshare/list',
+      headers: form,
+      payload: 'currentPage=1',
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const small = await t.app.inject({
+      method: 'POST',
+      url: '/appshare/screen',
+      headers: { ...form, 'accept-encoding': 'gzip' },
+    });
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 
   it('starts without a client folder and logs a hint', async () => {
