@@ -16,7 +16,8 @@ if (screenRoot && dialogRoot) {
   // The square's adverts and first feed page are asked for at once: they are what the user sees first.
   nav.ahead('appshare/advert');
   nav.ahead('appshare/list', { TYPE: '', ACTIVE: '', currentPage: 1, showCount: 20 });
-  void nav.open('index').then(() => {
+  // Under the splash, at once: a screen sliding in would first draw its pictures off the page.
+  void nav.open('index', {}, { animation: 'none', duration: 0 }).then(() => {
     document.body.dataset.ready = '1';
   });
 }

@@ -189,4 +189,12 @@ describe('screen model', () => {
     await run(1);
     expect(idle).toBe(true);
   });
+
+  it('pops a screen in when opened, and shows the launch screen at once when asked', async () => {
+    const { nav, p } = boot({ registry });
+    await nav.open('plain');
+    expect(p.surface.lastShow('plain')).toMatchObject({ animation: 'pop-in' });
+    await nav.open('share-info', {}, { animation: 'none', duration: 0 });
+    expect(p.surface.lastShow('share-info')).toMatchObject({ animation: 'none', duration: 0 });
+  });
 });

@@ -74,9 +74,10 @@ export class Navigator {
     return this.instances.get(id)?.controller as C | undefined;
   }
 
-  async open(id: string, params: LaunchValues = {}): Promise<boolean> {
+  /** `how` is the pop-in of every opened screen; the launch screen, under the splash, comes without. */
+  async open(id: string, params: LaunchValues = {}, how = OPEN_ANIMATION): Promise<boolean> {
     if (this.instances.has(id)) {
-      this.show(id, OPEN_ANIMATION.animation, OPEN_ANIMATION.duration);
+      this.show(id, how.animation, how.duration);
       return true;
     }
     const entry = this.registry[id];
@@ -85,7 +86,7 @@ export class Navigator {
     let shown = false;
     const showIt = () => {
       shown = true;
-      this.show(id, OPEN_ANIMATION.animation, OPEN_ANIMATION.duration);
+      this.show(id, how.animation, how.duration);
     };
     const inst = await this.create(id, params, undefined, showIt);
     if (entry.cover) this.platform.dialogs.closeWaiting();
