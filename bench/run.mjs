@@ -17,14 +17,22 @@ const report = (what, value, note = '') => {
   console.log(`${what.padEnd(58)} ${String(value).padStart(14)}  ${note}`);
 };
 
-// Marks the moments the tab shell and the first feed entry appear, from navigation start.
+// Marks the moments the tab shell, the square and the first feed entry appear, from navigation start.
 const MARKS = `(() => {
   const seen = {};
   const check = () => {
     if (!seen.shell && document.querySelector('[data-screen="index"] .tabbar')) seen.shell = performance.now();
+    if (!seen.square && document.querySelector('[data-screen="indexcon"]:not([hidden])')) {
+      seen.square = performance.now();
+      // What was asked for by then, read from the page's own timing rather than the test tool's events.
+      seen.scripts = performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.endsWith('.js'))
+        .map((r) => new URL(r.name).pathname);
+    }
     if (!seen.feed && document.querySelector('[data-screen="indexcon"] [data-post]')) seen.feed = performance.now();
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
   window.__marks = seen;
 })()`;
 
@@ -34,16 +42,10 @@ async function clientStart(base, browser) {
   let jsBeforeSquare = new Set();
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await phonePage(browser, 4);
-    const scripts = new Set();
-    let squareShown = false;
-    page.on('response', (r) => {
-      if (!squareShown && r.url().endsWith('.js')) scripts.add(new URL(r.url()).pathname);
-    });
     await page.addInitScript(MARKS);
     await page.goto(base);
     await page.waitForSelector('[data-screen="indexcon"]:not([hidden])');
-    squareShown = true;
-    jsBeforeSquare = scripts;
+    jsBeforeSquare = new Set(await page.evaluate(() => window.__marks.scripts ?? []));
     await page.waitForSelector('[data-screen="indexcon"] [data-post]', { timeout: 15000 }).catch(() => {});
     const marks = await page.evaluate(() => window.__marks);
     if (marks.shell) shell.push(marks.shell);
