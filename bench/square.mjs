@@ -50,16 +50,23 @@ export async function postDetailMemory(base, browser, report) {
   );
 }
 
-// The first screen's first picture: from navigation start until the square's first advert is drawn
-// (its largest-contentful-paint entry), against the same picture alone on an otherwise empty page,
-// both under the same CPU throttle in the same run. Also the JavaScript fetched before that moment.
+// The first screen's first picture: from navigation start until the square's first advert is drawn,
+// against the same picture alone on an otherwise empty page, both under the same CPU throttle in the
+// same run. In the app the picture is drawn first by the still frame the server writes into the page,
+// later by the carousel, at the same place and size; the figure is the first largest-contentful-paint
+// entry of either element (once one is painted the other, no larger, makes no entry of its own), so
+// it is the moment the user's picture is there, whichever element shows it. Also: the moment the app's
+// own copy is drawn (the still frame removed, which the app does once that copy is decoded), and the
+// JavaScript fetched before the picture.
 const PICTURE_MARK = `(() => {
   window.__picture = null;
-  const target = () => document.querySelector(window.__pictureSelector);
+  window.__by = null;
+  window.__frameGone = null;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (window.__picture === null && e.element && e.element === target()) {
+      if (window.__picture === null && e.element && e.element.matches(window.__pictureSelector)) {
         window.__picture = e.renderTime || e.loadTime;
+        window.__by = e.element.closest('#first-frame') ? 'frame' : 'app';
         window.__scripts = performance
           .getEntriesByType('resource')
           .filter((r) => r.name.endsWith('.js') && r.startTime < window.__picture)
@@ -67,6 +74,16 @@ const PICTURE_MARK = `(() => {
       }
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new MutationObserver((changes, observer) => {
+    for (const c of changes) {
+      for (const n of c.removedNodes) {
+        if (n.id === 'first-frame') {
+          window.__frameGone = performance.now();
+          observer.disconnect();
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 })()`;
 
 async function pictureTime(browser, url, selector, throttle) {
@@ -81,8 +98,14 @@ async function pictureTime(browser, url, selector, throttle) {
   await page.goto(url);
   const t = await page
     .waitForFunction(() => window.__picture, null, { timeout: 15000, polling: 50 })
-    .then(() => page.evaluate(() => ({ at: window.__picture, scripts: window.__scripts })))
+    .then(() => page.evaluate(() => ({ at: window.__picture, by: window.__by, scripts: window.__scripts })))
     .catch(() => null);
+  if (t && t.by === 'frame') {
+    t.appDrawn = await page
+      .waitForFunction(() => window.__frameGone, null, { timeout: 15000, polling: 50 })
+      .then(() => page.evaluate(() => window.__frameGone))
+      .catch(() => null);
+  }
   await context.close();
   return t;
 }
@@ -101,12 +124,21 @@ export async function firstPicture(base, browser, runs, report) {
   }
   const app = [];
   const alone = [];
+  const appDrawn = [];
+  const by = new Set();
   let scripts = [];
   // Alternating, so that whatever else this machine runs weighs on both alike.
   for (let i = 0; i < runs; i++) {
-    const a = await pictureTime(browser, base, `[data-screen="indexcon"] [data-slide="0"] img`, 4);
+    const a = await pictureTime(
+      browser,
+      base,
+      '#first-frame img, [data-screen="indexcon"] [data-slide="0"] img',
+      4,
+    );
     if (a) {
       app.push(a.at);
+      by.add(a.by);
+      if (a.appDrawn) appDrawn.push(a.appDrawn);
       scripts = a.scripts;
     }
     const e = await pictureTime(
@@ -131,7 +163,18 @@ export async function firstPicture(base, browser, runs, report) {
   );
   const ma = median(app);
   const me = median(alone);
-  report('first picture in the app (CPU 4x, median)', `${fmt(ma)} ms`, `${app.length} runs, ${photo}`);
+  report(
+    'first picture in the app (CPU 4x, median)',
+    `${fmt(ma)} ms`,
+    `${app.length} runs, ${photo}, drawn by ${[...by].join('/')}`,
+  );
+  if (appDrawn.length) {
+    report(
+      "the app's own copy drawn, still frame gone (median)",
+      `${fmt(median(appDrawn))} ms`,
+      `${appDrawn.length} runs`,
+    );
+  }
   report('the same picture on an empty page (CPU 4x, median)', `${fmt(me)} ms`, `${alone.length} runs`);
   report('first picture: app / empty page', `${fmt(ma / me, 2)}x`);
 }

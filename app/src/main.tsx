@@ -2,6 +2,7 @@ import { loadConfig } from './config';
 import { Navigator } from './core/navigator';
 import { createWebPlatform } from './platform/web';
 import { screens } from './screens';
+import { watchFirstFrame } from './shared/first-frame';
 import './shared/style/base.css';
 // The shell and the square travel in the start file: they are what the first screen needs, and a
 // second round of fetches would stand between the page and its first picture.
@@ -12,7 +13,9 @@ const screenRoot = document.getElementById('screens');
 const dialogRoot = document.getElementById('dialogs');
 if (screenRoot && dialogRoot) {
   const platform = createWebPlatform(screenRoot, dialogRoot);
-  const nav = new Navigator(platform, screens, loadConfig());
+  const config = loadConfig();
+  watchFirstFrame(config.serverBase);
+  const nav = new Navigator(platform, screens, config);
   // The square's adverts and first feed page are asked for at once: they are what the user sees first.
   nav.ahead('appshare/advert');
   nav.ahead('appshare/list', { TYPE: '', ACTIVE: '', currentPage: 1, showCount: 20 });

@@ -164,8 +164,8 @@ class OneLinePerRequest extends LogController {
 
 /**
  * The built client, the pictures, and compression. The client's files are served as compressed at
- * build time (`.br`, `.gz` beside them) where the browser takes it. The page itself names the square's
- * first advert picture, so the browser fetches it while the scripts still load.
+ * build time (`.br`, `.gz` beside them) where the browser takes it. The page itself carries the square's
+ * first advert picture, so the browser fetches and draws it while the scripts still load.
  */
 async function serveFiles(
   app: FastifyInstance,
@@ -202,7 +202,7 @@ async function serveFiles(
   const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
     const photo = await firstPicture().catch(() => undefined);
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-    return withPreload(template, photo);
+    return withFirstPicture(template, photo);
   };
   app.get('/', servePage);
   app.get('/index.html', servePage);
@@ -216,9 +216,21 @@ async function serveFiles(
   });
 }
 
-/** The page with a preload of the picture, when it is a picture path or an http(s) address. */
-export function withPreload(page: string, photo: string | undefined): string {
-  if (!photo || !/^(https?:\/\/|uploadFiles\/)[^"<>\s]+$/.test(photo)) return page;
-  const link = `<link rel="preload" as="image" href="${photo.replace(/&/g, '&amp;')}" fetchpriority="high" />`;
-  return page.replace('</head>', `    ${link}\n  </head>`);
+/** A picture path of this server or an http(s) address, with nothing in it that could leave an attribute. */
+const PICTURE = /^(https?:\/\/|uploadFiles\/)[^"'<>\s]+$/;
+
+/**
+ * The page with the square's first advert picture in it, when that is a picture address: a preload
+ * in the head, and the picture itself as a still first frame in the place where the square's carousel
+ * draws it, so it is painted before any script has run. The app removes the frame once its own
+ * carousel shows the picture. Without an advert the page is served as built.
+ */
+export function withFirstPicture(page: string, photo: string | undefined): string {
+  if (!photo || !PICTURE.test(photo)) return page;
+  const src = photo.replace(/&/g, '&amp;');
+  const link = `<link rel="preload" as="image" href="${src}" fetchpriority="high" />`;
+  const frame = `<div id="first-frame" aria-hidden="true"><img src="${src}" alt="" fetchpriority="high" /></div>`;
+  return page
+    .replace('</head>', `    ${link}\n  </head>`)
+    .replace('<main id="screens"></main>', `<main id="screens"></main>\n    ${frame}`);
 }

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { withPreload } from '../src/app';
+import { withFirstPicture } from '../src/app';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/db/seed';
@@ -239,7 +239,10 @@ describe('request log', () => {
 describe('files', () => {
   it('serves the built client at / when STATIC_DIR holds one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'melvara-client-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><head><title>Melvara</title></head>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><head><title>Melvara</title></head><body><main id="screens"></main></body>',
+    );
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
     writeFileSync(join(dir, 'app.js.gz'), gzipSync('console.log(1)'));
     const t = await build({ settings: { staticDir: dir } });
@@ -248,11 +251,18 @@ describe('files', () => {
       expect(index.statusCode).toBe(200);
       expect(index.headers['content-type']).toMatch(/text\/html/);
       expect(index.body).toContain('<title>Melvara</title>');
-      // The square's first advert picture is named in the page, found before any script runs.
+      // The square's first advert picture is in the page, found and drawn before any script runs.
       expect(index.body).toContain(
         '<link rel="preload" as="image" href="uploadFiles/advert/square-1.webp" fetchpriority="high" />\n  </head>',
       );
+      expect(index.body).toContain(
+        '<div id="first-frame" aria-hidden="true"><img src="uploadFiles/advert/square-1.webp"',
+      );
     }
+    await t.db.deleteFrom('adverts').execute();
+    const bare = await t.app.inject({ method: 'GET', url: '/' });
+    expect(bare.body).not.toContain('first-frame');
+    expect(bare.body).not.toContain('rel="preload"');
     expect((await t.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
     const packed = await t.app.inject({
       method: 'GET',
@@ -265,16 +275,28 @@ describe('files', () => {
     expect((await t.post('appuser/login', {})).result).toBe('02');
   });
 
+  const built =
+    '<html><head></head><body><div id="splash"></div>\n    <main id="screens"></main>\n    <div id="dialogs"></div></body></html>';
   it.each([
-    ['a picture path', 'uploadFiles/a/1.svg', true],
-    ['an http address', 'https://cdn.example/a.png?x=1&y=2', true],
-    ['no advert', undefined, false],
-    ['another scheme', 'javascript:alert(1)', false],
-    ['markup', 'uploadFiles/a.svg"><script>', false],
-  ])('names %s in the page only when it is a picture address', (_what, photo, named) => {
-    const page = withPreload('<head></head>', photo);
-    expect(page.includes('rel="preload"')).toBe(named);
-    if (named) expect(page).not.toMatch(/&(?!amp;)/);
+    ['a picture path', 'uploadFiles/a/1.svg', 'uploadFiles/a/1.svg'],
+    ['an http address', 'https://cdn.example/a.png?x=1&y=2', 'https://cdn.example/a.png?x=1&amp;y=2'],
+    ['no advert', undefined, null],
+    ['another scheme', 'javascript:alert(1)', null],
+    ['markup', 'uploadFiles/a.svg"><script>', null],
+    ['a quote', "uploadFiles/a.svg'onload='x", null],
+    ['a blank', 'uploadFiles/a b.svg', null],
+  ])('writes %s into the page only when it is a picture address', (_what, photo, src) => {
+    const page = withFirstPicture(built, photo);
+    if (src === null) {
+      expect(page).toBe(built);
+      return;
+    }
+    expect(page).toContain(`<link rel="preload" as="image" href="${src}" fetchpriority="high" />\n  </head>`);
+    // The still frame follows the screens' root, so the app's screens never hold it.
+    expect(page).toContain(
+      `<main id="screens"></main>\n    <div id="first-frame" aria-hidden="true"><img src="${src}" alt="" fetchpriority="high" /></div>`,
+    );
+    expect(page).not.toMatch(/&(?!amp;)/);
   });
 
   it('compresses replies over a kilobyte where the browser takes it, and only those', async () => {

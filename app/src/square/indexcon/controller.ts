@@ -13,6 +13,8 @@ export const NEWEST = '4';
 /** The 广场 tab: advert carousel, the feed, and the filter and upload overlays the title bar toggles. */
 export class Indexcon {
   readonly adverts = signal<Advert[]>([]);
+  /** True once the adverts' first request has had its outcome, whatever it was. */
+  readonly advertsAnswered = signal(false);
   /** The carousel runs (with automatic sliding off) once its slides have been in place 350 ms. */
   readonly carouselStarted = signal(false);
   readonly types = signal<TypeRecord[]>([]);
@@ -72,6 +74,7 @@ export class Indexcon {
 
   async getadvert(): Promise<void> {
     const got = await getAdverts(this.ctx);
+    this.advertsAnswered.value = true;
     if (!got.ok) return;
     this.carouselStarted.value = false;
     this.adverts.value = got.value;

@@ -1,5 +1,7 @@
+import { useEffect } from 'preact/hooks';
 import { get_full_path } from '../../core/helpers';
 import { Carousel } from '../../shared/carousel';
+import { dropFirstFrame, dropFirstFrameAfter } from '../../shared/first-frame';
 import { PullArea } from '../../shared/pull';
 import type { Advert } from '../../shared/records';
 import type { FeedItem } from '../remote';
@@ -132,6 +134,12 @@ function UploadChooser({ screen }: { screen: Indexcon }) {
 export function IndexconView({ screen }: { screen: Indexcon }) {
   const base = screen.ctxBase();
   const { list } = screen;
+  const adverts = screen.adverts.value;
+  // The page's still copy of the first advert stays until the carousel draws it, or goes when there is none.
+  const noAdvert = screen.advertsAnswered.value && adverts.length === 0;
+  useEffect(() => {
+    if (noAdvert) dropFirstFrame();
+  }, [noAdvert]);
   return (
     <div class="indexcon">
       <PullArea
@@ -143,9 +151,14 @@ export function IndexconView({ screen }: { screen: Indexcon }) {
       >
         <Carousel<Advert>
           class="square-adverts"
-          items={screen.adverts.value}
+          items={adverts}
           slide={(a) => (
-            <img src={get_full_path(a.PHOTO, base)} alt={String(a.TITLE ?? '')} onError={onPictureError} />
+            <img
+              src={get_full_path(a.PHOTO, base)}
+              alt={String(a.TITLE ?? '')}
+              onError={onPictureError}
+              onLoad={a === adverts[0] ? (e) => dropFirstFrameAfter(e.currentTarget) : undefined}
+            />
           )}
           onTap={(a) => screen.openAdvert(a)}
           swipe={screen.carouselStarted.value}
