@@ -190,3 +190,29 @@ test('a picture that cannot be loaded shows the default picture, not a broken on
   await expect(advert).toHaveAttribute('src', 'img/picture-default.svg');
   await expect.poll(() => advert.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
+
+test("the page carries the square's first advert where the carousel draws it, and the app takes that place over", async ({
+  page,
+}) => {
+  const adverts = await (await page.request.post('appshare/advert')).json();
+  const photo = String(adverts.data[0].PHOTO);
+  const served = await (await page.request.get('./')).text();
+  expect(served).toContain(`<div id="first-frame" aria-hidden="true"><img src="${photo}"`);
+
+  // Without the app's scripts, the page alone draws the picture at the carousel's place and size.
+  await page.route(/\.js$/, (route) => route.abort());
+  await page.goto('./');
+  const still = page.locator('#first-frame img');
+  await expect(still).toHaveJSProperty('complete', true);
+  expect(await still.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const stillBox = await still.boundingBox();
+
+  await page.unroute(/\.js$/);
+  await openApp(page);
+  const slide = screen(page, 'indexcon').locator('[data-slide="0"] img');
+  await expect(slide).toHaveJSProperty('complete', true);
+  expect(await slide.evaluate((img: HTMLImageElement) => new URL(img.src).pathname)).toBe(`/${photo}`);
+  // Once the carousel's own copy is drawn the still frame is gone, and it stood exactly there.
+  await expect(page.locator('#first-frame')).toHaveCount(0);
+  expect(await slide.boundingBox()).toEqual(stillBox);
+});
