@@ -206,7 +206,7 @@ describe('appuser/login throttle', () => {
     expect([await via('1.1.1.1'), await via('1.1.1.1'), await via('2.2.2.2')]).toEqual(expected);
   });
 
-  it('refuses at once the logins beyond the hashes running and waiting, without counting them as failures', async () => {
+  it('refuses, late, the logins beyond the hashes running and waiting, without counting them as failures', async () => {
     const t = await build({ settings: { loginHashConcurrency: 1, loginHashQueue: 2 } });
     const numbers = Array.from({ length: 10 }, (_, i) => `1370000000${i}`);
     const replies = await Promise.all(numbers.map((phone) => loginFrom(t, '10.0.5.1', phone, 'guess')));

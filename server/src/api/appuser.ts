@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth';
 import { type Clock, chinaDate } from '../clock';
+import { Late } from '../late';
 import { isRefusal, type LoginThrottle, type Refusal } from '../login-throttle';
 import { decoyHash, type HashLimiter, verifyPassword } from '../passwords';
 import type { Repos } from '../repo';
@@ -18,7 +19,9 @@ interface Deps {
 const LOGIN_REPORT_MS = 10 * 60_000;
 
 const ADDRESS_LIMITED = '登录过于频繁，请稍后再试';
-const ADDRESS_LIMITED_DELAY_MS = 1_000;
+const BUSY = '登录人数过多，请稍后再试';
+/** How late the refusals that a flood would repeat at once are answered. */
+const REFUSAL_DELAY_MS = 1_000;
 
 function refusalText(refusal: Refusal): string {
   if (refusal.kind === 'address') return ADDRESS_LIMITED;
@@ -29,6 +32,10 @@ const isPassword = (v: string) => v.length > 0 && v.length <= 128;
 const isCid = matches(/^[A-Za-z0-9_\-:.]{1,128}$/);
 
 export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle, hashes }: Deps): void {
+  // A flood that waits for its answers cannot spin the server at full speed. The refusal holds no
+  // hash place and no attempt meanwhile.
+  const late = new Late(REFUSAL_DELAY_MS);
+
   async function record(userId: number, token: string) {
     const found = await repos.users.record(userId, chinaDate(clock()));
     if (!found) throw new ApiError(Result.notFound, '用户不存在');
@@ -39,8 +46,7 @@ export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle, ha
     const phone = need(request.body, 'PHONE', '手机号码不合法', isPhone);
     const password = need(request.body, 'PASSWORD', '请输入密码', isPassword);
     if (!throttle.addressAllows(request.ip, clock())) {
-      // Answered late: a flood that waits for its answers cannot spin the server at full speed.
-      await new Promise((resolve) => setTimeout(resolve, ADDRESS_LIMITED_DELAY_MS));
+      await late.wait();
       throw new ApiError(Result.refused, ADDRESS_LIMITED);
     }
     const user = await repos.users.credentials(phone);
@@ -52,13 +58,17 @@ export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle, ha
       (await repos.sessions.userIdFor(token, clock())) === user.id;
     // From here to the hash nothing is awaited: the attempt is counted before the password is checked.
     const attempt = throttle.reserve(phone, request.ip, clock(), owner);
-    if (isRefusal(attempt)) throw new ApiError(Result.refused, refusalText(attempt));
+    if (isRefusal(attempt)) {
+      await late.wait();
+      throw new ApiError(Result.refused, refusalText(attempt));
+    }
     const checking = hashes.run(async () =>
       verifyPassword(password, user?.password_hash ?? (await decoyHash())),
     );
     if (!checking) {
       attempt.released();
-      throw new ApiError(Result.refused, '登录人数过多，请稍后再试');
+      await late.wait();
+      throw new ApiError(Result.refused, BUSY);
     }
     let valid: boolean;
     try {
