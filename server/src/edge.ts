@@ -75,24 +75,53 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
 /**
  * A form body must arrive within `bodyTimeoutMs` of its headers: one byte every few seconds is not a
  * client, and would hold a connection for the whole request timeout. Uploads (multipart) are read by
- * their handlers and have the longer request timeout.
+ * their handlers and have the longer request timeout. One periodic sweep looks at the bodies still
+ * arriving, instead of a timer per request; a request leaves its list when its body is in or its
+ * connection is gone.
  */
 export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  const limit = settings.bodyTimeoutMs;
+  // Requests in order of arrival, which is also the order of their deadlines.
+  const arriving = new Map<FastifyRequest, number>();
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    const now = performance.now();
+    for (const [request, due] of arriving) {
+      const raw = request.raw;
+      if (raw.complete || raw.destroyed || raw.socket.destroyed) arriving.delete(request);
+      else if (due <= now) {
+        arriving.delete(request);
+        request.log.info('body too slow, connection closed');
+        answerRaw(raw.socket, 408, refusal(Result.badInput, '请求超时'));
+      }
+    }
+    if (arriving.size === 0) {
+      clearInterval(sweeper);
+      sweeper = undefined;
+    }
+  };
+  app.addHook('onRequest', (request, _reply, done) => {
     const headers = request.headers;
-    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return payload;
-    if (headers['content-length'] === '0') return payload;
-    if (/^multipart\//i.test(headers['content-type'] ?? '')) return payload;
-    const raw = request.raw;
-    if (raw.complete) return payload;
-    const timer = setTimeout(() => {
-      request.log.info('body too slow, connection closed');
-      answerRaw(raw.socket, 408, refusal(Result.badInput, '请求超时'));
-    }, settings.bodyTimeoutMs);
-    const done = () => clearTimeout(timer);
-    raw.once('end', done);
-    raw.once('close', done);
-    return payload;
+    const length = headers['content-length'];
+    if (
+      (length === undefined && headers['transfer-encoding'] === undefined) ||
+      length === '0' ||
+      request.raw.complete ||
+      /^multipart\//i.test(headers['content-type'] ?? '')
+    ) {
+      return done();
+    }
+    arriving.set(request, performance.now() + limit);
+    if (!sweeper) {
+      // A deadline is kept to within a quarter of the limit (and at most a second).
+      sweeper = setInterval(sweep, Math.max(10, Math.min(1_000, Math.floor(limit / 4))));
+      sweeper.unref();
+    }
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
+    done();
   });
 }
 
@@ -166,8 +195,10 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     'x-frame-options': 'DENY',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
-  app.addHook('onRequest', async (_request, reply) => {
+  // Synchronous: an async hook costs a promise and a turn of the queue on every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }
 
