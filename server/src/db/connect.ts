@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { registerDriver } from './prepared';
 import type { DB, DialectKind } from './schema';
 
 // Timestamps and counts are int8 in PostgreSQL; read them as numbers like SQLite does. Millisecond
@@ -31,7 +32,9 @@ export function postgres(pool: pg.Pool): Connection {
   // pool, which would end the process when nobody listens. The pool drops that connection and opens a
   // new one for the next query; a query that fails meanwhile fails as any other.
   pool.on('error', (error) => process.emitWarning(`PostgreSQL ended an idle connection: ${error.message}`));
-  return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  registerDriver(db, { pool });
+  return { db, kind: 'postgres' };
 }
 
 export function sqlite(database: SQLite.Database): Connection {
@@ -42,10 +45,9 @@ export function sqlite(database: SQLite.Database): Connection {
     // commit no longer waits for the disk.
     database.pragma('synchronous = NORMAL');
   }
-  return {
-    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(database) }) }),
-    kind: 'sqlite',
-  };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(database) }) });
+  registerDriver(db, { sqlite: database });
+  return { db, kind: 'sqlite' };
 }
 
 /** Kysely's SQLite driver prepares the statement again for every query; preparing costs about as much

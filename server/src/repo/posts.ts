@@ -1,4 +1,5 @@
 import { isUniqueViolation } from '../db/errors';
+import { type Prepared, prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 const HOUR_MS = 3_600_000;
@@ -42,8 +43,89 @@ class Refused extends Error {
   }
 }
 
+interface FeedPostRow {
+  id: number;
+  user_id: number;
+  title: string;
+  photo: string;
+  play_count: number;
+  created_at: number;
+  type_id: number | null;
+  username: string;
+  user_photo: string;
+}
+
+interface PostDetailRow {
+  id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  photo: string;
+  vid: string;
+  play_count: number;
+  created_at: number;
+  type_id: number | null;
+  active_id: number | null;
+  username: string;
+  user_photo: string;
+  level: number;
+}
+
+interface ActivityRow {
+  id: number;
+  title: string;
+  photo: string;
+  starts_at: number;
+}
+
+/** The feed's queries for one filter shape: a type or not, an activity or not. */
+interface FeedQueries {
+  count: Prepared<{ n: number }>;
+  page: Prepared<FeedPostRow>;
+}
+
 export class PostsRepo {
-  constructor(private readonly db: Database) {}
+  // The feed and the post detail are the busiest reads: their queries are kept ready.
+  private readonly feedQueries = new Map<string, FeedQueries>();
+  private readonly current: Prepared<ActivityRow>;
+  private readonly detail: Prepared<PostDetailRow>;
+  private readonly played: Prepared<never>;
+
+  constructor(private readonly db: Database) {
+    this.current = prepared(
+      db,
+      'select id, title, photo, starts_at from activities where starts_at <= ? and ends_at > ? ' +
+        'order by starts_at desc, id desc',
+    );
+    this.detail = prepared(
+      db,
+      'select p.id, p.user_id, p.title, p.content, p.photo, p.vid, p.play_count, p.created_at, p.type_id, ' +
+        'p.active_id, u.username, u.photo as user_photo, u.level from posts p join users u on u.id = p.user_id ' +
+        'where p.id = ? and (p.review_at <= ? or p.user_id = ?)',
+    );
+    this.played = prepared(db, 'update posts set play_count = play_count + 1 where id = ?');
+  }
+
+  private queriesFor(byType: boolean, byActivity: boolean): FeedQueries {
+    const key = `${byType} ${byActivity}`;
+    let found = this.feedQueries.get(key);
+    if (!found) {
+      const from =
+        'from posts p join users u on u.id = p.user_id where p.review_at <= ?' +
+        (byType ? ' and p.type_id = ?' : '') +
+        (byActivity ? ' and p.active_id = ?' : '');
+      found = {
+        count: prepared(this.db, `select count(*) as n ${from}`),
+        page: prepared(
+          this.db,
+          'select p.id, p.user_id, p.title, p.photo, p.play_count, p.created_at, p.type_id, u.username, ' +
+            `u.photo as user_photo ${from} order by p.created_at desc, p.id desc limit ? offset ?`,
+        ),
+      };
+      this.feedQueries.set(key, found);
+    }
+    return found;
+  }
 
   types() {
     return this.db
@@ -58,15 +140,8 @@ export class PostsRepo {
     return this.db.selectFrom('post_types').select('id').where('id', '=', id).executeTakeFirst();
   }
 
-  currentActivities(now: number) {
-    return this.db
-      .selectFrom('activities')
-      .select(['id', 'title', 'photo', 'starts_at'])
-      .where('starts_at', '<=', now)
-      .where('ends_at', '>', now)
-      .orderBy('starts_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+  currentActivities(now: number): Promise<ActivityRow[]> {
+    return this.current([now, now]);
   }
 
   activityIsCurrent(id: number, now: number) {
@@ -89,73 +164,33 @@ export class PostsRepo {
       .execute();
   }
 
-  private listed(q: FeedQuery) {
-    let query = this.db
-      .selectFrom('posts as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .where('p.review_at', '<=', q.now);
-    if (q.filter.kind === 'type') query = query.where('p.type_id', '=', q.filter.typeId);
-    if (q.activityId !== undefined) query = query.where('p.active_id', '=', q.activityId);
-    return query;
-  }
-
   /** One page of the feed and the total over all pages. Activities, when they are listed, come
    * before the posts, so the pages stay stable while new posts arrive only at the top. */
   async feed(q: FeedQuery) {
     const activities =
       q.filter.kind === 'all' && q.activityId === undefined ? await this.currentActivities(q.now) : [];
-    const counted = await this.listed(q)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
+    const byType = q.filter.kind === 'type';
+    const byActivity = q.activityId !== undefined;
+    const queries = this.queriesFor(byType, byActivity);
+    const where: unknown[] = [q.now];
+    if (q.filter.kind === 'type') where.push(q.filter.typeId);
+    if (byActivity) where.push(q.activityId);
+    const [counted] = await queries.count(where);
     const offset = (q.page - 1) * q.size;
     const shownActivities = activities.slice(offset, offset + q.size);
     const postOffset = Math.max(0, offset - activities.length);
     const postLimit = q.size - shownActivities.length;
-    const posts =
-      postLimit > 0
-        ? await this.listed(q)
-            .select(['p.id', 'p.user_id', 'p.title', 'p.photo', 'p.play_count', 'p.created_at', 'p.type_id'])
-            .select(['u.username', 'u.photo as user_photo'])
-            .orderBy('p.created_at', 'desc')
-            .orderBy('p.id', 'desc')
-            .limit(postLimit)
-            .offset(postOffset)
-            .execute()
-        : [];
-    return { activities: shownActivities, posts, total: activities.length + Number(counted.n) };
+    const posts = postLimit > 0 ? await queries.page([...where, postLimit, postOffset]) : [];
+    return { activities: shownActivities, posts, total: activities.length + Number(counted?.n ?? 0) };
   }
 
   /** The post as its detail shows it, when `viewer` may see it: approved, or their own. */
-  find(id: number, viewer: number, now: number) {
-    return this.db
-      .selectFrom('posts as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .select([
-        'p.id',
-        'p.user_id',
-        'p.title',
-        'p.content',
-        'p.photo',
-        'p.vid',
-        'p.play_count',
-        'p.created_at',
-        'p.type_id',
-        'p.active_id',
-        'u.username',
-        'u.photo as user_photo',
-        'u.level',
-      ])
-      .where('p.id', '=', id)
-      .where((eb) => eb.or([eb('p.review_at', '<=', now), eb('p.user_id', '=', viewer)]))
-      .executeTakeFirst();
+  async find(id: number, viewer: number, now: number): Promise<PostDetailRow | undefined> {
+    return (await this.detail([id, now, viewer]))[0];
   }
 
   async countPlay(id: number): Promise<void> {
-    await this.db
-      .updateTable('posts')
-      .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
-      .where('id', '=', id)
-      .execute();
+    await this.played([id]);
   }
 
   comments(postId: number, limit: number, offset: number) {

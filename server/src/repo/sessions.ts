@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { type Prepared, prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 export function tokenHash(token: string): string {
@@ -19,12 +20,29 @@ export interface Session {
   pushCid: string | null;
 }
 
+interface SessionRow {
+  user_id: number;
+  created_at: number;
+  seen_at: number;
+  push_cid: string | null;
+  status: number;
+}
+
 export class SessionsRepo {
+  // Every request that acts for a user asks this; it is kept ready rather than built each time.
+  private readonly byHash: Prepared<SessionRow>;
+
   constructor(
     private readonly db: Database,
     /** A session unused for longer than this has ended. */
     private readonly idleMs: number,
-  ) {}
+  ) {
+    this.byHash = prepared(
+      db,
+      'select s.user_id, s.created_at, s.seen_at, s.push_cid, u.status from sessions s ' +
+        'join users u on u.id = s.user_id where s.token_hash = ?',
+    );
+  }
 
   /** A new session for the user; returns the token, of which only the hash is kept. */
   async create(userId: number, now: number): Promise<string> {
@@ -52,12 +70,7 @@ export class SessionsRepo {
   /** The live session of `token`, noting its use (at most once per SEEN_STEP_MS). */
   async find(token: string, now: number): Promise<Session | undefined> {
     const hash = tokenHash(token);
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['s.user_id', 's.created_at', 's.seen_at', 's.push_cid', 'u.status'])
-      .where('s.token_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = await this.byHash([hash]);
     if (!row) return undefined;
     const seenAt = Number(row.seen_at);
     if (now - seenAt > this.idleMs) return undefined;
