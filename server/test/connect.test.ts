@@ -1,7 +1,9 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { keptStatements } from '../src/db/connect';
+import { keptStatements, sqlite } from '../src/db/connect';
+import { prepared } from '../src/db/prepared';
+import type { Database } from '../src/db/schema';
 
 interface Db {
   t: { n: number };
@@ -61,5 +63,39 @@ describe('kept prepared statements', () => {
     await expect(failing).rejects.toThrow(/no such table/);
     await db.transaction().execute((tx) => tx.insertInto('t').values({ n: 2 }).execute());
     expect(await db.selectFrom('t').select('n').execute()).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('queries kept ready', () => {
+  it('reads and writes with their parameters, and waits while a transaction is open', async () => {
+    const raw = new SQLite(':memory:');
+    raw.exec('create table t (n integer not null)');
+    const { db } = sqlite(raw);
+    const typed = db as unknown as Database;
+    const add = prepared<never>(typed, 'insert into t (n) values (?)');
+    const above = prepared<{ n: number }>(typed, 'select n from t where n > ? order by n');
+    await add([1]);
+    await add([5]);
+    expect(await above([2])).toEqual([{ n: 5 }]);
+
+    let inside!: () => void;
+    const held = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    let release!: () => void;
+    const transaction = db.transaction().execute(async (tx) => {
+      await sql`insert into t (n) values (9)`.execute(tx);
+      inside();
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      throw new Error('rolled back');
+    });
+    await held;
+    // Asked while the transaction holds the connection: answered after it, without its row.
+    const read = above([2]);
+    release();
+    await expect(transaction).rejects.toThrow('rolled back');
+    expect(await read).toEqual([{ n: 5 }]);
   });
 });
