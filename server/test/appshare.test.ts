@@ -39,6 +39,38 @@ describe('appshare/list', () => {
     });
   });
 
+  it('answers a page again only while nothing it shows has changed: a play, a review that ends', async () => {
+    const clock = manualClock();
+    const t = await build({ clock });
+    const owner = await t.userId(cat);
+    // Stored before the first page is read, under review for five more seconds.
+    await t.db
+      .insertInto('posts')
+      .values({
+        user_id: owner,
+        title: '待审核',
+        vid: '',
+        created_at: clock(),
+        review_at: clock() + 5000,
+      })
+      .execute();
+    const newest = async () =>
+      (await t.post('appshare/list', { TYPE: '4', currentPage: 1, showCount: 20 })).data as {
+        ID: number;
+        TITLE: string;
+        CLICKNUM: number;
+      }[];
+    const [first] = await newest();
+    if (!first) throw new Error('empty feed');
+    expect(first.TITLE).not.toBe('待审核');
+    await t.post('appshare/info', { ID: first.ID, USER_ID: 0 });
+    expect((await newest())[0]?.CLICKNUM).toBe(first.CLICKNUM + 1);
+    clock.advance(4999);
+    expect((await newest())[0]?.TITLE).not.toBe('待审核');
+    clock.advance(1);
+    expect((await newest())[0]?.TITLE).toBe('待审核');
+  });
+
   it('leaves USERNAME out for owners who chose no name', async () => {
     const t = await build();
     const { data } = await t.post('appshare/list', { TYPE: '4', currentPage: 1, showCount: 100 });

@@ -7,7 +7,8 @@ import { coverAddress, isVid } from '../videocloud';
 import { advertRecord } from './advert';
 import { commentContent, replyTarget } from './comments';
 import { charCount, field, id, isId, matches, need, optional, paging } from './form';
-import { ApiError, ok, Result, yuan } from './reply';
+import { ApiError, ok, type Reply, Result, yuan } from './reply';
+import { ReplyCache } from './reply-cache';
 
 interface Deps {
   repos: Repos;
@@ -48,18 +49,23 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
     });
   });
 
+  // The feed is the same for every viewer (it names no viewer), so its pages are kept as made.
+  const feedPages = new ReplyCache<Reply>();
+
   app.post('/appshare/list', { config: { auth: 'guest' } }, async (request) => {
     const filter = feedFilter(optional(request.body, 'TYPE'));
     const active = optional(request.body, 'ACTIVE');
     if (active !== '' && !isId(active)) throw new ApiError(Result.badInput, '活动编号不正确');
     const { page, size } = paging(request.body, 20, 100);
-    const feed = await repos.posts.feed({
-      filter,
-      activityId: active ? Number(active) : undefined,
-      page,
-      size,
-      now: clock(),
-    });
+    const now = clock();
+    const version = repos.posts.feedVersion;
+    const key = `${filter.kind === 'type' ? filter.typeId : filter.kind} ${active} ${page} ${size}`;
+    const kept = feedPages.get(key, version, now);
+    if (kept !== undefined) return kept;
+    const [feed, until] = await Promise.all([
+      repos.posts.feed({ filter, activityId: active ? Number(active) : undefined, page, size, now }),
+      repos.posts.feedChangesAt(now),
+    ]);
     const entries = [
       ...feed.activities.map((a) => ({
         ID: a.id,
@@ -83,7 +89,9 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
         CREATETIME: p.created_at,
       })),
     ];
-    return ok(entries, { totalResult: feed.total });
+    const answer = ok(entries, { totalResult: feed.total });
+    feedPages.set(key, { answer, version, from: now, until });
+    return answer;
   });
 
   app.post('/appshare/info', { config: { auth: 'guest-or-user' } }, async (request) => {

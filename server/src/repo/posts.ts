@@ -90,6 +90,9 @@ export class PostsRepo {
   private readonly current: Prepared<ActivityRow>;
   private readonly detail: Prepared<PostDetailRow>;
   private readonly played: Prepared<never>;
+  private readonly nextChange: Prepared<{ t: number | null }>;
+  /** Bumped after every committed write that changes what the feed shows (a post, a play). */
+  private feedWrites = 0;
 
   constructor(private readonly db: Database) {
     this.current = prepared(
@@ -104,6 +107,12 @@ export class PostsRepo {
         'where p.id = ? and (p.review_at <= ? or p.user_id = ?)',
     );
     this.played = prepared(db, 'update posts set play_count = play_count + 1 where id = ?');
+    this.nextChange = prepared(
+      db,
+      'select min(t) as t from (select min(review_at) as t from posts where review_at > ? ' +
+        'union all select min(starts_at) from activities where starts_at > ? ' +
+        'union all select min(ends_at) from activities where ends_at > ?) as times',
+    );
   }
 
   private queriesFor(byType: boolean, byActivity: boolean): FeedQueries {
@@ -164,6 +173,18 @@ export class PostsRepo {
       .execute();
   }
 
+  /** The feed's data version: a feed read before it changed is not the current feed. */
+  get feedVersion(): number {
+    return this.feedWrites;
+  }
+
+  /** The first moment after `now` at which the feed changes by time alone: a post's review ends, an
+   * activity starts or ends. */
+  async feedChangesAt(now: number): Promise<number> {
+    const [row] = await this.nextChange([now, now, now]);
+    return row?.t == null ? Number.POSITIVE_INFINITY : Number(row.t);
+  }
+
   /** One page of the feed and the total over all pages. Activities, when they are listed, come
    * before the posts, so the pages stay stable while new posts arrive only at the top. */
   async feed(q: FeedQuery) {
@@ -191,6 +212,7 @@ export class PostsRepo {
 
   async countPlay(id: number): Promise<void> {
     await this.played([id]);
+    this.feedWrites += 1;
   }
 
   comments(postId: number, limit: number, offset: number) {
@@ -347,7 +369,7 @@ export class PostsRepo {
     dailyLimit: number,
   ): Promise<{ id: number } | { refused: ShareRefusal }> {
     try {
-      return await this.db.transaction().execute(async (tx) => {
+      const created = await this.db.transaction().execute(async (tx) => {
         await tx
           .updateTable('users')
           .set((eb) => ({ integral: eb('integral', '+', UPLOAD_POINTS) }))
@@ -379,6 +401,8 @@ export class PostsRepo {
           .executeTakeFirstOrThrow();
         return { id: row.id };
       });
+      this.feedWrites += 1;
+      return created;
     } catch (error) {
       if (error instanceof Refused) return { refused: error.reason };
       if (isUniqueViolation(error)) return { refused: 'already-posted' };
