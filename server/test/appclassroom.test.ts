@@ -102,6 +102,25 @@ describe('classroom catalogue', () => {
     const t = await build();
     expect(await t.post('appclassroom/list', fields)).toMatchObject({ result: '02', msg });
   });
+  it('answers the same list again until a course is viewed, which its card then counts', async () => {
+    const t = await build();
+    const list = async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/appclassroom/list',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'CLASSTYPE=2&showCount=20',
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      return res.json<{ data: { ID: number; CLICKNUM: number }[] }>().data;
+    };
+    const clicks = (cards: { ID: number; CLICKNUM: number }[]) =>
+      cards.find((c) => c.ID === BOUGHT)?.CLICKNUM;
+    const first = await list();
+    expect(await list()).toEqual(first);
+    await t.post('appclassroom/info', { ID: BOUGHT, USER_ID: 0 });
+    expect(clicks(await list())).toBe((clicks(first) ?? 0) + 1);
+  });
 });
 
 describe('appclassroom/info', () => {

@@ -6,7 +6,8 @@ import { playToken } from '../videocloud';
 import { advertRecord } from './advert';
 import { commentContent, replyTarget } from './comments';
 import { id, isId, optional, paging } from './form';
-import { ApiError, ok, Result, yuan } from './reply';
+import { ApiError, ok, type Reply, Result, yuan } from './reply';
+import { ReplyCache, sendKept } from './reply-cache';
 
 interface Deps {
   repos: Repos;
@@ -58,19 +59,29 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock, setting
     return ok(types.map((t) => ({ ID: t.id, NAME: t.name, PATH: t.icon })));
   });
 
-  app.post('/appclassroom/list', { config: { auth: 'guest' } }, async (request) => {
+  // The course list names no viewer (its cards carry no rights), so its pages are kept as made.
+  const listPages = new ReplyCache<Reply>(64);
+
+  app.post('/appclassroom/list', { config: { auth: 'guest' } }, async (request, reply) => {
     const type = optional(request.body, 'TYPE');
     const classType = optional(request.body, 'CLASSTYPE');
     if (type !== '' && !isId(type)) throw new ApiError(Result.badInput, '课程类型不正确');
     if (!['', '1', '2'].includes(classType)) throw new ApiError(Result.badInput, '课程种类不正确');
     const { page, size } = paging(request.body, 20, 2000);
+    const version = repos.courses.listVersion;
+    const key = `${type} ${classType} ${page} ${size}`;
+    const kept = listPages.get(key, version, 0);
+    if (kept !== undefined) return sendKept(reply, kept);
     const { rows, total } = await repos.courses.list({
       typeId: type ? Number(type) : undefined,
       classType: classType ? Number(classType) : undefined,
       page,
       size,
     });
-    return ok(rows.map(card), { totalResult: total });
+    const answer = ok(rows.map(card), { totalResult: total });
+    // Nothing in it changes by time alone.
+    listPages.set(key, { answer, version, from: 0, until: Number.POSITIVE_INFINITY });
+    return answer;
   });
 
   app.post('/appclassroom/info', { config: { auth: 'guest-or-user' } }, async (request) => {

@@ -8,7 +8,7 @@ import { advertRecord } from './advert';
 import { commentContent, replyTarget } from './comments';
 import { charCount, field, id, isId, matches, need, optional, paging } from './form';
 import { ApiError, ok, type Reply, Result, yuan } from './reply';
-import { ReplyCache } from './reply-cache';
+import { ReplyCache, sendKept } from './reply-cache';
 
 interface Deps {
   repos: Repos;
@@ -52,7 +52,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
   // The feed is the same for every viewer (it names no viewer), so its pages are kept as made.
   const feedPages = new ReplyCache<Reply>();
 
-  app.post('/appshare/list', { config: { auth: 'guest' } }, async (request) => {
+  app.post('/appshare/list', { config: { auth: 'guest' } }, async (request, reply) => {
     const filter = feedFilter(optional(request.body, 'TYPE'));
     const active = optional(request.body, 'ACTIVE');
     if (active !== '' && !isId(active)) throw new ApiError(Result.badInput, '活动编号不正确');
@@ -61,7 +61,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
     const version = repos.posts.feedVersion;
     const key = `${filter.kind === 'type' ? filter.typeId : filter.kind} ${active} ${page} ${size}`;
     const kept = feedPages.get(key, version, now);
-    if (kept !== undefined) return kept;
+    if (kept !== undefined) return sendKept(reply, kept);
     const [feed, until] = await Promise.all([
       repos.posts.feed({ filter, activityId: active ? Number(active) : undefined, page, size, now }),
       repos.posts.feedChangesAt(now),

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 // Replies that many ask for alike and that depend on nobody's private data are made once and sent
 // again while nothing they show has changed. An entry holds the data version it was read at (a write
 // that changes what the reply shows bumps the version after its commit, so a reply read across a
@@ -9,6 +11,16 @@ interface Entry<T> {
   version: number;
   from: number;
   until: number;
+  /** The answer as written by the route's serializer, made when it is first sent again. */
+  written?: Buffer;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends a kept answer as written the first time it is sent again: it is not written anew. */
+export function sendKept<T>(reply: FastifyReply, entry: Entry<T>): FastifyReply {
+  entry.written ??= Buffer.from(reply.serialize(entry.answer) as string);
+  return reply.type(JSON_TYPE).send(entry.written);
 }
 
 export class ReplyCache<T> {
@@ -16,10 +28,10 @@ export class ReplyCache<T> {
 
   constructor(private readonly max = 256) {}
 
-  get(key: string, version: number, now: number): T | undefined {
+  get(key: string, version: number, now: number): Entry<T> | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (entry.version === version && entry.from <= now && now < entry.until) return entry.answer;
+    if (entry.version === version && entry.from <= now && now < entry.until) return entry;
     this.entries.delete(key);
     return undefined;
   }

@@ -21,7 +21,15 @@ function received(eb: ExpressionBuilder<DB & { c: DB['courses'] }, 'c'>, kind: '
 }
 
 export class CoursesRepo {
+  /** Bumped after every committed write that changes what the course list shows (a course viewed). */
+  private listWrites = 0;
+
   constructor(private readonly db: Database) {}
+
+  /** The course list's data version: a list read before it changed is not the current list. */
+  get listVersion(): number {
+    return this.listWrites;
+  }
 
   types() {
     return this.db
@@ -90,6 +98,7 @@ export class CoursesRepo {
       .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
       .where('id', '=', id)
       .execute();
+    this.listWrites += 1;
   }
 
   /** `today` (YYYY-MM-DD, China) decides whether a VIP membership still runs. */
