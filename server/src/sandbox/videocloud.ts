@@ -1,5 +1,5 @@
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
@@ -287,6 +287,9 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
     const announced = ticket.filesize;
     let kind: Kind | undefined;
     let size = 0;
+    // The file is created before the body flows, so a refusal's removal below cannot run ahead of a
+    // still pending open and leave a part file behind.
+    const file = await open(partial, 'w');
     try {
       let head = Buffer.alloc(0);
       await pipeline(
@@ -311,7 +314,7 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
             yield head;
           }
         },
-        createWriteStream(partial),
+        file.createWriteStream(),
       );
       // The parser stops reading at the size limit and marks the stream as cut short.
       if (part.file.truncated) throw new CloudError(413, 'file too large');
