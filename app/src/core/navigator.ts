@@ -1,7 +1,6 @@
 import { type ComponentType, h, render } from 'preact';
 import type { Config } from '../config';
 import type { Platform, Stores } from '../platform';
-import type { KeyValueStore } from '../platform/stores';
 import { type Animation, type ChildLayout, OPEN_ANIMATION, type ViewRenderer } from '../platform/views';
 import { showLoginPrompt } from '../shared/check_login';
 import { hasLogin, LOGIN_KEY, type LoginRecord, readLogin, watchLoginRecord } from './login-record';
@@ -115,16 +114,13 @@ export class Navigator {
     const key = requestKey(endpoint, fields);
     if (this.ahead_.has(key)) return;
     const { platform, config } = this;
-    const persistent = platform.stores.persistent;
-    const base: KeyValueStore = {
-      getItem: (k) => (k === 'gqip' ? config.serverBase : persistent.getItem(k)),
-      setItem: () => {},
-      removeItem: () => {},
-      clear: () => {},
-      keys: () => persistent.keys(),
-    };
     const outcome = request(
-      { http: platform.http, persistent: base, fallbackBase: config.serverBase },
+      {
+        http: platform.http,
+        persistent: platform.stores.persistent,
+        fallbackBase: config.serverBase,
+        base: config.serverBase,
+      },
       endpoint,
       fields,
     );

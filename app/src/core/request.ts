@@ -38,6 +38,8 @@ export interface RequestDeps {
   http: Http;
   persistent: PersistentStore;
   fallbackBase: string;
+  /** A base that wins over `gqip`: for requests sent before the shell has written it. */
+  base?: string;
 }
 
 /**
@@ -46,7 +48,7 @@ export interface RequestDeps {
  * along in a header so that the server can check who acts.
  */
 export async function request(deps: RequestDeps, endpoint: string, fields: Fields = {}): Promise<Outcome> {
-  const base = deps.persistent.getItem('gqip') || deps.fallbackBase;
+  const base = deps.base || deps.persistent.getItem('gqip') || deps.fallbackBase;
   const headers: Record<string, string> = {};
   const token = readLogin(deps.persistent)?.TOKEN;
   if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
