@@ -10,10 +10,12 @@ import type { Session, SessionsRepo } from './repo/sessions';
 //   'guest'          acts for nobody: no session is looked at
 //   'user'           a signed-in user is required
 //   'guest-or-user'  `USER_ID` 0 (or absent) is a guest and needs no token; any other id needs one
+//   'session'        a signed-in user known by the token alone, for requests that name no `USER_ID`
+//                    (one that is named must still be the session's)
 // A blocked account keeps its session only to read its own record (`whileBlocked` routes), which is
 // how the client learns of the ban; everything else it asks is refused.
-export type AuthMode = 'guest' | 'user' | 'guest-or-user';
-export const authModes: readonly AuthMode[] = ['guest', 'user', 'guest-or-user'];
+export type AuthMode = 'guest' | 'user' | 'guest-or-user' | 'session';
+export const authModes: readonly AuthMode[] = ['guest', 'user', 'guest-or-user', 'session'];
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -38,15 +40,16 @@ export function authHook(sessions: SessionsRepo, clock: Clock): preValidationAsy
   return async (request) => {
     const { auth: mode, whileBlocked } = request.routeOptions.config;
     if (!mode || mode === 'guest') return;
-    const raw = field(request.body, 'USER_ID');
-    if (raw === undefined || raw === '' || raw === '0') {
+    const raw = field(request.body, 'USER_ID') ?? field(request.query, 'USER_ID');
+    const named = raw !== undefined && raw !== '' && raw !== '0';
+    if (!named && mode !== 'session') {
       if (mode === 'guest-or-user') return;
       throw new ApiError(Result.signedOut, '请先登录');
     }
-    if (!/^[1-9]\d{0,14}$/.test(raw)) throw new ApiError(Result.badInput, '用户编号不正确');
+    if (named && !/^[1-9]\d{0,14}$/.test(raw)) throw new ApiError(Result.badInput, '用户编号不正确');
     const token = bearerToken(request);
     const session = token ? await sessions.find(token, clock()) : undefined;
-    if (session === undefined || session.userId !== Number(raw)) {
+    if (session === undefined || (named && session.userId !== Number(raw))) {
       throw new ApiError(Result.signedOut, '登录已失效，请重新登录');
     }
     if (session.status === 0 && !whileBlocked) {

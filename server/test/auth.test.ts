@@ -122,6 +122,47 @@ describe('routes that also serve guests', () => {
   });
 });
 
+describe('routes known by the token alone', () => {
+  // Requests such as a code for the signed-in user's phone or a payment order name no USER_ID.
+  const setup = async () => {
+    const t = await build();
+    for (const method of ['post', 'get'] as const) {
+      t.app[method]('/probe', { config: { auth: 'session' } }, async (request) => ({
+        result: '01',
+        data: { acting: request.userId },
+      }));
+    }
+    return t;
+  };
+
+  it('acts for the owner of the token, also when a matching USER_ID is named', async () => {
+    const t = await setup();
+    const user = await t.login(phones.learner);
+    const bearer = { authorization: `Bearer ${user.TOKEN}` };
+    for (const fields of [{}, { USER_ID: user.USER_ID }] as Record<string, number>[]) {
+      expect(await t.post('probe', fields, bearer)).toEqual({ result: '01', data: { acting: user.USER_ID } });
+    }
+    const got = await t.app.inject({ method: 'GET', url: '/probe', headers: bearer });
+    expect(got.json()).toEqual({ result: '01', data: { acting: user.USER_ID } });
+  });
+
+  it("refuses no token, an unknown token, and another user's USER_ID in the form or the query", async () => {
+    const t = await setup();
+    const user = await t.login(phones.learner);
+    const other = await t.login(phones.teacher);
+    const bearer = { authorization: `Bearer ${user.TOKEN}` };
+    expect((await t.post('probe', {})).result).toBe('04');
+    expect((await t.post('probe', {}, { authorization: `Bearer ${'A'.repeat(43)}` })).result).toBe('04');
+    expect((await t.post('probe', { USER_ID: other.USER_ID }, bearer)).result).toBe('04');
+    const got = await t.app.inject({
+      method: 'GET',
+      url: `/probe?USER_ID=${other.USER_ID}`,
+      headers: bearer,
+    });
+    expect(got.json().result).toBe('04');
+  });
+});
+
 describe('a blocked account', () => {
   const BANNED = '您的账号已被封禁，请联系客服';
 

@@ -17,6 +17,8 @@ export interface DemoPerson {
 }
 
 export const DEMO_PASSWORD = '123456';
+/** The demo learner's payment password; 13800000004 has none, to show setting one. */
+export const DEMO_PAY_PASSWORD = '123456';
 
 /** The accounts the README names, in this order; the first six have fixed roles in the demo. */
 export const demoPeople: DemoPerson[] = [

@@ -444,6 +444,25 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0010_pay_password': {
+      async up(db: AnyDb) {
+        // Null until the user sets one; the same salted scrypt form as the login password.
+        await db.schema.alterTable('users').addColumn('pay_password_hash', 'text').execute();
+        // One row per payment-password check that has not (yet) proved right: a check is written here
+        // before its hash is computed, so checks that race are all counted.
+        await db.schema
+          .createTable('pay_password_tries')
+          .$call(id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('pay_password_tries_user')
+          .on('pay_password_tries')
+          .columns(['user_id', 'at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -21,6 +21,8 @@ export interface UsersTable {
   /** Push client id of the user's device. */
   push_cid: string | null;
   created_at: number;
+  /** The payment password in the form of `password_hash`; null until the user sets one. */
+  pay_password_hash: string | null;
 }
 
 export interface SessionsTable {
@@ -240,6 +242,13 @@ export interface DailyPointsTable {
   points: Generated<number>;
 }
 
+/** A payment-password check counted against the lockout (wrong, or still being checked). */
+export interface PayPasswordTriesTable {
+  id: Generated<number>;
+  user_id: number;
+  at: number;
+}
+
 /** Secrets the server generated for itself and keeps across restarts. */
 export interface ServerSecretsTable {
   name: string;
@@ -268,6 +277,7 @@ export interface DB {
   course_comments: CourseCommentsTable;
   daily_points: DailyPointsTable;
   server_secrets: ServerSecretsTable;
+  pay_password_tries: PayPasswordTriesTable;
 }
 
 export type Database = Kysely<DB>;

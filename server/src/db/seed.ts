@@ -1,6 +1,6 @@
 import { chinaDate } from '../clock';
 import { hashPassword } from '../passwords';
-import { DEMO_PASSWORD, demoPeople, photoOf } from './demo-people';
+import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoPeople, photoOf } from './demo-people';
 import type { Database } from './schema';
 import { seedClassroom } from './seed-classroom';
 import { seedSquare } from './seed-square';
@@ -20,7 +20,10 @@ export async function seedIfEmpty(db: Database, now: number = Date.now()): Promi
 // Everything is placed relative to `now`, so the same `now` gives the same data (salts and the
 // random video file ids aside).
 export async function seed(db: Database, now: number): Promise<void> {
-  const hashes = await Promise.all(demoPeople.map(() => hashPassword(DEMO_PASSWORD)));
+  const [payHash, ...hashes] = await Promise.all([
+    hashPassword(DEMO_PAY_PASSWORD),
+    ...demoPeople.map(() => hashPassword(DEMO_PASSWORD)),
+  ]);
   await db.transaction().execute(async (tx) => {
     const ids: number[] = [];
     for (const [i, p] of demoPeople.entries()) {
@@ -48,6 +51,7 @@ export async function seed(db: Database, now: number): Promise<void> {
       return id;
     };
     const xiaoyu = user('13800000001');
+    await tx.updateTable('users').set({ pay_password_hash: payHash }).where('id', '=', xiaoyu).execute();
     const teacherLin = user('13800000002');
     const members = demoPeople.filter((p) => p.phone.startsWith('139')).map((p) => user(p.phone));
 

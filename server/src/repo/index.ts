@@ -3,6 +3,7 @@ import { CoursesRepo } from './courses';
 import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
+import { PayPassRepo } from './paypass';
 import { PostsRepo } from './posts';
 import { SecretsRepo } from './secrets';
 import { SessionsRepo } from './sessions';
@@ -22,6 +23,7 @@ export function createRepos(db: Database, opts: { sessionIdleDays?: number } = {
     videos: new VideosRepo(db),
     courses: new CoursesRepo(db),
     secrets: new SecretsRepo(db),
+    paypass: new PayPassRepo(db),
   };
 }
 
