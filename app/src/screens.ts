@@ -17,4 +17,10 @@ export const screens = {
   'class-info': { load: () => import('./classroom/class-info/index') },
   tech: { load: () => import('./tutoring/tech/index') },
   mem: { load: () => import('./account/mem/index') },
+  'mem-money': { load: () => import('./payments/mem-money/index') },
+  jfa: { load: () => import('./payments/jfa/index') },
+  jfb: { load: () => import('./payments/jfb/index') },
+  jfc: { load: () => import('./payments/jfc/index') },
+  ipod: { load: () => import('./payments/ipod/index') },
+  money: { load: () => import('./payments/money/index') },
 } satisfies { readonly [I in ScreenId]: ScreenEntry<I> };

@@ -143,6 +143,34 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       'pull-down': (s) => s.pullDown(),
     },
   },
+  'mem-money': {
+    replies: {
+      'appuser/mymoney': { result: '01', data: { MONEY: 12.5, PAYSTATUS: 1, CARD: 1, INTEGRAL: 5000 } },
+    },
+    actions: { 'getusermoney()': (s) => s.getusermoney() },
+  },
+  jfa: { actions: {} },
+  jfb: {
+    replies: { 'appuser/mymoney': { result: '01', data: { INTEGRAL: 5000 } } },
+    actions: {
+      exchange: (s) => {
+        s.setEntry('2000');
+        return s.submit();
+      },
+    },
+  },
+  jfc: { actions: {} },
+  ipod: { actions: {} },
+  money: {
+    params: { ids: '21', tits: '小星星', nms: '张老师', typ: 'sh', dataId: '21', uds: '3' },
+    actions: {
+      'points reward': (s) => {
+        s.givePoints(88);
+        return s.confirmPoints();
+      },
+      'getuserinfo()': (s) => s.getuserinfo(),
+    },
+  },
 };
 
 function answer(outcome: Outcome, success: unknown): Scripted {

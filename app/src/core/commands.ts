@@ -12,6 +12,8 @@ export interface ScreenCommands {
   mem: { getuserinfo: []; getnewf: []; setinfo: [] };
   'share-info': { getmo: []; clearplv: [] };
   'class-info': { getinfo: [] };
+  'mem-money': { getusermoney: [] };
+  money: { getuserinfo: [] };
 }
 
 export interface SetTitDetail {

@@ -1,4 +1,4 @@
-import type { NoParams } from './params';
+import type { CourseHandOver, MineEntry, NoParams, PostHandOver } from './params';
 
 /**
  * Screens that the built ones already lead to, and commands and events already sent, whose targets
@@ -11,42 +11,18 @@ import type { NoParams } from './params';
  * id), so that no entry to the new screen is forgotten.
  */
 
-/** What the post detail hands to the screens opened from it. */
-export interface PostHandOver {
-  dataId: string;
-  tits: string;
-  ids: string;
-  uds: string;
-  typ: 'sh';
-  nms?: string;
-  ope?: string;
-  ude?: string;
-}
-
-/** What the course detail hands to its buy and reward screens. */
-export interface CourseHandOver {
-  cid: string;
-  ids: string;
-  tit: string;
-  tits: string;
-  pri: string;
-  nms: string;
-  typ: 'cl';
-}
-
-/** What every entry of the Mine screen passes; `tyo` is the counter index of the user home's tabs. */
-export interface MineEntry {
-  uds: string;
-  ude: string;
-  ope: 'me';
-  tyo?: '0' | '1' | '2';
-}
-
 export interface NotBuiltParams {
   actinfo: { idd: string; tit: string };
   help: NoParams | MineEntry;
   user: PostHandOver | MineEntry;
-  money: PostHandOver | CourseHandOver;
+  /** The reward's money payment: the post or course, the amount in yuan and what is rewarded. */
+  'money-pay': { ids: string; tot: string; typ: 'sh' | 'cl' };
+  /** A points pack's payment: its price, its points, and `tys` "6" when bought from the reward screen. */
+  'ipod-pay': { tot: string; itn?: string; tys?: string };
+  paypass: NoParams;
+  txa: NoParams;
+  txb: NoParams;
+  mybank: NoParams;
   'class-buy': CourseHandOver;
   bindtel: NoParams;
   city: NoParams;
@@ -55,7 +31,6 @@ export interface NotBuiltParams {
   hitcom: MineEntry;
   'mem-new': MineEntry;
   'mem-order': MineEntry;
-  'mem-money': MineEntry;
   myclass: MineEntry;
   set: MineEntry;
   teacher: MineEntry;

@@ -10,6 +10,37 @@ export type CourseKind = 'gk' | 'jp';
 /** A screen opened without launch parameters. */
 export type NoParams = Record<string, never>;
 
+/** What the post detail hands to the screens opened from it. */
+export interface PostHandOver {
+  dataId: string;
+  tits: string;
+  ids: string;
+  uds: string;
+  typ: 'sh';
+  nms?: string;
+  ope?: string;
+  ude?: string;
+}
+
+/** What the course detail hands to its buy and reward screens. */
+export interface CourseHandOver {
+  cid: string;
+  ids: string;
+  tit: string;
+  tits: string;
+  pri: string;
+  nms: string;
+  typ: 'cl';
+}
+
+/** What every entry of the Mine screen passes; `tyo` is the counter index of the user home's tabs. */
+export interface MineEntry {
+  uds: string;
+  ude: string;
+  ope: 'me';
+  tyo?: '0' | '1' | '2';
+}
+
 export interface ScreenParams {
   index: NoParams;
   login: NoParams;
@@ -25,6 +56,15 @@ export interface ScreenParams {
   'class-list': { dataId: string; tit: string };
   /** `dataId` the course id; `typ` its kind (absent from adverts: a VIP course). */
   'class-info': { dataId: string; tit: string; typ?: CourseKind };
+  /** From the Mine screen with its entry's parameters (unused here), or without any. */
+  'mem-money': Partial<MineEntry>;
+  jfa: NoParams;
+  jfb: NoParams;
+  /** `tys` "6" when the purchase started from the reward screen; handed on to the payment. */
+  jfc: { tys?: string };
+  ipod: NoParams;
+  /** The rewarded post (from the post detail) or course (from the course detail). */
+  money: PostHandOver | CourseHandOver;
 }
 
 export type ScreenId = keyof ScreenParams;

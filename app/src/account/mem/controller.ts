@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
 import { get_full_path, levelBadge } from '../../core/helpers';
 import { clearLogin, type LoginRecord } from '../../core/login-record';
-import type { MineEntry, NotBuiltId } from '../../core/not-built';
+import type { NotBuiltId } from '../../core/not-built';
+import type { MineEntry } from '../../core/params';
 import { getNoticeCounts } from '../../core/remote';
 import type { ScreenContext } from '../../core/screen';
 import { openLogin, showLoginPrompt } from '../../shared/check_login';
@@ -25,6 +26,15 @@ const NO_MARKS: Marks = { messages: 0, fans: 0, mentions: 0, rewards: 0 };
 
 export type AvatarBadge = 'role3' | 'vip' | null;
 
+/** The entries' screens that are built, opened by `open`; the others are listed as not built yet. */
+const BUILT = ['mem-money'] as const;
+type BuiltEntry = (typeof BUILT)[number];
+type EntryTarget = BuiltEntry | NotBuiltId;
+
+function isBuilt(id: EntryTarget): id is BuiltEntry {
+  return (BUILT as readonly string[]).includes(id);
+}
+
 /** The entries that open a screen, with the counter index some of them pass on. */
 export const ENTRIES = {
   home: { opens: 'user' },
@@ -41,7 +51,7 @@ export const ENTRIES = {
   help: { opens: 'help' },
   settings: { opens: 'set' },
   franchise: { opens: 'teacher' },
-} as const satisfies Record<string, { opens: NotBuiltId; tyo?: MineEntry['tyo'] }>;
+} as const satisfies Record<string, { opens: EntryTarget; tyo?: MineEntry['tyo'] }>;
 
 export type EntryName = keyof typeof ENTRIES | 'invite';
 
@@ -162,11 +172,12 @@ export class Mem {
       this.inviteOpen.value = true;
       return;
     }
-    const e: { opens: NotBuiltId; tyo?: MineEntry['tyo'] } = ENTRIES[entry];
+    const e: { opens: EntryTarget; tyo?: MineEntry['tyo'] } = ENTRIES[entry];
     const uid = String(rec.USER_ID);
     const params: MineEntry = { uds: uid, ude: uid, ope: 'me' };
     if (e.tyo !== undefined) params.tyo = e.tyo;
-    void ctx.views.openNotBuilt(e.opens, params);
+    if (isBuilt(e.opens)) void ctx.views.open(e.opens, params);
+    else void ctx.views.openNotBuilt(e.opens, params);
   }
 
   closeInvite(): void {

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { formatMoney, neutraliseScript, useTim } from '../../core/helpers';
-import type { CourseHandOver } from '../../core/not-built';
+import type { CourseHandOver } from '../../core/params';
 import type { ScreenContext, Views } from '../../core/screen';
 import { Player } from '../../playback';
 import { check_login } from '../../shared/check_login';
@@ -192,7 +192,7 @@ export class ClassInfo {
   reward(): void {
     if (this.moneyHidden.value) return;
     if (!check_login(this.nav)) return;
-    void this.nav.views.openNotBuilt('money', this.handOver());
+    void this.nav.views.open('money', this.handOver());
   }
 
   private handOver(): CourseHandOver {

@@ -2,8 +2,7 @@ import { signal } from '@preact/signals';
 import type { SetTitDetail } from '../../core/commands';
 import { refusalMsg } from '../../core/fetch';
 import { neutraliseScript, useTim } from '../../core/helpers';
-import type { PostHandOver } from '../../core/not-built';
-import type { LaunchInput } from '../../core/params';
+import type { LaunchInput, PostHandOver } from '../../core/params';
 import type { ScreenContext } from '../../core/screen';
 import { Player } from '../../playback/player';
 import { check_login } from '../../shared/check_login';
@@ -243,7 +242,7 @@ export class ShareInfo {
       ctx.dialogs.toast('不能给自己打赏', { position: 'center' });
       return;
     }
-    void ctx.views.openNotBuilt('money', this.launchParams());
+    void ctx.views.open('money', this.launchParams());
   }
 
   /** A user's avatar: the owner's carries no user id, commenters' and rewarders' carry theirs. */

@@ -1,0 +1,48 @@
+import { TitleBar } from '../../shared/title-bar';
+import { EXCHANGE_MAX_LENGTH, type Jfb } from './controller';
+import '../payments.css';
+
+export function JfbView({ screen }: { screen: Jfb }) {
+  const { balance } = screen;
+  return (
+    <div class="pay-screen">
+      <TitleBar title="积分兑换余额" onBack={() => screen.back()} />
+      <div class="pay-body" hidden={!balance.shown.value} data-role="content">
+        <div class="pay-card">
+          <div class="pay-row">
+            <span class="pay-row-main">
+              我的积分{' '}
+              <b class="pay-row-value" data-role="points">
+                {balance.points.value}
+              </b>
+            </span>
+          </div>
+        </div>
+        <label class="pay-field">
+          <span>兑换:</span>
+          <input
+            type="text"
+            inputMode="decimal"
+            data-role="points-field"
+            placeholder="输入需要兑换的积分数"
+            maxLength={EXCHANGE_MAX_LENGTH}
+            value={screen.entry.value}
+            onInput={(e) => {
+              const kept = screen.setEntry(e.currentTarget.value);
+              if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
+            }}
+          />
+        </label>
+        <div class="pay-field">
+          <span>换算金额:</span>
+          <b class="pay-row-value" data-role="converted">
+            ¥{screen.amount.value}元
+          </b>
+        </div>
+        <button type="button" class="pay-submit" data-role="submit" onClick={() => void screen.submit()}>
+          确认兑换
+        </button>
+      </div>
+    </div>
+  );
+}

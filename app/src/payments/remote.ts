@@ -1,0 +1,72 @@
+import { fetchParsed, type Got, type Requester } from '../core/fetch';
+import { list, num, obj, text } from '../core/parse';
+
+/** The wallet, points and reward endpoints, each reply parsed once into the records the screens use. */
+
+/** The wallet record of `appuser/mymoney`. */
+export interface Wallet {
+  /** Balance in yuan. */
+  MONEY: number;
+  /** 1 once a payment password is set. */
+  PAYSTATUS: number;
+  /** 1 once a bank card is bound. */
+  CARD: number;
+  /** Points balance. */
+  INTEGRAL: number;
+}
+
+/** One wallet movement of `appuser/moneychange`. */
+export interface MoneyChange {
+  /** Time text; its first 10 characters are the date. */
+  CREATETIME: string;
+  /** 1 money in, anything else money out. */
+  TYPE: number;
+  /** Amount in yuan, without sign, as the server wrote it. */
+  MONEY: string;
+}
+
+/** What is rewarded: "sh" a post, "cl" a course. */
+export type RewardKind = 'sh' | 'cl';
+
+/** Money rewards are in yuan (1), points rewards in points (2). */
+export type RewardType = 1 | 2;
+
+export const getWallet = (ctx: Requester, userId: string | number): Promise<Got<Wallet>> =>
+  fetchParsed(ctx, 'appuser/mymoney', { USER_ID: userId }, (r) => {
+    const d = obj(r.data);
+    return {
+      MONEY: num(d.MONEY),
+      PAYSTATUS: num(d.PAYSTATUS),
+      CARD: num(d.CARD),
+      INTEGRAL: num(d.INTEGRAL),
+    };
+  });
+
+export const getMoneyChanges = (ctx: Requester, userId: string | number): Promise<Got<MoneyChange[]>> =>
+  fetchParsed(ctx, 'appuser/moneychange', { USER_ID: userId }, (r) =>
+    list(r.data, (o) => ({
+      CREATETIME: text(o.CREATETIME),
+      TYPE: num(o.TYPE),
+      MONEY: text(o.MONEY),
+    })),
+  );
+
+/** Exchanges points for balance; the server computes the money itself. */
+export const withdrawIntegral = (
+  ctx: Requester,
+  fields: { USER_ID: string | number; INTEGRAL: string; MONEY: string },
+): Promise<Got<null>> => fetchParsed(ctx, 'appuser/withdrawintegral', fields, () => null);
+
+/** Credits the points of a paid pack. */
+export const addIntegral = (
+  ctx: Requester,
+  fields: { USER_ID: string | number; INTEGRAL: string; MONEY: string },
+): Promise<Got<null>> => fetchParsed(ctx, 'appuser/addintegral', fields, () => null);
+
+/** Records a reward to a post (`appshare/reward`) or a course (`appclassroom/reward`). */
+export const sendReward = (
+  ctx: Requester,
+  kind: RewardKind,
+  fields: { USER_ID: string | number; ID: string; MONEY: string; TYPE: RewardType },
+): Promise<Got<null>> =>
+  fetchParsed(ctx, kind === 'cl' ? 'appclassroom/reward' : 'appshare/reward', fields, () => null);
