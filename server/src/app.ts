@@ -16,11 +16,13 @@ import { appclassroomRoutes } from './api/appclassroom';
 import { appjigouRoutes } from './api/appjigou';
 import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
+import { paypassRoutes } from './api/paypass';
 import { ApiError, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
 import { videochangeRoutes } from './api/videochange';
 import { authHook, declaredAccess, type Endpoint } from './auth';
 import type { Clock } from './clock';
+import { VerificationCodes } from './codes';
 import type { Database } from './db/schema';
 import {
   bodyDeadline,
@@ -34,6 +36,7 @@ import {
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
 import { createRepos, type Repos } from './repo';
+import { noSmsGateway, SmsSandbox, smsSandboxRoutes } from './sandbox/sms';
 import { videoCloudSandbox } from './sandbox/videocloud';
 import { defaultSettings, type Settings } from './settings';
 
@@ -82,6 +85,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await serveFiles(app, settings, async () => (await repos.posts.adverts('square'))[0]?.photo);
 
   settings.videoSigningKey ||= await repos.secrets.ensure('video-signing-key');
+  const sms = settings.smsSandbox
+    ? new SmsSandbox(clock, settings.smsSandboxFail, app.log.child({ sandbox: 'sms' }))
+    : undefined;
+  const codes = new VerificationCodes(
+    repos.codes,
+    sms ?? noSmsGateway,
+    await repos.secrets.ensure('verification-code-key'),
+    clock,
+    app.log,
+  );
 
   // The one session check in front of every route that acts for a user.
   app.decorateRequest('userId', 0);
@@ -101,12 +114,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     appshareRoutes(api, { repos, clock, settings });
     videochangeRoutes(api, { repos, clock, settings });
     appclassroomRoutes(api, { repos, clock, settings });
+    paypassRoutes(api, { repos, codes });
   });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).
   if (settings.videoSandbox) {
     await app.register(async (scope) => videoCloudSandbox(scope, { repos, clock, settings }));
   }
+  if (sms) await app.register(async (scope) => smsSandboxRoutes(scope, sms));
 
   return app;
 }

@@ -33,6 +33,10 @@ export interface Settings {
   uploadLimitBytes: number;
   /** How long the review of a newly shared post takes before it is listed. */
   reviewDelayMs: number;
+  /** Deliver SMS into the sandbox's outbox (readable under /sandbox/sms/); off: no gateway, sends fail. */
+  smsSandbox: boolean;
+  /** Numbers the SMS sandbox cannot deliver to; '*' makes every send fail. */
+  smsSandboxFail: string[];
   /** Most points a user earns by comments in one day (China time); comments past it earn none. */
   commentPointsDailyCap: number;
   /** A session unused for this many days has ended. */
@@ -85,6 +89,8 @@ export const defaultSettings: Settings = {
   videoLinkTtlMs: 10 * 60_000,
   uploadLimitBytes: 200 * 1024 * 1024,
   reviewDelayMs: 5000,
+  smsSandbox: true,
+  smsSandboxFail: [],
   commentPointsDailyCap: 200,
   sessionIdleDays: 30,
   loginAddressLimit: 20,
@@ -174,6 +180,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     videoLinkTtlMs: count('VIDEO_LINK_TTL_S', env.VIDEO_LINK_TTL_S, 600) * 1000,
     uploadLimitBytes: count('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, 200) * 1024 * 1024,
     reviewDelayMs: count('REVIEW_DELAY_MS', env.REVIEW_DELAY_MS, defaultSettings.reviewDelayMs),
+    smsSandbox: flag(env.SMS_SANDBOX, true),
+    smsSandboxFail: (env.SMS_SANDBOX_FAIL ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== ''),
     commentPointsDailyCap: count(
       'COMMENT_POINTS_DAILY_CAP',
       env.COMMENT_POINTS_DAILY_CAP,

@@ -14,6 +14,7 @@ const fields: Record<string, Record<string, string | number>> = {
   '/appclassroom/info': { ID: 1 },
   '/appclassroom/videolist': { ID: 1 },
   '/appuser/updatecid': { CID: 'victim-device' },
+  '/appuser/editPayPsw': { PAYPSW: '654321', CODE: '123456' },
   '/appuser/interest': { ID: 2 },
   '/appuser/intereststatus': { ID: 2 },
   '/appVideoChange/getupurl': { filename: 'clip.mp4', filesize: 1000 },

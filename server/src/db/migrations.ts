@@ -463,6 +463,22 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0011_verification_codes': {
+      async up(db: AnyDb) {
+        // The code last sent to a number, for one purpose. One row per number: a new code replaces the
+        // last, and the 60-second gap between sends is one conditional write on this row.
+        await db.schema
+          .createTable('verification_codes')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('purpose', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'bigint')
+          .execute();
+      },
+    },
   };
 }
 

@@ -249,6 +249,21 @@ export interface PayPasswordTriesTable {
   at: number;
 }
 
+/** The verification code last sent to a phone number. */
+export interface VerificationCodesTable {
+  phone: string;
+  /** What the code may be used for: 'paypass', 'register', 'reset', 'bindtel'. */
+  purpose: string;
+  /** HMAC-SHA256 of purpose, phone and code under a server secret; the code itself is never stored. */
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  /** Codes typed against it so far, right or wrong. */
+  tries: Generated<number>;
+  /** When it was redeemed; a code serves once. */
+  used_at: number | null;
+}
+
 /** Secrets the server generated for itself and keeps across restarts. */
 export interface ServerSecretsTable {
   name: string;
@@ -278,6 +293,7 @@ export interface DB {
   daily_points: DailyPointsTable;
   server_secrets: ServerSecretsTable;
   pay_password_tries: PayPasswordTriesTable;
+  verification_codes: VerificationCodesTable;
 }
 
 export type Database = Kysely<DB>;

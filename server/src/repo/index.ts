@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema';
+import { CodesRepo } from './codes';
 import { CoursesRepo } from './courses';
 import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
@@ -24,6 +25,7 @@ export function createRepos(db: Database, opts: { sessionIdleDays?: number } = {
     courses: new CoursesRepo(db),
     secrets: new SecretsRepo(db),
     paypass: new PayPassRepo(db),
+    codes: new CodesRepo(db),
   };
 }
 

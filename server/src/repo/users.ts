@@ -88,6 +88,12 @@ export class UsersRepo {
     return row?.username;
   }
 
+  /** The account's own phone number, or undefined for no such user. */
+  async phoneOf(userId: number): Promise<string | undefined> {
+    const row = await this.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+    return row?.phone;
+  }
+
   /**
    * Gives the push client id `cid` to the user. A device pushes to one account only, so the id leaves
    * whoever held it, but only when `mayTake` (it is the report that follows a login on that device);
