@@ -26,7 +26,9 @@ export class PayPassRepo {
   /**
    * Checks `password` at `now`. The check is counted as wrong before the hash is computed and forgotten
    * only when it proves right, so checks fired together cannot all slip past the limit while their
-   * hashes run, on either engine; a right password forgets the wrong ones before it.
+   * hashes run, on either engine; a right password forgets the wrong ones before it. It runs its own
+   * transactions, so call it outside any other: on SQLite's one connection a transaction opened inside
+   * another waits for it for ever.
    */
   async verify(userId: number, password: string, now: number): Promise<PayPassCheck> {
     const reserved = await this.db.transaction().execute(async (tx) => {
