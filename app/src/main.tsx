@@ -12,8 +12,8 @@ import './square/indexcon';
 const screenRoot = document.getElementById('screens');
 const dialogRoot = document.getElementById('dialogs');
 if (screenRoot && dialogRoot) {
-  const platform = createWebPlatform(screenRoot, dialogRoot);
   const config = loadConfig();
+  const platform = createWebPlatform(screenRoot, dialogRoot, config.serverBase);
   watchFirstFrame(config.serverBase);
   const nav = new Navigator(platform, screens, config);
   // The square's adverts and first feed page are asked for at once: they are what the user sees first.

@@ -15,6 +15,7 @@ export const screens = {
   class: { load: () => import('./classroom/class/index') },
   'class-list': { load: () => import('./classroom/class-list/index') },
   'class-info': { load: () => import('./classroom/class-info/index') },
+  'class-pay': { load: () => import('./payments/class-pay/index') },
   tech: { load: () => import('./tutoring/tech/index') },
   mem: { load: () => import('./account/mem/index') },
   'mem-money': { load: () => import('./payments/mem-money/index') },

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeLogin } from '../src/core/login-record';
 import type { Outcome } from '../src/core/reply';
-import { request, timeoutFor } from '../src/core/request';
+import { request, requestText, timeoutFor } from '../src/core/request';
 import { createTestPlatform } from '../src/platform/testing';
 
 const BASE = 'http://srv.local/';
@@ -81,5 +81,38 @@ describe('request operation', () => {
     const { p, send } = setup();
     p.http.send = () => Promise.reject(new Error('boom'));
     await expect(send('appuser/notice')).resolves.toEqual({ failure: 'network' });
+  });
+});
+
+describe('plain-text GET (payment order strings)', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['status 200: the whole body', { text: 'abc.def' }, { text: 'abc.def' }],
+    ['status 200 with an empty body', { text: '' }, { text: '' }],
+    ['another status, whatever the body', { text: '订单已支付', status: 409 }, { failure: 'status' }],
+    ['no connection', { network: true }, { failure: 'network' }],
+  ] as const)('%s', async (_n, responder, expected) => {
+    const { p } = setup();
+    p.http.on('apppay/orderpay', responder);
+    const deps = { http: p.http, persistent: p.stores.persistent, fallbackBase: 'http://fallback/' };
+    await expect(requestText(deps, 'apppay/orderpay?ID=1&MONEY=9')).resolves.toEqual(expected);
+  });
+
+  it('carries the session token, has no timeout of its own and waits as long as the answer takes', async () => {
+    const { p } = setup();
+    writeLogin(p.stores.persistent, { USER_ID: 7, TOKEN: 'tok-7' });
+    p.http.on('apppay/orderpay', { text: 'late', delay: 60000 });
+    const deps = { http: p.http, persistent: p.stores.persistent, fallbackBase: 'http://fallback/' };
+    const got = requestText(deps, 'apppay/orderpay?ID=1&MONEY=9');
+    await vi.advanceTimersByTimeAsync(60000);
+    await expect(got).resolves.toEqual({ text: 'late' });
+    expect(p.http.requests[0]).toMatchObject({
+      method: 'GET',
+      url: `${BASE}apppay/orderpay?ID=1&MONEY=9`,
+      headers: { Authorization: 'Bearer tok-7' },
+      timeout: 0,
+    });
   });
 });

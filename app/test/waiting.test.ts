@@ -27,6 +27,11 @@ interface Fixture<C> {
   start?: (screen: C) => unknown;
   /** The success replies that lead further than an empty "01" does, by endpoint or endpoint prefix. */
   replies?: Record<string, unknown>;
+  /**
+   * Requests that have no deadline of their own by design (a payment order string): "no answer" is
+   * not scripted for them, since nothing but an answer ends their wait.
+   */
+  noDeadline?: string[];
   /** The handlers that request, each driven on its own after the screen has opened. */
   actions: Record<string, (screen: C, p: TestPlatform) => unknown>;
 }
@@ -132,6 +137,21 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       comment: (s) => {
         s.setCommentText('很好的课');
         return s.subcom();
+      },
+    },
+  },
+  'class-pay': {
+    params: { ord: '31', tot: '99' },
+    replies: { 'appuser/mymoney': { result: '01', data: { MONEY: 500, PAYSTATUS: 1 } } },
+    noDeadline: ['apppay/orderpay'],
+    actions: {
+      AliPay: (s) => s.pay(),
+      balance: async (s) => {
+        await s.getusermoney();
+        s.yepays();
+        await s.pay();
+        s.setPassword('123456');
+        return s.checkpass();
       },
     },
   },
@@ -262,6 +282,7 @@ describe('every request path closes its waiting indicator', () => {
       // Each endpoint the scenario reaches fails in each way in turn, the others answering "01".
       for (const endpoint of plain.endpoints) {
         for (const outcome of FAULTS) {
+          if (outcome === 'no answer' && fixtures[id].noDeadline?.includes(endpoint)) continue;
           const run = await scenario(id, action, { endpoint, outcome }, signedIn, variant);
           expect(run, `${who}, ${endpoint}: ${outcome}`).toMatchObject(CLEAN);
         }

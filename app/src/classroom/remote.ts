@@ -1,6 +1,7 @@
 import { fetchParsed, type Got, type Requester } from '../core/fetch';
 import { formatMoney } from '../core/helpers';
 import { id, list, num, type Obj, obj, text } from '../core/parse';
+import type { Reply } from '../core/reply';
 import {
   type Advert,
   adverts,
@@ -110,3 +111,64 @@ export const sendComment = (
   ctx: Requester,
   fields: { ID: string; AUSER_ID: string; USER_ID: string | number; CONTENT: string },
 ): Promise<Got<null>> => fetchParsed(ctx, 'appclassroom/comment', fields, () => null);
+
+/** The order id an order endpoint answers at the top level of its reply, beside `result`. */
+const orderId = (r: Reply): string => text(r.ORDER_ID);
+
+/** Orders one course at its offer price; the server prices it and refuses any other amount. */
+export const orderCourse = (
+  ctx: Requester,
+  fields: { GOODS_ID: string; USER_ID: string | number; MONEY: string },
+): Promise<Got<string>> => fetchParsed(ctx, 'appclassroom/order', { ...fields, INTEGRAL: 0 }, orderId);
+
+/** Marks an order paid; the server honours it only when the payment was really taken (or none was due). */
+export const payOrder = (ctx: Requester, userId: string | number, order: string): Promise<Got<null>> =>
+  fetchParsed(ctx, 'apporder/pay', { USER_ID: userId, ID: order }, () => null);
+
+/** A VIP membership package of `appvip/list`. */
+export interface VipPackage {
+  ID: string | number;
+  /** Price in yuan. */
+  MONEY: number;
+  MONTH: string;
+}
+
+export const getVipPackages = (ctx: Requester): Promise<Got<VipPackage[]>> =>
+  fetchParsed(ctx, 'appvip/list', {}, (r) =>
+    list(r.data, (o) =>
+      o.ID === undefined || o.ID === null
+        ? null
+        : { ID: id(o.ID), MONEY: num(o.MONEY), MONTH: text(o.MONTH) },
+    ),
+  );
+
+export const orderVip = (
+  ctx: Requester,
+  fields: { GOODS_ID: string | number; USER_ID: string | number; MONEY: number },
+): Promise<Got<string>> => fetchParsed(ctx, 'appvip/order', { ...fields, INTEGRAL: 0 }, orderId);
+
+/** An order of `apporder/myvideo`. */
+export interface VideoOrder {
+  /** 2 = paid. */
+  STATUS: number;
+  GOODS_ID: string | number;
+  TITLE: string;
+  PHOTO: string;
+  TEACHER: string;
+  MONEY: string;
+  /** The date until which the course may be watched; shown by its first 10 characters. */
+  VALIDTIME: string;
+}
+
+export const getVideoOrders = (ctx: Requester, userId: string | number): Promise<Got<VideoOrder[]>> =>
+  fetchParsed(ctx, 'apporder/myvideo', { USER_ID: userId, STATUS: '', showCount: 10, currentPage: 1 }, (r) =>
+    list(r.data, (o) => ({
+      STATUS: num(o.STATUS),
+      GOODS_ID: id(o.GOODS_ID),
+      TITLE: text(o.TITLE),
+      PHOTO: text(o.PHOTO),
+      TEACHER: text(o.TEACHER),
+      MONEY: text(o.MONEY),
+      VALIDTIME: text(o.VALIDTIME),
+    })),
+  );

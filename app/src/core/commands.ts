@@ -14,6 +14,7 @@ export interface ScreenCommands {
   'class-info': { getinfo: [] };
   'mem-money': { getusermoney: [] };
   money: { getuserinfo: [] };
+  'class-pay': { getusermoney: [] };
 }
 
 export interface SetTitDetail {

@@ -6,7 +6,7 @@ import { showLoginPrompt } from '../shared/check_login';
 import { hasLogin, LOGIN_KEY, type LoginRecord, readLogin, watchLoginRecord } from './login-record';
 import type { RawParams, ScreenId } from './params';
 import type { Outcome } from './reply';
-import { type Fields, formFields, NORMAL_TIMEOUT, request } from './request';
+import { type Fields, formFields, NORMAL_TIMEOUT, request, requestText } from './request';
 import type { ScreenContext, ScreenController, ScreenDefinition, Views } from './screen';
 
 export interface ScreenEntry<I extends ScreenId = ScreenId> {
@@ -388,7 +388,13 @@ export class Navigator {
       media: platform.media,
       uploader: platform.uploader,
       video: platform.video,
+      payments: platform.payments,
       http: platform.http,
+      requestText: async (path) => {
+        this.inFlight++;
+        const outcome = await requestText(deps, path).finally(() => this.settleRequest());
+        return inst.alive ? outcome : new Promise<never>(() => {});
+      },
       request: async (endpoint, fields) => {
         const sent = readLogin(stores.persistent);
         this.inFlight++;

@@ -1,4 +1,4 @@
-import type { CourseHandOver, MineEntry, NoParams, PostHandOver } from './params';
+import type { CourseHandOver, MineEntry, NoParams, PayPasswordFrom, PostHandOver } from './params';
 
 /**
  * Screens that the built ones already lead to, and commands and events already sent, whose targets
@@ -19,11 +19,12 @@ export interface NotBuiltParams {
   'money-pay': { ids: string; tot: string; typ: 'sh' | 'cl' };
   /** A points pack's payment: its price, its points, and `tys` "6" when bought from the reward screen. */
   'ipod-pay': { tot: string; itn?: string; tys?: string };
-  paypass: NoParams;
+  paypass: { tyd?: PayPasswordFrom };
   txa: NoParams;
   txb: NoParams;
   mybank: NoParams;
   'class-buy': CourseHandOver;
+  'class-vip': NoParams;
   bindtel: NoParams;
   city: NoParams;
   hitmoney: MineEntry;
@@ -43,6 +44,11 @@ export interface NotBuiltCommands {
   /** The 寻师 tab is still an empty screen. */
   tech: { tepopshow: [] };
   user: { hisd: [string] };
+  /** The lesson-hour orders reload after a payment. */
+  myclass: { getorlist: [] };
+  'mem-order': { getuserinfo: [] };
+  /** The reward checkout reads the wallet again once a payment password was set. */
+  'money-pay': { getusermoney: [] };
 }
 
 /** Events already sent to screens that do not take them yet (none today). */

@@ -41,6 +41,9 @@ export interface MineEntry {
   tyo?: '0' | '1' | '2';
 }
 
+/** Set when the payment password is set up from the withdrawal settings. */
+export type PayPasswordFrom = 'jfdh';
+
 export interface ScreenParams {
   index: NoParams;
   login: NoParams;
@@ -65,6 +68,8 @@ export interface ScreenParams {
   ipod: NoParams;
   /** The rewarded post (from the post detail) or course (from the course detail). */
   money: PostHandOver | CourseHandOver;
+  /** `ord` the order id, `tot` the amount in yuan as it came. */
+  'class-pay': { ord: string; tot: string };
 }
 
 export type ScreenId = keyof ScreenParams;

@@ -1,7 +1,7 @@
 import type { Http } from '../platform/http';
 import type { PersistentStore } from './keys';
 import { readLogin } from './login-record';
-import type { Outcome, Reply } from './reply';
+import type { Outcome, Reply, TextOutcome } from './reply';
 
 export const NORMAL_TIMEOUT = 10000;
 export const LONG_TIMEOUT = 20000;
@@ -42,16 +42,45 @@ export interface RequestDeps {
   base?: string;
 }
 
+function baseOf(deps: RequestDeps): string {
+  return deps.base || deps.persistent.getItem('gqip') || deps.fallbackBase;
+}
+
+/** The session token of the stored login record, as every request to the server carries it. */
+function sessionHeaders(deps: RequestDeps): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const token = readLogin(deps.persistent)?.TOKEN;
+  if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/**
+ * A GET of `path` (an address below the server base, its query included) whose answer is plain text:
+ * a payment order string. Status 200 gives the whole body; any other status, or no answer, is a
+ * failure. It has no timeout of its own and never throws.
+ */
+export async function requestText(deps: RequestDeps, path: string): Promise<TextOutcome> {
+  try {
+    const res = await deps.http.send({
+      method: 'GET',
+      url: baseOf(deps) + path,
+      headers: sessionHeaders(deps),
+    });
+    if (!res.ok) return { failure: 'network' };
+    return res.status === 200 ? { text: res.text } : { failure: 'status' };
+  } catch {
+    return { failure: 'network' };
+  }
+}
+
 /**
  * Sends one request to the application server and delivers exactly one outcome. It never throws.
  * The base URL is read afresh from `gqip` each time; the session token of the login record rides
  * along in a header so that the server can check who acts.
  */
 export async function request(deps: RequestDeps, endpoint: string, fields: Fields = {}): Promise<Outcome> {
-  const base = deps.base || deps.persistent.getItem('gqip') || deps.fallbackBase;
-  const headers: Record<string, string> = {};
-  const token = readLogin(deps.persistent)?.TOKEN;
-  if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
+  const base = baseOf(deps);
+  const headers = sessionHeaders(deps);
   let res: Awaited<ReturnType<Http['send']>>;
   try {
     res = await deps.http.send({

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { Config } from '../config';
-import type { Device, Dialogs, Http, Keyboard, Media, Push, Uploader, Video } from '../platform';
+import type { Device, Dialogs, Http, Keyboard, Media, Payments, Push, Uploader, Video } from '../platform';
 import type { Animation } from '../platform/views';
 import type {
   CommandArgs,
@@ -17,7 +17,7 @@ import type { KeyedStores } from './keys';
 import type { LoginRecord } from './login-record';
 import type { NotBuiltId, NotBuiltParams } from './not-built';
 import type { LaunchArgs, ParamsOf, ScreenId, ScreenParams } from './params';
-import type { Outcome } from './reply';
+import type { Outcome, TextOutcome } from './reply';
 import type { Fields } from './request';
 
 /** How back behaves on a screen. */
@@ -66,10 +66,14 @@ export interface ScreenContext<I extends ScreenId = ScreenId> {
   readonly media: Media;
   readonly uploader: Uploader;
   readonly video: Video;
+  /** The payment channels (AliPay, WeChat Pay). */
+  readonly payments: Payments;
   /** The raw transport, for services other than the application server (the video cloud). */
   readonly http: Http;
   /** Sends a request to the application server; exactly one outcome, never a throw. */
   request(endpoint: string, fields?: Fields): Promise<Outcome>;
+  /** A plain-text GET of an address below the server base (a payment order string), with the session token. */
+  requestText(path: string): Promise<TextOutcome>;
   /** The stored login record, read afresh; null for a guest. */
   login(): LoginRecord | null;
   /** True while a login record is stored. */

@@ -1,7 +1,12 @@
 import { fetchParsed, type Got, type Requester } from '../core/fetch';
 import { list, num, obj, text } from '../core/parse';
+import type { TextOutcome } from '../core/reply';
+import type { ScreenContext } from '../core/screen';
 
-/** The wallet, points and reward endpoints, each reply parsed once into the records the screens use. */
+/**
+ * The wallet, points, reward and payment endpoints, each reply parsed once into the records the
+ * screens use.
+ */
 
 /** The wallet record of `appuser/mymoney`. */
 export interface Wallet {
@@ -70,3 +75,31 @@ export const sendReward = (
   fields: { USER_ID: string | number; ID: string; MONEY: string; TYPE: RewardType },
 ): Promise<Got<null>> =>
   fetchParsed(ctx, kind === 'cl' ? 'appclassroom/reward' : 'appshare/reward', fields, () => null);
+
+/** The payment password as typed; "01" grants the one deduction that follows. */
+export const checkPayPassword = (
+  ctx: Requester,
+  userId: string | number,
+  password: string,
+): Promise<Got<null>> =>
+  fetchParsed(ctx, 'appuser/chackPayPsw', { USER_ID: userId, PAYPSW: password }, () => null);
+
+/** Takes the amount from the balance; the follow-up call then records what it paid for. */
+export const useMoney = (ctx: Requester, userId: string | number, amount: string): Promise<Got<null>> =>
+  fetchParsed(ctx, 'appuser/usemoney', { USER_ID: userId, MONEY: amount }, () => null);
+
+/** The payment order string for a channel, fetched by a plain GET; the client never reads it. */
+export const getOrderString = (
+  ctx: Pick<ScreenContext, 'requestText'>,
+  address: string,
+): Promise<TextOutcome> => ctx.requestText(address);
+
+/** Has the server send a verification code by SMS for setting the payment password. */
+export const sendPayCode = (ctx: Requester, phone: string): Promise<Got<null>> =>
+  fetchParsed(ctx, 'appuser/validpay', { PHONE: phone }, () => null);
+
+/** Stores the new payment password; the server checks the code it sent. */
+export const setPayPassword = (
+  ctx: Requester,
+  fields: { USER_ID: string | number; PAYPSW: string; CODE: string },
+): Promise<Got<null>> => fetchParsed(ctx, 'appuser/editPayPsw', fields, () => null);

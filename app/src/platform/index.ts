@@ -2,6 +2,7 @@ import type { Device, Keyboard, Push } from './device';
 import type { Dialogs } from './dialogs';
 import type { Http } from './http';
 import type { Media } from './media';
+import type { Payments } from './payments';
 import type { Stores } from './stores';
 import type { Uploader } from './uploader';
 import type { Video } from './video';
@@ -19,12 +20,14 @@ export interface Platform {
   media: Media;
   uploader: Uploader;
   video: Video;
+  payments: Payments;
 }
 
 export type { Device, DeviceKind, Keyboard, Push } from './device';
 export type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from './dialogs';
 export type { Http, HttpRequest, HttpResult } from './http';
 export type { LocalFile, Media, PickFailure, PickResult } from './media';
+export type { PaymentChannel, PaymentResult, Payments } from './payments';
 export type { KeyValueStore, Stores } from './stores';
 export type { Uploader, UploadRequest, UploadResult } from './uploader';
 export type { Orientation, Video, VideoEvent, VideoHandle, VideoOptions } from './video';

@@ -2,7 +2,10 @@ import type { Http, HttpRequest, HttpResult } from '../http';
 
 /** What a scripted endpoint answers: a reply object, raw text, or no answer at all. */
 export type Scripted =
-  { reply: unknown; delay?: number } | { text: string; delay?: number } | { hang: true } | { network: true };
+  | { reply: unknown; delay?: number }
+  | { text: string; delay?: number; status?: number }
+  | { hang: true }
+  | { network: true };
 
 export type Responder = Scripted | ((fields: Record<string, string>, req: HttpRequest) => Scripted);
 
@@ -79,7 +82,8 @@ export class ScriptedHttp implements Http {
       if (!Number.isFinite(delay)) return;
       const text =
         'text' in scripted ? scripted.text : JSON.stringify((scripted as { reply: unknown }).reply);
-      const answer = () => resolve({ ok: true, status: 200, text });
+      const status = 'status' in scripted && scripted.status !== undefined ? scripted.status : 200;
+      const answer = () => resolve({ ok: true, status, text });
       if (delay > 0) setTimeout(answer, delay);
       else queueMicrotask(answer);
     });

@@ -5,6 +5,7 @@ import { RecordingDevice, RecordingKeyboard } from './device';
 import { RecordingDialogs } from './dialogs';
 import { ScriptedHttp } from './http';
 import { ScriptedMedia } from './media';
+import { ScriptedPayments } from './payments';
 import { RecordingSurface } from './surface';
 import { ScriptedUploader } from './uploader';
 import { FakeVideo } from './video';
@@ -20,6 +21,7 @@ export interface TestPlatform extends Platform {
   media: ScriptedMedia;
   uploader: ScriptedUploader;
   video: FakeVideo;
+  payments: ScriptedPayments;
 }
 
 /** An in-memory platform: scripted server, recorded dialogs and navigation, stores in memory. */
@@ -42,6 +44,7 @@ export function createTestPlatform(options: { os?: DeviceKind; base?: string } =
     media: new ScriptedMedia(),
     uploader: new ScriptedUploader(),
     video: new FakeVideo(),
+    payments: new ScriptedPayments(),
   };
 }
 
@@ -49,6 +52,7 @@ export { RecordingDevice, RecordingKeyboard } from './device';
 export { type DialogRecord, RecordingDialogs } from './dialogs';
 export { type RecordedRequest, type Responder, type Scripted, ScriptedHttp } from './http';
 export { ScriptedMedia } from './media';
+export { type PaymentScript, READY_CHANNELS, ScriptedPayments } from './payments';
 export { RecordingSurface, type SurfaceView } from './surface';
 export { type ScriptedUpload, ScriptedUploader } from './uploader';
 export { FakeVideo, FakeVideoHandle } from './video';

@@ -4,16 +4,26 @@ import { deviceKind, WebDevice, WebKeyboard, WebPush } from './device';
 import { DomDialogs } from './dialogs';
 import { FetchHttp } from './http';
 import { WebMedia } from './media';
+import { SandboxPayments } from './payments';
 import { DomSurface } from './surface';
 import { XhrUploader } from './uploader';
 import { WebVideo } from './video';
 
-/** The platform as a browser (or a phone's web view) gives it. */
-export function createWebPlatform(screenRoot: HTMLElement, dialogRoot: HTMLElement): Platform {
+/**
+ * The platform as a browser (or a phone's web view) gives it. `serverBase` is the configured server
+ * base: the payment sandbox's cashier lives at the server that made the order string, the one kept
+ * under `gqip` (written at every start), or this one before it is written.
+ */
+export function createWebPlatform(
+  screenRoot: HTMLElement,
+  dialogRoot: HTMLElement,
+  serverBase: string,
+): Platform {
+  const persistent = new PrefixedStore(localStorage, 'melvara.ps.');
   return {
     http: new FetchHttp(),
     stores: {
-      persistent: new PrefixedStore(localStorage, 'melvara.ps.'),
+      persistent,
       web: new PrefixedStore(localStorage, 'melvara.web.'),
     },
     dialogs: new DomDialogs(dialogRoot),
@@ -24,5 +34,6 @@ export function createWebPlatform(screenRoot: HTMLElement, dialogRoot: HTMLEleme
     media: new WebMedia(),
     uploader: new XhrUploader(),
     video: new WebVideo(),
+    payments: new SandboxPayments(document.body, () => persistent.getItem('gqip') || serverBase),
   };
 }
