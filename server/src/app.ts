@@ -14,12 +14,15 @@ import Fastify, {
 import pino from 'pino';
 import { appclassroomRoutes } from './api/appclassroom';
 import { appjigouRoutes } from './api/appjigou';
+import { apporderRoutes } from './api/apporder';
 import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
+import { ChannelPayments, payRoutes } from './api/pay';
 import { paypassRoutes } from './api/paypass';
 import { ApiError, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
 import { videochangeRoutes } from './api/videochange';
+import { walletRoutes } from './api/wallet';
 import { authHook, declaredAccess, type Endpoint } from './auth';
 import type { Clock } from './clock';
 import { VerificationCodes } from './codes';
@@ -36,6 +39,7 @@ import {
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
 import { createRepos, type Repos } from './repo';
+import { PaymentSandbox, paymentSandbox } from './sandbox/payments';
 import { noSmsGateway, SmsSandbox, smsSandboxRoutes } from './sandbox/sms';
 import { videoCloudSandbox } from './sandbox/videocloud';
 import { defaultSettings, type Settings } from './settings';
@@ -102,6 +106,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', authHook(repos.sessions, clock));
   sweepSessions(app, repos.sessions, clock);
 
+  // Channel payments are confirmed by the channel only: the sandbox when it is on.
+  const sandbox = settings.paymentSandbox ? new PaymentSandbox(opts.db, settings) : undefined;
+  const channels = new ChannelPayments(repos, settings, app.log, sandbox);
+  returnHeldPayments(app, repos, settings, clock);
+
   // Endpoints, each declaring whom it serves (registration fails otherwise).
   const endpoints: Endpoint[] = [];
   app.decorate('endpoints', endpoints);
@@ -115,6 +124,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     videochangeRoutes(api, { repos, clock, settings });
     appclassroomRoutes(api, { repos, clock, settings });
     paypassRoutes(api, { repos, codes });
+    walletRoutes(api, { repos, clock, settings, channels });
+    apporderRoutes(api, { repos, clock, channels });
+    // Plain-text answers, refusals included: a scope with its own error replies.
+    await api.register(async (scope) => payRoutes(scope, { repos, clock, channels }));
   });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).
@@ -123,7 +136,32 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
   if (sms) await app.register(async (scope) => smsSandboxRoutes(scope, sms));
 
+  if (sandbox) {
+    await app.register(async (scope) => paymentSandbox(scope, { db: opts.db, clock, settings, sandbox }));
+  }
+
   return app;
+}
+
+/** Gives back the balance payments that no follow-up call applied in time, on the server's clock. */
+function returnHeldPayments(app: FastifyInstance, repos: Repos, settings: Settings, clock: Clock): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    const now = clock();
+    running = repos.payments
+      .returnHeld(now - settings.heldPaymentTtlMs, now)
+      .catch((err) => app.log.error({ err }, 'returning held payments failed'));
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(sweep, settings.heldPaymentSweepMs);
+    timer.unref();
+  });
+  // The database closes after the app: a sweep under way ends first.
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** Removes ended sessions at start and then hourly (the check at each request does not need it). */

@@ -67,7 +67,24 @@ export interface Settings {
    * or true for any); empty: each connection's own address is the client's.
    */
   trustProxy: string | boolean;
+  /** Serve the payment channels' sandbox (cashier page, confirmations) under /sandbox/. */
+  paymentSandbox: boolean;
+  /** Key shared with the payment channel: it signs order strings and the channel's notices. */
+  paymentKey: string;
+  /** Where the channel notifies payments; empty: this server's own listening address + `apppay/notify`. */
+  paymentNotifyUrl: string;
+  /** How long an order string may be paid. */
+  paymentOrderTtlMs: number;
+  /** A balance payment that no follow-up call applies within this time goes back to the wallet. */
+  heldPaymentTtlMs: number;
+  /** How often held payments are looked at for that. */
+  heldPaymentSweepMs: number;
+  /** How long a right payment password allows one balance payment. */
+  payPermissionTtlMs: number;
 }
+
+/** The payment sandbox's built-in key: known to everyone, so only for the sandbox. */
+export const SANDBOX_PAYMENT_KEY = 'sandbox-only-payment-key-not-a-secret-melvara';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -105,6 +122,13 @@ export const defaultSettings: Settings = {
   bodyLimitBytes: 256 * 1024,
   contentSecurityPolicy: '',
   trustProxy: '',
+  paymentSandbox: true,
+  paymentKey: SANDBOX_PAYMENT_KEY,
+  paymentNotifyUrl: '',
+  paymentOrderTtlMs: 30 * 60_000,
+  heldPaymentTtlMs: 5 * 60_000,
+  heldPaymentSweepMs: 30_000,
+  payPermissionTtlMs: 2 * 60_000,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -144,6 +168,13 @@ function signingKey(value: string | undefined): string {
   if (value === undefined || value === '') return '';
   // Never echo a key, not even a wrong one.
   if (value.length < 32) throw new Error('VIDEO_SIGNING_KEY must be at least 32 characters long');
+  return value;
+}
+
+function paymentKey(value: string | undefined): string {
+  if (value === undefined || value === '') return SANDBOX_PAYMENT_KEY;
+  // Never echo a key, not even a wrong one.
+  if (value.length < 32) throw new Error('PAYMENT_KEY must be at least 32 characters long');
   return value;
 }
 
@@ -207,6 +238,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: positive('BODY_LIMIT_KB', env.BODY_LIMIT_KB, d.bodyLimitBytes / 1024) * 1024,
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY?.trim() || '',
     trustProxy: proxies(env.TRUST_PROXY),
+    paymentSandbox: flag(env.PAYMENT_SANDBOX, true),
+    paymentKey: paymentKey(env.PAYMENT_KEY),
+    paymentNotifyUrl: base('PAYMENT_NOTIFY_URL', env.PAYMENT_NOTIFY_URL).replace(/\/$/, ''),
+    paymentOrderTtlMs:
+      positive('PAYMENT_ORDER_TTL_S', env.PAYMENT_ORDER_TTL_S, d.paymentOrderTtlMs / 1000) * 1000,
+    heldPaymentTtlMs:
+      positive('HELD_PAYMENT_TTL_S', env.HELD_PAYMENT_TTL_S, d.heldPaymentTtlMs / 1000) * 1000,
+    heldPaymentSweepMs: d.heldPaymentSweepMs,
+    payPermissionTtlMs: d.payPermissionTtlMs,
   };
   // The server refuses to start with headers allowed longer than the whole request.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

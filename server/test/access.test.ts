@@ -18,6 +18,21 @@ const fields: Record<string, Record<string, string | number>> = {
   '/appuser/interest': { ID: 2 },
   '/appuser/intereststatus': { ID: 2 },
   '/appVideoChange/getupurl': { filename: 'clip.mp4', filesize: 1000 },
+  '/apporder/pay': { ID: 1 },
+  '/appuser/usemoney': { MONEY: 1 },
+  '/appuser/chackPayPsw': { PAYPSW: '123456' },
+  '/appuser/addintegral': { MONEY: 1, INTEGRAL: 1000 },
+  '/appuser/withdrawintegral': { INTEGRAL: 1000, MONEY: 1 },
+  '/appshare/reward': { ID: 4, MONEY: 88, TYPE: 2 },
+  '/appclassroom/reward': { ID: 2, MONEY: 88, TYPE: 2 },
+  '/appclassroom/order': { GOODS_ID: 3, MONEY: 68, INTEGRAL: 0 },
+  '/appvip/order': { GOODS_ID: 1, MONEY: 30, INTEGRAL: 0 },
+  '/apppay/orderpay': { ID: 1, MONEY: 99 },
+  '/appwei/orderpay': { ID: 1, MONEY: 99 },
+  '/apppay/reward': { MONEY: 5 },
+  '/appwei/reward': { MONEY: 5 },
+  '/apppay/addintegral': { MONEY: 1 },
+  '/appwei/addintegral': { MONEY: 1 },
 };
 
 describe('every endpoint that acts for a user', () => {
@@ -29,6 +44,11 @@ describe('every endpoint that acts for a user', () => {
     expect(byUrl.get('POST /appuser/notice')).toBe('user');
     expect(byUrl.get('POST /appshare/info')).toBe('guest-or-user');
     expect(byUrl.get('GET /appshare/commentlist')).toBe('guest');
+    expect(byUrl.get('POST /apporder/pay')).toBe('user');
+    expect(byUrl.get('GET /apppay/orderpay')).toBe('session');
+    expect(byUrl.get('GET /appwei/addintegral')).toBe('session');
+    // Known by its signature only, whoever sends it.
+    expect(byUrl.get('POST /apppay/notify')).toBe('guest');
   });
 
   it('refuses the victim\'s USER_ID with no token, a foreign token or a garbage token as "04", changing nothing', async () => {
@@ -39,11 +59,19 @@ describe('every endpoint that acts for a user', () => {
     const actingFor = t.app.endpoints.filter((e) => e.auth !== 'guest');
     expect(actingFor.length).toBeGreaterThan(10);
 
-    const send = (e: Endpoint, authorization?: string) => {
+    const send = async (e: Endpoint, authorization?: string) => {
       const form = { ...fields[e.url], USER_ID: victim.USER_ID };
       const headers = authorization ? { authorization } : undefined;
-      if (e.method === 'GET') return t.get(e.url.slice(1), form);
-      return t.post(e.url.slice(1), form, headers);
+      if (e.method !== 'GET') return t.post(e.url.slice(1), form, headers);
+      const query = new URLSearchParams(
+        Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]),
+      );
+      const res = await t.app.inject({ method: 'GET', url: `${e.url}?${query}`, headers });
+      // The payment order strings answer plain text: a refused session is HTTP 401 there.
+      if (res.headers['content-type']?.toString().startsWith('text/plain')) {
+        return { result: res.statusCode === 401 ? '04' : `HTTP ${res.statusCode}` };
+      }
+      return res.json<{ result: string }>();
     };
     const before = await snapshot(t.db);
     const tokens: [string, string | undefined][] = [

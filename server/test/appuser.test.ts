@@ -11,7 +11,7 @@ describe('appuser/login', () => {
       PHONE: phones.learner,
       USERNAME: '琴童小雨',
       PHOTO: 'uploadFiles/avatar/1.webp',
-      INTEGRAL: 860,
+      INTEGRAL: 12000,
       VIP: 0,
       VIPTIME: '',
       ROLE_ID: 1,
@@ -228,10 +228,13 @@ describe('appuser/simpleinfo', () => {
       .insertInto('follows')
       .values({ follower_id: 2, followee_id: user.USER_ID, created_at: 1 })
       .execute();
+    await t.db.updateTable('users').set({ status: 0 }).where('id', '=', user.USER_ID).execute();
     await t.db
-      .updateTable('users')
-      .set({ status: 0, integral: 900 })
-      .where('id', '=', user.USER_ID)
+      .updateTable('accounts')
+      .set({ balance: 900 })
+      .where('user_id', '=', user.USER_ID)
+      .where('name', '=', 'wallet')
+      .where('currency', '=', 'PTS')
       .execute();
 
     const reply = await t.injectAs(user, 'appuser/simpleinfo');

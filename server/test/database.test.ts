@@ -10,7 +10,12 @@ describe(`the test database (${engine})`, () => {
   it('belongs to one test server alone', async () => {
     const [a, b] = await Promise.all([build(), build()]);
     const learner = await a.userId(phones.learner);
-    await a.db.updateTable('users').set({ integral: 7 }).where('id', '=', learner).execute();
+    await a.db
+      .updateTable('accounts')
+      .set({ balance: 7 })
+      .where('user_id', '=', learner)
+      .where('currency', '=', 'PTS')
+      .execute();
     expect((await a.login(phones.learner)).INTEGRAL).toBe(7);
     expect((await b.login(phones.learner)).INTEGRAL).not.toBe(7);
   });

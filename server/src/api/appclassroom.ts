@@ -86,7 +86,8 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock, setting
 
   app.post('/appclassroom/info', { config: { auth: 'guest-or-user' } }, async (request) => {
     const found = await course(request.body);
-    const rights = await repos.courses.rights(found, request.userId, chinaDate(clock()));
+    const now = clock();
+    const rights = await repos.courses.rights(found, request.userId, chinaDate(now), now);
     await repos.courses.countView(found.id);
     return ok({
       ...card(found),
@@ -100,7 +101,7 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock, setting
     const found = await course(request.body);
     const chapters = await repos.courses.chapters(found.id);
     const now = clock();
-    const rights = await repos.courses.rights(found, request.userId, chinaDate(now));
+    const rights = await repos.courses.rights(found, request.userId, chinaDate(now), now);
     // The video cloud streams a paid chapter's video only by a signed grant: viewers with rights get
     // one as the chapter's id, others a stand-in, which still tells "not bought" from "no video yet".
     const vid = (c: { vid: string; paid: number }) => {

@@ -479,7 +479,173 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0012_ledger': {
+      async up(db: AnyDb) {
+        await ledgerTables(db, id);
+        await paymentTables(db, id);
+        await orderTables(db, id);
+        // The points a user holds move from `users.integral` into the user's points account, opened
+        // against the points the community has issued, so the ledger explains every balance.
+        await sql`INSERT INTO accounts (user_id, name, currency, balance, floor)
+          SELECT id, 'wallet', 'PTS', integral, 1 FROM users WHERE integral > 0`.execute(db);
+        await sql`INSERT INTO accounts (user_id, name, currency, balance, floor)
+          SELECT 0, 'points:issued', 'PTS', -COALESCE(SUM(integral), 0), 0 FROM users`.execute(db);
+        const opened = await db
+          .insertInto('ledger_moves')
+          .values({ kind: 'opening', user_id: 0, ref: '', memo: '积分期初余额', created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await sql`INSERT INTO ledger_entries (move_id, account_id, amount, created_at)
+          SELECT ${opened.id}, id, balance, 0 FROM accounts WHERE balance <> 0`.execute(db);
+        await db.schema.alterTable('users').dropColumn('integral').execute();
+        // A bought course may be watched for a year from its payment.
+        await db.schema
+          .alterTable('course_purchases')
+          .addColumn('valid_until', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('course_purchases')
+          .set((eb) => ({ valid_until: eb('created_at', '+', COURSE_VALID_MS) }))
+          .execute();
+      },
+    },
   };
+}
+
+/** How long a bought course may be watched, from its payment. */
+export const COURSE_VALID_MS = 365 * 86_400_000;
+
+type WithId = ReturnType<typeof withId>;
+
+// Balances are integers: fen for money ('CNY'), whole points ('PTS'). A movement is a set of entries
+// that sums to 0 per currency; an account's balance is the sum of its entries. User accounts and the
+// accounts that hold real money (held payments, channel money not yet applied) never go below 0:
+// the engine refuses it, whatever the code does.
+async function ledgerTables(db: AnyDb, id: WithId): Promise<void> {
+  await db.schema
+    .createTable('accounts')
+    .$call(id)
+    .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('currency', 'text', (c) => c.notNull())
+    .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('floor', 'integer', (c) => c.notNull().defaultTo(1))
+    .addCheckConstraint('accounts_floor', sql`floor = 0 OR balance >= 0`)
+    .addUniqueConstraint('accounts_key', ['user_id', 'name', 'currency'])
+    .execute();
+  await db.schema
+    .createTable('ledger_moves')
+    .$call(id)
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('memo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('ledger_entries')
+    .$call(id)
+    .addColumn('move_id', 'integer', (c) => c.notNull().references('ledger_moves.id'))
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id'))
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('ledger_entries_account')
+    .on('ledger_entries')
+    .columns(['account_id', 'id'])
+    .execute();
+  await db.schema.createIndex('ledger_entries_move').on('ledger_entries').column('move_id').execute();
+}
+
+async function paymentTables(db: AnyDb, id: WithId): Promise<void> {
+  // Money taken from a wallet by a balance payment, waiting for the call that says what it buys.
+  await db.schema
+    .createTable('held_payments')
+    .$call(id)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('used_for', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('settled_at', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('held_payments_open')
+    .on('held_payments')
+    .columns(['user_id', 'status', 'amount'])
+    .execute();
+  await db.schema
+    .createIndex('held_payments_age')
+    .on('held_payments')
+    .columns(['status', 'created_at'])
+    .execute();
+  // One balance payment allowed by a right payment password: one per user, used once.
+  await db.schema
+    .createTable('pay_permissions')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+    .addColumn('session_hash', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  // A payment through a channel, from its order string to the call that applies it.
+  await db.schema
+    .createTable('channel_payments')
+    .$call(id)
+    .addColumn('pay_no', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('channel', 'text', (c) => c.notNull())
+    .addColumn('purpose', 'text', (c) => c.notNull())
+    .addColumn('order_id', 'integer')
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('paid_at', 'bigint')
+    .addColumn('used_at', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('channel_payments_open')
+    .on('channel_payments')
+    .columns(['user_id', 'purpose', 'status', 'amount'])
+    .execute();
+  // The payment channel's own record (the sandbox's): what the payer confirmed or cancelled.
+  await db.schema
+    .createTable('sandbox_payments')
+    .addColumn('pay_no', 'text', (c) => c.primaryKey())
+    .addColumn('channel', 'text', (c) => c.notNull())
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+async function orderTables(db: AnyDb, id: WithId): Promise<void> {
+  await db.schema
+    .createTable('vip_packages')
+    .$call(id)
+    .addColumn('months', 'integer', (c) => c.notNull())
+    .addColumn('price', 'bigint', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('orders')
+    .$call(id)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('goods_id', 'integer', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('paid_by', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('paid_at', 'bigint')
+    .addColumn('valid_until', 'bigint')
+    .execute();
+  await db.schema
+    .createIndex('orders_user')
+    .on('orders')
+    .columns(['user_id', 'kind', 'created_at'])
+    .execute();
 }
 
 class StaticProvider implements MigrationProvider {

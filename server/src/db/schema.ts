@@ -10,7 +10,6 @@ export interface UsersTable {
   username: string;
   /** Picture path relative to the server root, '' for the default avatar. */
   photo: string;
-  integral: Generated<number>;
   /** Last day of the VIP membership as YYYY-MM-DD, '' when never a member. */
   vip_until: Generated<string>;
   /** 1 learner, 2 teacher, 3 staff (all course access). */
@@ -168,6 +167,8 @@ export interface CoursePurchasesTable {
   /** Price paid, in fen. */
   price: number;
   created_at: number;
+  /** Until when the course may be watched (ms). */
+  valid_until: Generated<number>;
 }
 
 export interface CourseCommentsTable {
@@ -270,6 +271,115 @@ export interface ServerSecretsTable {
   value: string;
 }
 
+/** A balance of a user ('wallet', `user_id` the user) or of the system (`user_id` 0). */
+export interface AccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** 'CNY' (in fen) or 'PTS' (points). */
+  currency: string;
+  balance: Generated<number>;
+  /** 1: the balance never goes below 0 (a constraint says so); 0: an account of the world outside. */
+  floor: Generated<number>;
+}
+
+/** One movement of money or points: its entries sum to 0 per currency. */
+export interface LedgerMovesTable {
+  id: Generated<number>;
+  kind: string;
+  /** The user whose request made it; 0 for the system. */
+  user_id: number;
+  /** What it pays for: an order id, a payment number, a held payment's id. */
+  ref: string;
+  memo: string;
+  created_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  move_id: number;
+  account_id: number;
+  /** Signed: positive into the account. */
+  amount: number;
+  created_at: number;
+}
+
+/** Money taken from a wallet for a balance payment. */
+export interface HeldPaymentsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount: number;
+  /** 'held', 'used' (by the follow-up call) or 'returned' (to the wallet, unused). */
+  status: string;
+  used_for: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+/** A right payment password allows one balance payment, in the same session, for a short while. */
+export interface PayPermissionsTable {
+  user_id: number;
+  session_hash: string;
+  expires_at: number;
+}
+
+export interface ChannelPaymentsTable {
+  id: Generated<number>;
+  /** The payment's number at the channel (in the order string). */
+  pay_no: string;
+  user_id: number;
+  /** 'alipay' or 'wxpay'. */
+  channel: string;
+  /** 'order', 'reward' or 'points'. */
+  purpose: string;
+  order_id: number | null;
+  amount: number;
+  /** 'pending', 'paid' (the channel confirmed it), 'used' (applied by a follow-up call) or 'closed'. */
+  status: string;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  used_at: number | null;
+}
+
+/** The payment sandbox's own record of what payers did at its cashier. */
+export interface SandboxPaymentsTable {
+  pay_no: string;
+  channel: string;
+  amount: number;
+  /** 'paid' or 'cancelled'. */
+  status: string;
+  at: number;
+}
+
+export interface VipPackagesTable {
+  id: Generated<number>;
+  months: number;
+  /** In fen. */
+  price: number;
+  sort: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'course' or 'vip'. */
+  kind: string;
+  /** The course or the VIP package. */
+  goods_id: number;
+  title: string;
+  /** Priced by the server, in fen. */
+  amount: number;
+  /** 1 unpaid, 2 paid. */
+  status: Generated<number>;
+  /** 'balance', 'alipay', 'wxpay' or 'free'. */
+  paid_by: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+  /** A course order: until when the course may be watched. */
+  valid_until: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -294,6 +404,15 @@ export interface DB {
   server_secrets: ServerSecretsTable;
   pay_password_tries: PayPasswordTriesTable;
   verification_codes: VerificationCodesTable;
+  accounts: AccountsTable;
+  ledger_moves: LedgerMovesTable;
+  ledger_entries: LedgerEntriesTable;
+  held_payments: HeldPaymentsTable;
+  pay_permissions: PayPermissionsTable;
+  channel_payments: ChannelPaymentsTable;
+  sandbox_payments: SandboxPaymentsTable;
+  vip_packages: VipPackagesTable;
+  orders: OrdersTable;
 }
 
 export type Database = Kysely<DB>;

@@ -111,18 +111,7 @@ export async function seedClassroom(
     )
     .execute();
 
-  // The demo learner bought the first VIP course.
-  const first = demoCourses[0];
-  await tx
-    .insertInto('course_purchases')
-    .values({
-      user_id: cast.learner,
-      course_id: course(0),
-      price: Math.round((first?.discount ?? 0) * 100),
-      created_at: now - 2 * DAY,
-    })
-    .execute();
-
+  // The demo learner's purchase of the first VIP course is made with the demo money (seed-money.ts).
   const m = (k: number) => cast.members[k] ?? 0;
   const comments = [
     { i: 0, by: cast.learner, text: '讲得很细，第三节的踏板终于弄明白了。' },

@@ -3,6 +3,7 @@ import { hashPassword } from '../passwords';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoPeople, photoOf } from './demo-people';
 import type { Database } from './schema';
 import { seedClassroom } from './seed-classroom';
+import { seedMoney } from './seed-money';
 import { seedSquare } from './seed-square';
 
 const MINUTE = 60_000;
@@ -34,7 +35,6 @@ export async function seed(db: Database, now: number): Promise<void> {
           password_hash: hashes[i] ?? '',
           username: p.username,
           photo: photoOf(i),
-          integral: p.integral,
           vip_until: p.vipDays ? chinaDate(now + p.vipDays * DAY) : '',
           role_id: p.role,
           level: p.level,
@@ -63,7 +63,7 @@ export async function seed(db: Database, now: number): Promise<void> {
     // The square: types, activities, adverts, 45 posts with their videos, talk and rewards.
     const posts = await seedSquare(tx, now, { learner: xiaoyu, teacher: teacherLin, members });
     // The classroom: 9 course types, free and VIP courses with chapters, adverts, one purchase.
-    await seedClassroom(tx, now, { user, learner: xiaoyu, members });
+    const courses = await seedClassroom(tx, now, { user, learner: xiaoyu, members });
     const firstPost = posts[0] ?? 0;
 
     // The demo learner follows three people and has four fans, three of them new.
@@ -172,5 +172,8 @@ export async function seed(db: Database, now: number): Promise<void> {
         ].map((r, i) => ({ ...r, created_at: now - (2 - i) * HOUR })),
       )
       .execute();
+
+    // Wallets, points and the rewards above, through the ledger; the learner's course purchase.
+    await seedMoney(tx, now, { user, courses });
   });
 }

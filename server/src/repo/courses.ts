@@ -101,8 +101,19 @@ export class CoursesRepo {
     this.listWrites += 1;
   }
 
-  /** `today` (YYYY-MM-DD, China) decides whether a VIP membership still runs. */
-  async rights(course: { id: number; class_type: number }, viewer: number, today: string): Promise<Rights> {
+  /** A write outside this repository changed what the course list shows (a reward's sums). */
+  listChanged(): void {
+    this.listWrites += 1;
+  }
+
+  /** A purchase counts until its end (`now`, ms); `today` (YYYY-MM-DD, China) decides whether a VIP
+   * membership still runs. */
+  async rights(
+    course: { id: number; class_type: number },
+    viewer: number,
+    today: string,
+    now: number,
+  ): Promise<Rights> {
     if (course.class_type === 1) return 1;
     if (viewer === 0) return 0;
     const bought = await this.db
@@ -110,6 +121,7 @@ export class CoursesRepo {
       .select('course_id')
       .where('user_id', '=', viewer)
       .where('course_id', '=', course.id)
+      .where('valid_until', '>', now)
       .executeTakeFirst();
     if (bought) return 2;
     const user = await this.db

@@ -4,17 +4,24 @@ import { CoursesRepo } from './courses';
 import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
+import { OrdersRepo } from './orders';
+import { PaymentsRepo } from './payments';
 import { PayPassRepo } from './paypass';
 import { PostsRepo } from './posts';
 import { SecretsRepo } from './secrets';
 import { SessionsRepo } from './sessions';
 import { UsersRepo } from './users';
 import { VideosRepo } from './videos';
+import { WalletRepo } from './wallet';
 
 const DAY_MS = 86_400_000;
 
 export function createRepos(db: Database, opts: { sessionIdleDays?: number } = {}) {
+  const payments = new PaymentsRepo(db);
   return {
+    payments,
+    orders: new OrdersRepo(db, payments),
+    wallet: new WalletRepo(db, payments),
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, (opts.sessionIdleDays ?? 30) * DAY_MS),
     inbox: new InboxRepo(db),

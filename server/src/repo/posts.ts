@@ -1,6 +1,7 @@
 import { isUniqueViolation } from '../db/errors';
 import { type Prepared, prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { type Leg, post } from './ledger';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -32,6 +33,14 @@ export interface NewPost {
 
 export const COMMENT_POINTS = 20;
 export const UPLOAD_POINTS = 300;
+
+/** Points the community gives a user for a deed. */
+function pointsGiven(userId: number, points: number): Leg[] {
+  return [
+    { system: 'points:issued', currency: 'PTS', amount: -points },
+    { user: userId, currency: 'PTS', amount: points },
+  ];
+}
 
 /** Why a share was not stored. */
 export type ShareRefusal = 'daily-limit' | 'already-posted';
@@ -307,11 +316,11 @@ export class PostsRepo {
         .where((eb) => eb(eb('points', '+', COMMENT_POINTS), '<=', c.dailyCap))
         .executeTakeFirst();
       if (Number(counted.numUpdatedRows) === 0) return 0;
-      await tx
-        .updateTable('users')
-        .set((eb) => ({ integral: eb('integral', '+', COMMENT_POINTS) }))
-        .where('id', '=', c.userId)
-        .execute();
+      await post(
+        tx,
+        { kind: 'comment', userId: c.userId, memo: '评论奖励积分', now: c.now },
+        pointsGiven(c.userId, COMMENT_POINTS),
+      );
       return COMMENT_POINTS;
     });
   }
@@ -358,7 +367,7 @@ export class PostsRepo {
   /**
    * Stores the post for review (listed from `reviewAt` on) and gives the owner the upload points,
    * unless the owner already shared `dailyLimit` posts in the last 24 hours or the video is posted.
-   * The points update comes first: it locks the owner's row (PostgreSQL) or the database (SQLite)
+   * The points credit comes first: it locks the owner's points account (PostgreSQL) or the database (SQLite)
    * until the transaction ends, so concurrent shares of one user are counted one after another; the
    * unique index on `vid` keeps a video to one post.
    */
@@ -370,11 +379,11 @@ export class PostsRepo {
   ): Promise<{ id: number } | { refused: ShareRefusal }> {
     try {
       const created = await this.db.transaction().execute(async (tx) => {
-        await tx
-          .updateTable('users')
-          .set((eb) => ({ integral: eb('integral', '+', UPLOAD_POINTS) }))
-          .where('id', '=', p.userId)
-          .execute();
+        await post(
+          tx,
+          { kind: 'share', userId: p.userId, memo: '分享视频奖励积分', now },
+          pointsGiven(p.userId, UPLOAD_POINTS),
+        );
         const shared = await tx
           .selectFrom('posts')
           .select((eb) => eb.fn.countAll().as('n'))

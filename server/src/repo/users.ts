@@ -37,7 +37,13 @@ export class UsersRepo {
         'u.phone',
         'u.username',
         'u.photo',
-        'u.integral',
+        eb
+          .selectFrom('accounts')
+          .select('balance')
+          .whereRef('accounts.user_id', '=', 'u.id')
+          .where('accounts.name', '=', 'wallet')
+          .where('accounts.currency', '=', 'PTS')
+          .as('integral'),
         'u.vip_until',
         'u.role_id',
         'u.level',
@@ -66,7 +72,7 @@ export class UsersRepo {
       PHONE: row.phone,
       USERNAME: row.username,
       PHOTO: row.photo,
-      INTEGRAL: row.integral,
+      INTEGRAL: Number(row.integral ?? 0),
       VIP: row.vip_until !== '' && row.vip_until >= today ? 1 : 0,
       VIPTIME: row.vip_until,
       ROLE_ID: row.role_id,

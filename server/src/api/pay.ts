@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { Clock } from '../clock';
+import { type PayChannel, readNotice, signOrder } from '../paysign';
+import type { Repos } from '../repo';
+import type { Purpose } from '../repo/payments';
+import type { Settings } from '../settings';
+import { fen } from './amounts';
+import { field, isId } from './form';
+import { ApiError, Result, yuan } from './reply';
+
+/** What the server may ask a payment channel: its signed word on one payment, when it has one. */
+export interface ChannelQuery {
+  query(payNo: string): Promise<Record<string, string> | undefined>;
+}
+
+/**
+ * The server's side of channel payments: it opens a payment for an order string, takes the channel's
+ * signed notices (notified, or answered to a query when the notification is late) and never anything
+ * the client says about a payment.
+ */
+export class ChannelPayments {
+  constructor(
+    private readonly repos: Repos,
+    private readonly settings: Settings,
+    private readonly log: FastifyBaseLogger,
+    /** Set when the channel (the sandbox) is there to be asked. */
+    public channel: ChannelQuery | undefined = undefined,
+  ) {}
+
+  async orderString(p: {
+    userId: number;
+    channel: PayChannel;
+    purpose: Purpose;
+    orderId: number | null;
+    amount: number;
+    subject: string;
+    now: number;
+  }): Promise<string> {
+    const payNo = `P${p.now.toString(36).toUpperCase()}${randomBytes(9).toString('hex').toUpperCase()}`;
+    const expires = p.now + this.settings.paymentOrderTtlMs;
+    await this.repos.payments.open({ ...p, payNo, expiresAt: expires });
+    return signOrder(this.settings.paymentKey, {
+      pay: payNo,
+      channel: p.channel,
+      subject: p.subject,
+      amount: p.amount,
+      user: p.userId,
+      expires,
+    });
+  }
+
+  /** Applies a notice of the channel; a forged or unknown one is refused and logged (without its sign). */
+  async accept(
+    fields: Record<string, unknown>,
+    now: number,
+    from: string,
+  ): Promise<'ok' | 'forged' | 'unknown'> {
+    const notice = readNotice(this.settings.paymentKey, fields);
+    if (!notice) {
+      this.log.warn(
+        { from, payNo: String(fields.pay_no ?? '').slice(0, 64) },
+        'payment notice refused: not signed by the channel',
+      );
+      return 'forged';
+    }
+    if (notice.status === 'cancelled') {
+      await this.repos.payments.close(notice.pay_no);
+      return 'ok';
+    }
+    const done = await this.repos.payments.confirm(notice.pay_no, notice.channel, Number(notice.amount), now);
+    if (done === 'unknown') {
+      this.log.warn(
+        { from, payNo: notice.pay_no },
+        'payment notice refused: no such payment, channel or amount',
+      );
+      return 'unknown';
+    }
+    return 'ok';
+  }
+
+  /** Asks the channel about this user's payments that it has not confirmed yet (its notice may be late). */
+  async catchUp(
+    userId: number,
+    purpose: Purpose,
+    amount: number,
+    orderId: number | null,
+    now: number,
+  ): Promise<void> {
+    const channel = this.channel;
+    if (!channel) return;
+    for (const p of await this.repos.payments.pending(userId, purpose, amount, orderId)) {
+      const answer = await channel.query(p.payNo);
+      if (answer) await this.accept(answer, now, 'query');
+    }
+  }
+}
+
+interface Deps {
+  repos: Repos;
+  clock: Clock;
+  channels: ChannelPayments;
+}
+
+const STATUS: Record<string, number> = {
+  [Result.badInput]: 400,
+  [Result.signedOut]: 401,
+  [Result.notFound]: 404,
+  [Result.refused]: 409,
+};
+
+/**
+ * The order strings of both channels (`apppay/...` AliPay, `appwei/...` WeChat Pay), fetched by a
+ * plain GET that carries only the session token: the answer is the string as text, a refusal any
+ * other status with a short text.
+ */
+export function payRoutes(app: FastifyInstance, { repos, clock, channels }: Deps): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .code(STATUS[error.result] ?? 400)
+        .type('text/plain; charset=utf-8')
+        .send(error.message);
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试');
+  });
+
+  const text = (reply: FastifyReply, body: string) => reply.type('text/plain; charset=utf-8').send(body);
+
+  for (const [prefix, channel] of [
+    ['apppay', 'alipay'],
+    ['appwei', 'wxpay'],
+  ] as const) {
+    app.get(`/${prefix}/orderpay`, { config: { auth: 'session' } }, async (request, reply) => {
+      const raw = field(request.query, 'ID');
+      if (raw === undefined || !isId(raw)) throw new ApiError(Result.badInput, '订单编号不正确');
+      const amount = fen(request.query, 'MONEY', true);
+      const order = await repos.orders.find(Number(raw), request.userId);
+      if (!order) throw new ApiError(Result.notFound, '订单不存在');
+      if (order.status === 2) throw new ApiError(Result.refused, '订单已支付');
+      if (Number(order.amount) !== amount) throw new ApiError(Result.refused, '支付金额与订单金额不符');
+      const subject = order.kind === 'vip' ? order.title : `购买课程：${order.title}`;
+      return text(
+        reply,
+        await channels.orderString({
+          userId: request.userId,
+          channel,
+          purpose: 'order',
+          orderId: order.id,
+          amount,
+          subject,
+          now: clock(),
+        }),
+      );
+    });
+
+    app.get(`/${prefix}/reward`, { config: { auth: 'session' } }, async (request, reply) => {
+      const amount = fen(request.query, 'MONEY', true);
+      const order = { userId: request.userId, channel, purpose: 'reward' as const, orderId: null, amount };
+      return text(
+        reply,
+        await channels.orderString({ ...order, subject: `打赏 ${yuan(amount).toFixed(2)} 元`, now: clock() }),
+      );
+    });
+
+    app.get(`/${prefix}/addintegral`, { config: { auth: 'session' } }, async (request, reply) => {
+      const amount = fen(request.query, 'MONEY', true);
+      const order = { userId: request.userId, channel, purpose: 'points' as const, orderId: null, amount };
+      return text(
+        reply,
+        await channels.orderString({ ...order, subject: `购买积分 ${amount * 10}`, now: clock() }),
+      );
+    });
+  }
+
+  // Where the channel tells of a payment; only its signature counts, whoever sends it.
+  app.post('/apppay/notify', { config: { auth: 'guest' } }, async (request, reply) => {
+    const fields = (request.body ?? {}) as Record<string, unknown>;
+    const done = await channels.accept(fields, clock(), request.ip);
+    if (done !== 'ok') return reply.code(400).type('text/plain; charset=utf-8').send('fail');
+    return text(reply, 'success');
+  });
+}

@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { ChannelQuery } from '../api/pay';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import { channelNames, type Notice, type OrderTerms, readOrder, signNotice } from '../paysign';
+import type { Settings } from '../settings';
+
+// The payment channels (AliPay, WeChat Pay), simulated: a cashier page that reads the signed order
+// string and lets a person confirm or cancel the payment, the channel's own record of what the payer
+// did, a signed notification to the app server over HTTP as a real channel calls its notify address,
+// and the answer to the server's query about one payment when that notification is late.
+
+const page = (name: string) => readFileSync(new URL(`./cashier/${name}`, import.meta.url), 'utf8');
+const SCRIPT = page('cashier.js');
+const STYLE = page('cashier.css');
+
+/** The cashier is framed by the app's own pages only. */
+const CASHIER_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
+
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+export class PaymentSandbox implements ChannelQuery {
+  constructor(
+    private readonly db: Database,
+    private readonly settings: Settings,
+  ) {}
+
+  /** Records what the payer did, once: a payment confirmed stays confirmed, a cancelled one cancelled. */
+  async record(terms: OrderTerms, status: 'paid' | 'cancelled', now: number): Promise<'paid' | 'cancelled'> {
+    await this.db
+      .insertInto('sandbox_payments')
+      .values({ pay_no: terms.pay, channel: terms.channel, amount: terms.amount, status, at: now })
+      .onConflict((oc) => oc.column('pay_no').doNothing())
+      .execute();
+    const row = await this.db
+      .selectFrom('sandbox_payments')
+      .select('status')
+      .where('pay_no', '=', terms.pay)
+      .executeTakeFirstOrThrow();
+    return row.status as 'paid' | 'cancelled';
+  }
+
+  private async notice(payNo: string): Promise<(Notice & { sign: string }) | undefined> {
+    const row = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('pay_no', '=', payNo)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return signNotice(this.settings.paymentKey, {
+      pay_no: row.pay_no,
+      channel: row.channel as Notice['channel'],
+      amount: String(row.amount),
+      status: row.status as Notice['status'],
+      at: String(row.at),
+    });
+  }
+
+  /** The channel's signed word on one payment, as its query interface answers it. */
+  async query(payNo: string): Promise<Record<string, string> | undefined> {
+    const notice = await this.notice(payNo);
+    return notice ? { ...notice } : undefined;
+  }
+
+  /** Tells the app server of the payment at `url`; false when it did not take the notice. */
+  async notify(payNo: string, url: string, log: FastifyBaseLogger): Promise<boolean> {
+    const notice = await this.notice(payNo);
+    if (!notice) return false;
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ ...notice }).toString(),
+        signal: AbortSignal.timeout(5000),
+      });
+      const text = await res.text();
+      if (res.ok && text === 'success') return true;
+      log.warn({ payNo, status: res.status }, 'payment sandbox: the app server did not take the notice');
+    } catch (err) {
+      log.warn({ payNo, err: (err as Error).message }, 'payment sandbox: the notice could not be sent');
+    }
+    return false;
+  }
+}
+
+interface Deps {
+  db: Database;
+  clock: Clock;
+  settings: Settings;
+  sandbox: PaymentSandbox;
+}
+
+/** The notify address: the setting, or this server's own listening address. */
+function notifyUrl(app: FastifyInstance, settings: Settings): string | undefined {
+  if (settings.paymentNotifyUrl) return settings.paymentNotifyUrl;
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return undefined;
+  let host = address.address;
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  else if (host === '::') host = '::1';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}/apppay/notify`;
+}
+
+export async function paymentSandbox(
+  app: FastifyInstance,
+  { clock, settings, sandbox }: Deps,
+): Promise<void> {
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error }, 'payment sandbox failed');
+    return reply.code(500).send({ ok: false, message: '支付服务异常' });
+  });
+
+  const terms = (text: unknown) =>
+    typeof text === 'string' ? readOrder(settings.paymentKey, text, clock()) : ('forged' as const);
+
+  function refuse(reply: FastifyReply, why: 'forged' | 'expired', from: string) {
+    reply.log.warn({ from, why }, 'payment sandbox: order string refused');
+    return reply.code(400).send({ ok: false, message: why === 'expired' ? '订单已过期' : '订单信息无效' });
+  }
+
+  app.get('/sandbox/cashier', async (request, reply) => {
+    const order = (request.query as Record<string, unknown>).order;
+    const read = terms(order);
+    reply
+      .header('content-security-policy', CASHIER_POLICY)
+      .header('x-frame-options', 'SAMEORIGIN')
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8');
+    if (typeof read === 'string') {
+      request.log.warn({ why: read }, 'payment sandbox: cashier opened with an order string it refuses');
+      return cashierPage('refused', read === 'expired' ? '订单已过期，无法支付' : '订单信息无效，无法支付');
+    }
+    return cashierPage('ready', '', read);
+  });
+
+  app.get('/sandbox/cashier.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(SCRIPT),
+  );
+  app.get('/sandbox/cashier.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').send(STYLE),
+  );
+
+  app.post('/sandbox/cashier/confirm', async (request, reply) => {
+    const read = terms((request.body as Record<string, unknown> | undefined)?.order);
+    if (typeof read === 'string') return refuse(reply, read, request.ip);
+    const status = await sandbox.record(read, 'paid', clock());
+    if (status !== 'paid') return reply.code(409).send({ ok: false, message: '该支付已取消' });
+    // The payer has paid whatever the app server answers; a notice it missed is found by its query.
+    const url = notifyUrl(app, settings);
+    const notified = url ? await sandbox.notify(read.pay, url, request.log) : false;
+    return { ok: true, notified };
+  });
+
+  app.post('/sandbox/cashier/cancel', async (request, reply) => {
+    const read = terms((request.body as Record<string, unknown> | undefined)?.order);
+    if (typeof read === 'string') return refuse(reply, read, request.ip);
+    const status = await sandbox.record(read, 'cancelled', clock());
+    if (status === 'paid') return reply.code(409).send({ ok: false, message: '该订单已支付' });
+    const url = notifyUrl(app, settings);
+    if (url) await sandbox.notify(read.pay, url, request.log);
+    return { ok: true };
+  });
+}
+
+function cashierPage(state: 'ready' | 'refused', problem: string, terms?: OrderTerms): string {
+  const details = terms
+    ? `<p class="channel" data-role="channel">${escapeHtml(channelNames[terms.channel])}</p>
+      <p class="subject" data-role="subject">${escapeHtml(terms.subject)}</p>
+      <p class="amount" data-role="amount">¥${(terms.amount / 100).toFixed(2)}</p>
+      <button type="button" id="confirm" data-role="confirm">确认付款</button>`
+    : `<p class="problem" data-role="problem">${escapeHtml(problem)}</p>`;
+  return `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>收银台（沙箱）</title>
+    <link rel="stylesheet" href="cashier.css" />
+    <script src="cashier.js" defer></script>
+  </head>
+  <body>
+    <main data-sandbox="cashier" data-state="${state}">
+      <p class="badge">沙箱收银台</p>
+      ${details}
+      <button type="button" id="cancel" data-role="cancel">取消付款</button>
+      <p class="status" data-role="status" aria-live="polite"></p>
+    </main>
+  </body>
+</html>
+`;
+}
