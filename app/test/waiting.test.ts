@@ -155,6 +155,36 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       },
     },
   },
+  'money-pay': {
+    params: { ids: '21', tot: '5', typ: 'sh' },
+    replies: { 'appuser/mymoney': { result: '01', data: { MONEY: 500, PAYSTATUS: 1 } } },
+    noDeadline: ['apppay/reward'],
+    actions: {
+      AliPay: (s) => s.pay(),
+      balance: async (s) => {
+        await s.getusermoney();
+        s.yepays();
+        await s.pay();
+        s.setPassword('123456');
+        return s.checkpass();
+      },
+    },
+  },
+  'ipod-pay': {
+    params: { tot: '10', itn: '10000' },
+    replies: { 'appuser/mymoney': { result: '01', data: { MONEY: 500, PAYSTATUS: 1 } } },
+    noDeadline: ['apppay/addintegral'],
+    actions: {
+      AliPay: (s) => s.pay(),
+      balance: async (s) => {
+        await s.getusermoney();
+        s.yepays();
+        await s.pay();
+        s.setPassword('123456');
+        return s.checkpass();
+      },
+    },
+  },
   tech: { actions: {} },
   mem: {
     actions: {

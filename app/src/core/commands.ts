@@ -15,6 +15,8 @@ export interface ScreenCommands {
   'mem-money': { getusermoney: [] };
   money: { getuserinfo: [] };
   'class-pay': { getusermoney: [] };
+  /** After a payment password was set, the balance may be chosen without reopening. */
+  'money-pay': { getusermoney: [] };
 }
 
 export interface SetTitDetail {

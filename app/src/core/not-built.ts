@@ -15,10 +15,6 @@ export interface NotBuiltParams {
   actinfo: { idd: string; tit: string };
   help: NoParams | MineEntry;
   user: PostHandOver | MineEntry;
-  /** The reward's money payment: the post or course, the amount in yuan and what is rewarded. */
-  'money-pay': { ids: string; tot: string; typ: 'sh' | 'cl' };
-  /** A points pack's payment: its price, its points, and `tys` "6" when bought from the reward screen. */
-  'ipod-pay': { tot: string; itn?: string; tys?: string };
   paypass: { tyd?: PayPasswordFrom };
   txa: NoParams;
   txb: NoParams;
@@ -47,8 +43,6 @@ export interface NotBuiltCommands {
   /** The lesson-hour orders reload after a payment. */
   myclass: { getorlist: [] };
   'mem-order': { getuserinfo: [] };
-  /** The reward checkout reads the wallet again once a payment password was set. */
-  'money-pay': { getusermoney: [] };
 }
 
 /** Events already sent to screens that do not take them yet (none today). */

@@ -70,6 +70,13 @@ export interface ScreenParams {
   money: PostHandOver | CourseHandOver;
   /** `ord` the order id, `tot` the amount in yuan as it came. */
   'class-pay': { ord: string; tot: string };
+  /** The reward's money payment: the post or course, the amount in yuan and what is rewarded. */
+  'money-pay': { ids: string; tot: string; typ: 'sh' | 'cl' };
+  /**
+   * A points purchase: the price in yuan, the points (absent from the free top-up: bought at the
+   * fixed rate), and `tys` "6" when it started from the reward screen.
+   */
+  'ipod-pay': { tot: string; itn?: string; tys?: string };
 }
 
 export type ScreenId = keyof ScreenParams;

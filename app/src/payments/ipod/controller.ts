@@ -26,7 +26,7 @@ export class Ipod {
       ctx.dialogs.toast('充值金额不能小于1元');
       return;
     }
-    void ctx.views.openNotBuilt('ipod-pay', { tot: text });
+    void ctx.views.open('ipod-pay', { tot: text });
   }
 
   back(): void {

@@ -34,7 +34,7 @@ export class Jfc {
     const { ctx } = this;
     const pack = PACKS[this.chosen.value] as PointsPack;
     const tys = ctx.params.tys;
-    void ctx.views.openNotBuilt('ipod-pay', {
+    void ctx.views.open('ipod-pay', {
       tot: pack.price,
       itn: pack.points,
       ...(tys !== undefined ? { tys } : {}),

@@ -46,7 +46,7 @@ export class Money {
 
   /** A money button: pay that amount. */
   giveMoney(amount: number | string): void {
-    void this.ctx.views.openNotBuilt('money-pay', { ids: this.ids, tot: amount, typ: this.kind });
+    void this.ctx.views.open('money-pay', { ids: this.ids, tot: amount, typ: this.kind });
   }
 
   /** "其它金额". */
