@@ -185,6 +185,25 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       },
     },
   },
+  paypass: {
+    variants: { 'with a bound phone': (p) => p.stores.web.setItem('way', '13800000001') },
+    actions: {
+      'get a code': (s) => {
+        s.setPhone('13800000004');
+        return s.getcode();
+      },
+    },
+  },
+  paypassa: {
+    params: { code: '123456' },
+    actions: {
+      finish: (s) => {
+        s.setFirst('abc123');
+        s.setSecond('abc123');
+        return s.finish();
+      },
+    },
+  },
   tech: { actions: {} },
   mem: {
     actions: {

@@ -1,4 +1,4 @@
-import type { CourseHandOver, MineEntry, NoParams, PayPasswordFrom, PostHandOver } from './params';
+import type { CourseHandOver, MineEntry, NoParams, PostHandOver } from './params';
 
 /**
  * Screens that the built ones already lead to, and commands and events already sent, whose targets
@@ -15,7 +15,6 @@ export interface NotBuiltParams {
   actinfo: { idd: string; tit: string };
   help: NoParams | MineEntry;
   user: PostHandOver | MineEntry;
-  paypass: { tyd?: PayPasswordFrom };
   txa: NoParams;
   txb: NoParams;
   mybank: NoParams;

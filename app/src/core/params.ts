@@ -77,6 +77,9 @@ export interface ScreenParams {
    * fixed rate), and `tys` "6" when it started from the reward screen.
    */
   'ipod-pay': { tot: string; itn?: string; tys?: string };
+  paypass: { tyd?: PayPasswordFrom };
+  /** `code` the verification code typed on `paypass`. */
+  paypassa: { tyd?: PayPasswordFrom; code: string };
 }
 
 export type ScreenId = keyof ScreenParams;

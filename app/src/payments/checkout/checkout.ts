@@ -135,7 +135,7 @@ export class Checkout {
     const { ctx } = this;
     if (this.passwordSet < 1) {
       void ctx.dialogs.confirm(SET_PASSWORD.text, SET_PASSWORD.title, [...SET_PASSWORD.buttons]).then((i) => {
-        if (i === 0) void ctx.views.openNotBuilt('paypass');
+        if (i === 0) void ctx.views.open('paypass');
       });
       return;
     }

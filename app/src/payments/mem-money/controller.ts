@@ -74,7 +74,7 @@ export class MemMoney {
   }
 
   payPassword(): void {
-    void this.ctx.views.openNotBuilt('paypass');
+    void this.ctx.views.open('paypass');
   }
 
   bankCards(): void {
