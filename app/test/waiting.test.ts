@@ -204,6 +204,23 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       },
     },
   },
+  'class-buy': {
+    params: { cid: '11', ids: '11', tit: '巴赫', tits: '巴赫', pri: '99', nms: '李老师', typ: 'cl' },
+    replies: { 'appclassroom/order': { result: '01', ORDER_ID: '31' } },
+    actions: { submit: (s) => s.submit() },
+  },
+  'class-vip': {
+    replies: {
+      'appuser/mymoney': { result: '01', data: { MONEY: 500, PAYSTATUS: 1 } },
+      'appvip/list': { result: '01', data: [{ ID: 1, MONEY: 30, MONTH: 1 }] },
+      'appvip/order': { result: '01', ORDER_ID: '32' },
+    },
+    actions: { subscribe: (s) => s.subscribe() },
+  },
+  'mem-order': {
+    params: { uds: '7', ude: '7', ope: 'me' },
+    actions: { 'getuserinfo()': (s) => s.getuserinfo() },
+  },
   tech: { actions: {} },
   mem: {
     actions: {

@@ -17,6 +17,7 @@ export interface ScreenCommands {
   'class-pay': { getusermoney: [] };
   /** After a payment password was set, the balance may be chosen without reopening. */
   'money-pay': { getusermoney: [] };
+  'mem-order': { getuserinfo: [] };
 }
 
 export interface SetTitDetail {

@@ -1,4 +1,4 @@
-import type { CourseHandOver, MineEntry, NoParams, PostHandOver } from './params';
+import type { MineEntry, NoParams, PostHandOver } from './params';
 
 /**
  * Screens that the built ones already lead to, and commands and events already sent, whose targets
@@ -18,15 +18,14 @@ export interface NotBuiltParams {
   txa: NoParams;
   txb: NoParams;
   mybank: NoParams;
-  'class-buy': CourseHandOver;
-  'class-vip': NoParams;
+  /** An information page; `qlx` "xy" is the member service agreement. */
+  about: { qlx: string };
   bindtel: NoParams;
   city: NoParams;
   hitmoney: MineEntry;
   hitcomb: MineEntry;
   hitcom: MineEntry;
   'mem-new': MineEntry;
-  'mem-order': MineEntry;
   myclass: MineEntry;
   set: MineEntry;
   teacher: MineEntry;
@@ -41,7 +40,6 @@ export interface NotBuiltCommands {
   user: { hisd: [string] };
   /** The lesson-hour orders reload after a payment. */
   myclass: { getorlist: [] };
-  'mem-order': { getuserinfo: [] };
 }
 
 /** Events already sent to screens that do not take them yet (none today). */

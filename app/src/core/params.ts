@@ -69,6 +69,11 @@ export interface ScreenParams {
   /** The rewarded post (from the post detail) or course (from the course detail). */
   money: PostHandOver | CourseHandOver;
   /** `ord` the order id, `tot` the amount in yuan as it came. */
+  /** Reads `cid`, `tit` and `pri`; the rest is what the course detail hands its buy and reward screens alike. */
+  'class-buy': CourseHandOver;
+  'class-vip': NoParams;
+  /** From the Mine screen with its entry's parameters (unused here). */
+  'mem-order': MineEntry;
   'class-pay': { ord: string; tot: string };
   /** The reward's money payment: the post or course, the amount in yuan and what is rewarded. */
   'money-pay': { ids: string; tot: string; typ: 'sh' | 'cl' };

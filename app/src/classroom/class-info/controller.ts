@@ -185,7 +185,7 @@ export class ClassInfo {
       ctx.dialogs.toast(BOUGHT);
       return;
     }
-    void this.nav.views.openNotBuilt('class-buy', this.handOver());
+    void this.nav.views.open('class-buy', this.handOver());
   }
 
   /** "打 赏". */
