@@ -44,7 +44,7 @@ describe('我的钱包', () => {
     const view = MemMoneyView({ screen: s.screen });
     expect(textOf(findAll(view, byRole('balance'))[0])).toBe('12.500');
     expect(textOf(findAll(view, byRole('points'))[0])).toBe('5000');
-    expect(textOf(findAll(view, byRole('log'))[0])).toBe('2026-12-20+100.002026-12-21-30');
+    expect(textOf(findAll(view, byRole('log'))[0])).toBe('2026-12-20+100.002026-12-21-30.00');
     expect(await settled(s.p)).toEqual({ waiting: false, timers: 0 });
   });
 
@@ -104,7 +104,7 @@ describe('我的钱包', () => {
     });
     await s.screen.getusermoney();
     expect(s.screen.wallet.value.MONEY).toBe(20);
-    expect(s.screen.log.value).toEqual([{ date: '2026-12-22', amount: '+7.5', income: true }]);
+    expect(s.screen.log.value).toEqual([{ date: '2026-12-22', amount: '+7.50', income: true }]);
     script(s.p, { 'appuser/moneychange': { result: '02' } });
     await s.screen.getusermoney();
     expect(s.screen.log.value).toHaveLength(1);

@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
+import { formatMoney } from '../../core/helpers';
 import type { ScreenContext } from '../../core/screen';
 import { getMoneyChanges, getWallet, type MoneyChange, type Wallet } from '../remote';
 
 const EMPTY: Wallet = { MONEY: 0, PAYSTATUS: 0, CARD: 0, INTEGRAL: 0 };
 
-/** One line of the change log: the date, then the amount with its sign. */
+/** One line of the change log: the date, then the amount with its sign and two decimals. */
 export interface LogLine {
   date: string;
   amount: string;
@@ -13,7 +14,7 @@ export interface LogLine {
 
 export function logLine(c: MoneyChange): LogLine {
   const income = c.TYPE === 1;
-  return { date: c.CREATETIME.slice(0, 10), amount: `${income ? '+' : '-'}${c.MONEY}`, income };
+  return { date: c.CREATETIME.slice(0, 10), amount: `${income ? '+' : '-'}${formatMoney(c.MONEY)}`, income };
 }
 
 /** 我的钱包: balance and points with their entries, the payment password, bank cards and the change log. */
