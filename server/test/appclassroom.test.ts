@@ -33,6 +33,7 @@ describe('classroom catalogue', () => {
       expect.objectContaining({ OF_TYPE: 1, URL_ID: BOUGHT, TITLE: '肖邦夜曲精讲 限时优惠' }),
       expect.objectContaining({ OF_TYPE: 1, URL_ID: FREE }),
       expect.objectContaining({ OF_TYPE: 2, URL: 'class-list', URL_ID: 'jp', TITLE: 'VIP课程' }),
+      expect.objectContaining({ OF_TYPE: 2, URL: 'class-vip', TITLE: '开通VIP会员 畅看全部课程' }),
     ]);
     for (const a of data) expect(a.PHOTO).toMatch(/^uploadFiles\/advert\/classroom-\d\.webp$/);
   });

@@ -220,6 +220,8 @@ export const classroomAdverts = [
   { title: '肖邦夜曲精讲 限时优惠', ofType: 1, course: 0, url: '', urlId: '', color: '#264653' },
   { title: '零基础学指弹吉他 免费学', ofType: 1, course: 1, url: '', urlId: '', color: '#e76f51' },
   { title: 'VIP课程', ofType: 2, course: -1, url: 'class-list', urlId: 'jp', color: '#f4a261' },
+  // The VIP purchase has no other entry in the app's navigation.
+  { title: '开通VIP会员 畅看全部课程', ofType: 2, course: -1, url: 'class-vip', urlId: '', color: '#2a9d8f' },
 ];
 
 export const classroomAdvertPhoto = (i: number) => `uploadFiles/advert/classroom-${i + 1}.webp`;
