@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { courseList } from './classroom.mjs';
 import { fmt, launch, median, phonePage, root, startServer } from './lib.mjs';
 import { lighthouseRuns } from './lighthouse.mjs';
+import { balancePaymentBench } from './payments.mjs';
 import { serverBench } from './server.mjs';
 import { firstPicture, postDetailMemory } from './square.mjs';
 
@@ -87,6 +88,7 @@ try {
     await lighthouseRuns(server.base, Math.min(RUNS, 3), report);
   }
   if (ONLY !== 'client') await serverBench(server, report);
+  if (ONLY !== 'client') await balancePaymentBench(server, report);
 } finally {
   await browser?.close();
   server.stop();
