@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { sqlite } from '../src/db/connect';
+import { migrate } from '../src/db/migrations';
 import { PaymentsRepo } from '../src/repo/payments';
 import { build, manualClock, phones, type SignedIn, type TestServer } from './helpers';
 import { balances, expectBalanced } from './ledger';
@@ -80,6 +84,20 @@ describe('the demo money', () => {
       { ID: expect.any(Number), MONEY: 98, MONTH: 12 },
     ]);
     await expectBalanced(t.db);
+  });
+});
+
+describe('an upgraded database', () => {
+  it('moves the points users held into their accounts, opened against the points issued', async () => {
+    const { db, kind } = sqlite(new SQLite(':memory:'));
+    onTestFinished(() => db.destroy());
+    await migrate(db, kind, '0011_verification_codes');
+    await sql`INSERT INTO users (phone, password_hash, integral, created_at)
+      VALUES ('13900000098', 'x', 860, 1), ('13900000099', 'x', 0, 1)`.execute(db);
+    await migrate(db, kind);
+    expect(await balances(db, 1)).toEqual({ money: 0, points: 860 });
+    expect(await balances(db, 2)).toEqual({ money: 0, points: 0 });
+    await expectBalanced(db);
   });
 });
 

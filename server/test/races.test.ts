@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newVid } from '../src/videocloud';
 import { build, phones, type SignedIn, type TestServer } from './helpers';
+import { expectBalanced } from './ledger';
 
 // Many requests of one user at once. SQLite's single connection runs them one after another; on
 // PostgreSQL they really overlap, so only constraints and transactions keep the limits.
@@ -54,6 +55,7 @@ describe('concurrent requests of one user', () => {
     expect(replies.filter((r) => r.msg === '该视频已经发布过了')).toHaveLength(AT_ONCE - 1);
     expect((await postsOf(t, learner)).filter((p) => p.vid === vid)).toHaveLength(1);
     expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL + 300);
+    await expectBalanced(t.db);
   });
 
   it(`keeps the daily share limit when ${AT_ONCE} shares of different videos arrive at once`, async () => {
@@ -67,6 +69,7 @@ describe('concurrent requests of one user', () => {
     );
     expect((await postsOf(t, learner)).filter((p) => vids.includes(p.vid))).toHaveLength(4);
     expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL + 4 * 300);
+    await expectBalanced(t.db);
   });
 
   it(`stores ${AT_ONCE} comments sent at once and gives points only up to the daily cap`, async () => {
@@ -80,6 +83,7 @@ describe('concurrent requests of one user', () => {
     expect(replies.every((r) => r.result === '01')).toBe(true);
     expect(replies.reduce((sum, r) => sum + Number(r.INTEGRAL), 0)).toBe(200);
     expect((await t.login(phones.learner)).INTEGRAL).toBe(learner.INTEGRAL + 200);
+    await expectBalanced(t.db);
     const stored = await t.db
       .selectFrom('comments')
       .select('id')
