@@ -6,10 +6,10 @@ export const MAX_FEN = 100_000_000;
 /** The most points that move at once. */
 export const MAX_POINTS = 1_000_000_000;
 
-const YUAN = /^(0|[1-9]\d{0,9})(\.\d{1,2})?$/;
+const YUAN = /^(0|[1-9]\d{0,9})(\.\d{0,2})?$/;
 
 /**
- * A yuan amount as the client writes it ("99", "99.5", "0.50") in fen; refused when it is not such a
+ * A yuan amount as the client writes it ("99", "99.5", "0.50", "12." as typed) in fen; refused when it is not such a
  * number (negative, NaN, an exponent, more than two decimals), above `MAX_FEN`, or 0 when `due`.
  */
 export function fen(body: unknown, name: string, due: boolean): number {
