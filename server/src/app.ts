@@ -9,7 +9,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
-  LogController,
 } from 'fastify';
 import pino from 'pino';
 import { appclassroomRoutes } from './api/appclassroom';
@@ -39,6 +38,7 @@ import {
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
 import { createRepos, type Repos } from './repo';
+import { lazyChildLogger, OneLinePerRequest } from './request-log';
 import { PaymentSandbox, paymentSandbox } from './sandbox/payments';
 import { noSmsGateway, SmsSandbox, smsSandboxRoutes } from './sandbox/sms';
 import { videoCloudSandbox } from './sandbox/videocloud';
@@ -64,13 +64,16 @@ export interface BuildOptions {
 export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...opts.settings };
   const clock = opts.clock ?? Date.now;
+  const lines = new OneLinePerRequest();
   const app = Fastify({
     logger: opts.logger === false ? false : batched(loggerOptions(settings, opts.logger)),
-    logController: new OneLinePerRequest(),
+    logController: lines,
+    childLoggerFactory: lazyChildLogger,
     // The video cloud's stream query carries its key in the path: a signed chapter id makes it ~160.
     routerOptions: { maxParamLength: 512 },
     ...serverOptions(settings),
   });
+  lines.attach(app.log);
   limitConnections(app, settings);
 
   // Infrastructure: timeouts and headers first; the client speaks form posts only, so every other
@@ -201,18 +204,6 @@ function batched<T extends { stream?: unknown }>(options: T): T {
     ...options,
     stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 1000 }),
   };
-}
-
-/** One log line per request, written with its reply, instead of an incoming and a completed line. The
- * request and reply go through the logger's serializers and redaction like any logged field. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
-  }
 }
 
 /**

@@ -129,6 +129,7 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
  * grants of paid chapters' videos: the stream query's key may carry one (Base64 hides nothing), and a
  * stream address its signature `s`. */
 export function redactUrl(url: string): string {
+  if (!url.includes('/vcloud/')) return url;
   return url
     .replace(/(\/vcloud\/(?:upload|query)\/)[^/?#]*/g, '$1[redacted]')
     .replace(/(\/vcloud\/stream\/[^?#]*\?(?:[^#]*&)?s=)[^&#]*/g, '$1[redacted]');

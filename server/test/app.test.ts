@@ -22,6 +22,9 @@ describe('replies outside the endpoints', () => {
     const logged = t.logs.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'unexpected error');
     // The engine's own words for the missing table ("no such table: sessions", "relation "sessions" ...").
     expect(logged?.err.message).toMatch(/sessions/);
+    // Logged through the request's own logger: the line names the request it belongs to.
+    const line = t.logs.map((l) => JSON.parse(l)).find((entry) => entry.msg === 'request completed');
+    expect(logged?.reqId).toBe(line?.reqId);
   });
 
   it.each([
@@ -229,6 +232,7 @@ describe('request log', () => {
       res: { statusCode: 200 },
     });
     expect(lines[0].responseTime).toBeGreaterThan(0);
+    expect(lines[0].reqId).not.toBe(lines[1].reqId);
     expect(lines[1]).toMatchObject({
       req: { method: 'GET', url: '/nothing/here' },
       res: { statusCode: 404 },
