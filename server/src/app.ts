@@ -88,7 +88,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     const schema = replySchemas[`${route.method} ${route.url}`];
     if (schema) route.schema = { ...route.schema, ...schema };
   });
-  const repos = createRepos(opts.db, { sessionIdleDays: settings.sessionIdleDays });
+  const repos = createRepos(opts.db, {
+    sessionIdleDays: settings.sessionIdleDays,
+    playFlushMs: settings.playFlushMs,
+    playsFailed: (err) => app.log.error({ err }, 'writing counted plays failed; kept for the next try'),
+  });
+  // A stop writes the plays counted since the last batch.
+  app.addHook('onClose', async () => {
+    await Promise.all([repos.posts.plays.close(), repos.courses.views.close()]);
+  });
   await serveFiles(app, settings, async () => (await repos.posts.adverts('square'))[0]?.photo);
 
   settings.videoSigningKey ||= await repos.secrets.ensure('video-signing-key');

@@ -37,6 +37,8 @@ export interface Settings {
   smsSandbox: boolean;
   /** Numbers the SMS sandbox cannot deliver to; '*' makes every send fail. */
   smsSandboxFail: string[];
+  /** How often the plays of posts and views of courses counted since are written (one transaction). */
+  playFlushMs: number;
   /** Most points a user earns by comments in one day (China time); comments past it earn none. */
   commentPointsDailyCap: number;
   /** A session unused for this many days has ended. */
@@ -109,6 +111,7 @@ export const defaultSettings: Settings = {
   smsSandbox: true,
   smsSandboxFail: [],
   commentPointsDailyCap: 200,
+  playFlushMs: 1000,
   sessionIdleDays: 30,
   loginAddressLimit: 20,
   loginHashConcurrency: 2,
@@ -221,6 +224,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.COMMENT_POINTS_DAILY_CAP,
       defaultSettings.commentPointsDailyCap,
     ),
+    playFlushMs: positive('PLAY_FLUSH_MS', env.PLAY_FLUSH_MS, d.playFlushMs),
     sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, d.sessionIdleDays),
     loginAddressLimit: count('LOGIN_ADDRESS_LIMIT', env.LOGIN_ADDRESS_LIMIT, d.loginAddressLimit),
     loginHashConcurrency: positive(

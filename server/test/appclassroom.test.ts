@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LOCKED_VID } from '../src/api/appclassroom';
 import { build, phones, SEED_NOW, type TestServer } from './helpers';
 
@@ -103,8 +103,8 @@ describe('classroom catalogue', () => {
     const t = await build();
     expect(await t.post('appclassroom/list', fields)).toMatchObject({ result: '02', msg });
   });
-  it('answers the same list again until a course is viewed, which its card then counts', async () => {
-    const t = await build();
+  it('answers the same list again until views are written, which its card then counts', async () => {
+    const t = await build({ settings: { playFlushMs: 20 } });
     const list = async () => {
       const res = await t.app.inject({
         method: 'POST',
@@ -120,7 +120,7 @@ describe('classroom catalogue', () => {
     const first = await list();
     expect(await list()).toEqual(first);
     await t.post('appclassroom/info', { ID: BOUGHT, USER_ID: 0 });
-    expect(clicks(await list())).toBe((clicks(first) ?? 0) + 1);
+    await vi.waitFor(async () => expect(clicks(await list())).toBe((clicks(first) ?? 0) + 1));
   });
 });
 

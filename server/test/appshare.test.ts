@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { build, manualClock, phones, type TestServer } from './helpers';
@@ -39,9 +39,9 @@ describe('appshare/list', () => {
     });
   });
 
-  it('answers a page again only while nothing it shows has changed: a play, a review that ends', async () => {
+  it('answers a page again only while nothing it shows has changed: plays written, a review that ends', async () => {
     const clock = manualClock();
-    const t = await build({ clock });
+    const t = await build({ clock, settings: { playFlushMs: 20 } });
     const owner = await t.userId(cat);
     // Stored before the first page is read, under review for five more seconds.
     await t.db
@@ -64,7 +64,8 @@ describe('appshare/list', () => {
     if (!first) throw new Error('empty feed');
     expect(first.TITLE).not.toBe('待审核');
     await t.post('appshare/info', { ID: first.ID, USER_ID: 0 });
-    expect((await newest())[0]?.CLICKNUM).toBe(first.CLICKNUM + 1);
+    // The feed shows the play once its batch is written.
+    await vi.waitFor(async () => expect((await newest())[0]?.CLICKNUM).toBe(first.CLICKNUM + 1));
     clock.advance(4999);
     expect((await newest())[0]?.TITLE).not.toBe('待审核');
     clock.advance(1);
@@ -159,6 +160,21 @@ describe('appshare/info', () => {
     });
     const second = await t.post('appshare/info', { ID: 4, USER_ID: 0 });
     expect(second.data.CLICKNUM).toBe(first.data.CLICKNUM + 1);
+  });
+
+  it('writes the counted plays in a batch, and what is pending when it stops', async () => {
+    const t = await build();
+    const stored = async () =>
+      (await t.db.selectFrom('posts').select('play_count').where('id', '=', 4).executeTakeFirstOrThrow())
+        .play_count;
+    const before = await stored();
+    const shown: number[] = [];
+    for (let i = 0; i < 3; i++)
+      shown.push((await t.post('appshare/info', { ID: 4, USER_ID: 0 })).data.CLICKNUM);
+    expect(shown).toEqual([before + 1, before + 2, before + 3]);
+    expect(await stored()).toBe(before);
+    await t.app.close();
+    expect(await stored()).toBe(before + 3);
   });
 
   it.each([

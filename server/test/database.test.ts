@@ -31,6 +31,8 @@ describe(`the test database (${engine})`, () => {
       Array.from({ length: 30 }, () => t.post('appshare/info', { ID: 1, USER_ID: 0 })),
     );
     expect(replies.every((r) => r.result === '01')).toBe(true);
+    // Plays are written in batches; a stop writes what is pending.
+    await t.app.close();
     const after = await t.db
       .selectFrom('posts')
       .select('play_count')

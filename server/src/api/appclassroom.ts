@@ -88,10 +88,10 @@ export function appclassroomRoutes(app: FastifyInstance, { repos, clock, setting
     const found = await course(request.body);
     const now = clock();
     const rights = await repos.courses.rights(found, request.userId, chinaDate(now), now);
-    await repos.courses.countView(found.id);
+    const views = repos.courses.countView(found);
     return ok({
       ...card(found),
-      CLICKNUM: found.play_count + 1,
+      CLICKNUM: views,
       CONTENT: found.content,
       RIGHTS: rights,
     });

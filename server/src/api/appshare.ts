@@ -96,7 +96,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
 
   app.post('/appshare/info', { config: { auth: 'guest-or-user' } }, async (request) => {
     const post = await visiblePost(request.body, request.userId);
-    await repos.posts.countPlay(post.id);
+    const plays = repos.posts.countPlay(post);
     return ok({
       ID: post.id,
       TITLE: post.title,
@@ -106,7 +106,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
       LEVEL: post.level,
       CREATETIME: post.created_at,
       CONTENT: post.content,
-      CLICKNUM: post.play_count + 1,
+      CLICKNUM: plays,
       VID: post.vid,
       PHOTO: post.photo,
       TYPE: post.type_id ?? 0,

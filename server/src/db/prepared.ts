@@ -48,3 +48,60 @@ export function prepared<R>(db: Database, sql: string): Prepared<R> {
   }
   return async (params) => (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
 }
+
+/** Runs the batch when it could, false when it must wait for a later try. */
+export type PreparedBatch = (
+  rows: readonly (readonly unknown[])[],
+  opts?: { wait?: boolean },
+) => Promise<boolean>;
+
+/**
+ * `sql` run once for each row of parameters, all in one transaction. On SQLite it runs at once;
+ * while another transaction is open on the connection it answers false and writes nothing, unless
+ * `wait` is set: then it waits its turn through Kysely.
+ */
+export function preparedBatch(db: Database, sql: string): PreparedBatch {
+  const driver = drivers.get(db);
+  const throughKysely = async (text: string, rows: readonly (readonly unknown[])[]) => {
+    await db.transaction().execute(async (tx) => {
+      for (const row of rows) await tx.executeQuery(CompiledQuery.raw(text, [...row]));
+    });
+    return true;
+  };
+  if (driver && 'sqlite' in driver) {
+    const raw = driver.sqlite;
+    let statement: SQLite.Statement | undefined;
+    let all: ((rows: readonly (readonly unknown[])[]) => void) | undefined;
+    return async (rows, opts) => {
+      if (raw.inTransaction) return opts?.wait ? throughKysely(sql, rows) : false;
+      statement ??= raw.prepare(sql);
+      const st = statement;
+      all ??= raw.transaction((batch: readonly (readonly unknown[])[]) => {
+        for (const row of batch) st.run(...row);
+      });
+      all(rows);
+      return true;
+    };
+  }
+  let n = 0;
+  const text = sql.replace(/\?/g, () => `$${++n}`);
+  if (driver && 'pool' in driver) {
+    const pool = driver.pool;
+    const name = `melvara_${++named}`;
+    return async (rows) => {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        for (const row of rows) await client.query({ name, text, values: [...row] });
+        await client.query('commit');
+      } catch (error) {
+        await client.query('rollback').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+      return true;
+    };
+  }
+  return (rows) => throughKysely(text, rows);
+}

@@ -1,5 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
+import { preparedBatch } from '../db/prepared';
 import type { Database, DB } from '../db/schema';
+import { PlayCounts } from './play-counts';
 
 export interface CourseQuery {
   typeId?: number;
@@ -21,10 +23,24 @@ function received(eb: ExpressionBuilder<DB & { c: DB['courses'] }, 'c'>, kind: '
 }
 
 export class CoursesRepo {
-  /** Bumped after every committed write that changes what the course list shows (a course viewed). */
+  /** Bumped after every committed write that changes what the course list shows (views written). */
   private listWrites = 0;
+  /** Views of courses, written in batches; the list shows them once they are written. */
+  readonly views: PlayCounts;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    views: { periodMs: number; failed: (error: unknown) => void },
+  ) {
+    this.views = new PlayCounts(
+      preparedBatch(db, 'update courses set play_count = play_count + ? where id = ?'),
+      views.periodMs,
+      () => {
+        this.listWrites += 1;
+      },
+      views.failed,
+    );
+  }
 
   /** The course list's data version: a list read before it changed is not the current list. */
   get listVersion(): number {
@@ -92,13 +108,10 @@ export class CoursesRepo {
     );
   }
 
-  async countView(id: number): Promise<void> {
-    await this.db
-      .updateTable('courses')
-      .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
-      .where('id', '=', id)
-      .execute();
-    this.listWrites += 1;
+  /** Counts a view of the course; answers its views, this one and those not yet written included. */
+  countView(course: { id: number; play_count: number }): number {
+    this.views.count(course.id);
+    return course.play_count + this.views.unstored(course.id);
   }
 
   /** A write outside this repository changed what the course list shows (a reward's sums). */

@@ -16,7 +16,16 @@ import { WalletRepo } from './wallet';
 
 const DAY_MS = 86_400_000;
 
-export function createRepos(db: Database, opts: { sessionIdleDays?: number } = {}) {
+export interface RepoOptions {
+  sessionIdleDays?: number;
+  /** How often counted plays and views are written. */
+  playFlushMs?: number;
+  /** A batch of plays that could not be written (it is kept and tried again). */
+  playsFailed?: (error: unknown) => void;
+}
+
+export function createRepos(db: Database, opts: RepoOptions = {}) {
+  const plays = { periodMs: opts.playFlushMs ?? 1000, failed: opts.playsFailed ?? (() => {}) };
   const payments = new PaymentsRepo(db);
   return {
     payments,
@@ -26,10 +35,10 @@ export function createRepos(db: Database, opts: { sessionIdleDays?: number } = {
     sessions: new SessionsRepo(db, (opts.sessionIdleDays ?? 30) * DAY_MS),
     inbox: new InboxRepo(db),
     franchises: new FranchisesRepo(db),
-    posts: new PostsRepo(db),
+    posts: new PostsRepo(db, plays),
     follows: new FollowsRepo(db),
     videos: new VideosRepo(db),
-    courses: new CoursesRepo(db),
+    courses: new CoursesRepo(db, plays),
     secrets: new SecretsRepo(db),
     paypass: new PayPassRepo(db),
     codes: new CodesRepo(db),

@@ -1,7 +1,8 @@
 import { isUniqueViolation } from '../db/errors';
-import { type Prepared, prepared } from '../db/prepared';
+import { type Prepared, prepared, preparedBatch } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { type Leg, post } from './ledger';
+import { PlayCounts } from './play-counts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -98,12 +99,16 @@ export class PostsRepo {
   private readonly feedQueries = new Map<string, FeedQueries>();
   private readonly current: Prepared<ActivityRow>;
   private readonly detail: Prepared<PostDetailRow>;
-  private readonly played: Prepared<never>;
+  /** Plays of posts, written in batches; the feed shows them once they are written. */
+  readonly plays: PlayCounts;
   private readonly nextChange: Prepared<{ t: number | null }>;
   /** Bumped after every committed write that changes what the feed shows (a post, a play). */
   private feedWrites = 0;
 
-  constructor(private readonly db: Database) {
+  constructor(
+    private readonly db: Database,
+    plays: { periodMs: number; failed: (error: unknown) => void },
+  ) {
     this.current = prepared(
       db,
       'select id, title, photo, starts_at from activities where starts_at <= ? and ends_at > ? ' +
@@ -115,7 +120,14 @@ export class PostsRepo {
         'p.active_id, u.username, u.photo as user_photo, u.level from posts p join users u on u.id = p.user_id ' +
         'where p.id = ? and (p.review_at <= ? or p.user_id = ?)',
     );
-    this.played = prepared(db, 'update posts set play_count = play_count + 1 where id = ?');
+    this.plays = new PlayCounts(
+      preparedBatch(db, 'update posts set play_count = play_count + ? where id = ?'),
+      plays.periodMs,
+      () => {
+        this.feedWrites += 1;
+      },
+      plays.failed,
+    );
     this.nextChange = prepared(
       db,
       'select min(t) as t from (select min(review_at) as t from posts where review_at > ? ' +
@@ -219,9 +231,10 @@ export class PostsRepo {
     return (await this.detail([id, now, viewer]))[0];
   }
 
-  async countPlay(id: number): Promise<void> {
-    await this.played([id]);
-    this.feedWrites += 1;
+  /** Counts a play of the post; answers its plays, this one and those not yet written included. */
+  countPlay(post: { id: number; play_count: number }): number {
+    this.plays.count(post.id);
+    return post.play_count + this.plays.unstored(post.id);
   }
 
   comments(postId: number, limit: number, offset: number) {
