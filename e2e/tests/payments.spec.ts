@@ -170,3 +170,21 @@ test('a user without a payment password sets one with the code from the SMS outb
   await expect(pay).toHaveCount(0);
   await expect(vip).toHaveCount(0);
 });
+
+test('the video orders list the bought course until its end date and lead to it, where the paid chapters play', async ({
+  page,
+}) => {
+  await signIn(page, accounts.learner);
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="orders"]').tap();
+  const orders = screen(page, 'mem-order');
+  const card = orders.locator('[data-role="order"]', { hasText: '肖邦夜曲精讲' });
+  await expect(card).toBeVisible();
+  await expect(card.locator('[data-role="valid"]')).toHaveText(/^有效期至\d{4}-\d{2}-\d{2}$/);
+  await expect(card).toContainText('已支付');
+  await card.locator('[data-role="watch"]').tap();
+  const info = screen(page, 'class-info');
+  await expect(info.locator('[data-role="content"]')).toBeVisible();
+  await paidChapter(info).tap();
+  await expectPlaying(info);
+});
