@@ -121,6 +121,19 @@ describe('the payment sandbox', () => {
     await expectBalanced(t.db);
   });
 
+  it('is asked about the payment just made, however many were left unpaid before it', async () => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    for (let i = 0; i < 6; i++) await orderString(t, learner, 'apppay/addintegral?MONEY=2');
+    const paid = await orderString(t, learner, 'apppay/addintegral?MONEY=2');
+    expect((await act(t, 'confirm', paid)).json()).toMatchObject({ ok: true, notified: false });
+    expect((await t.injectAs(learner, 'appuser/addintegral', { MONEY: 2, INTEGRAL: 2000 })).result).toBe(
+      '01',
+    );
+    expect((await balances(t.db, learner.USER_ID)).points).toBe(14_000);
+    await expectBalanced(t.db);
+  });
+
   it('records "取消付款": the payment can then be neither confirmed nor applied', async () => {
     const t = await build();
     const learner = await t.login(phones.learner);

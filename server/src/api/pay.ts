@@ -92,6 +92,8 @@ export class ChannelPayments {
     for (const p of await this.repos.payments.pending(userId, purpose, amount, orderId)) {
       const answer = await channel.query(p.payNo);
       if (answer) await this.accept(answer, now, 'query');
+      // Past its time and unknown to the channel, it can no longer be paid.
+      else if (p.expiresAt <= now) await this.repos.payments.close(p.payNo);
     }
   }
 }

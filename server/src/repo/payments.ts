@@ -25,6 +25,7 @@ export interface PendingPayment {
   payNo: string;
   channel: Channel;
   amount: number;
+  expiresAt: number;
 }
 
 export class PaymentsRepo {
@@ -193,13 +194,14 @@ export class PaymentsRepo {
   ): Promise<PendingPayment[]> {
     let query = this.db
       .selectFrom('channel_payments')
-      .select(['pay_no as payNo', 'channel', 'amount'])
+      .select(['pay_no as payNo', 'channel', 'amount', 'expires_at as expiresAt'])
       .where('user_id', '=', userId)
       .where('purpose', '=', purpose)
       .where('amount', '=', amount)
       .where('status', '=', 'pending');
     if (orderId !== null) query = query.where('order_id', '=', orderId);
-    return query.orderBy('id').limit(5).execute() as Promise<PendingPayment[]>;
+    // Newest first: the one just paid, not those left unpaid long ago.
+    return query.orderBy('id', 'desc').limit(5).execute() as Promise<PendingPayment[]>;
   }
 
   /**
