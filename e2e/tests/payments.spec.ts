@@ -112,6 +112,22 @@ test('a purchase cancelled in the cashier: "订单支付失败", the checkout st
   await pay.locator('[data-role="pay"]').tap();
   const cashier = page.frameLocator('.cashier-sheet iframe');
   await expect(cashier.locator('[data-role="channel"]')).toHaveText('微信支付');
+  // Only the cashier's own frame may end the payment: a message from the page itself is ignored.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        // Messages arrive in order: once the second is here, the forged one has been handled.
+        const after = (e: MessageEvent) => {
+          if (e.data !== 'after') return;
+          window.removeEventListener('message', after);
+          done();
+        };
+        window.addEventListener('message', after);
+        window.postMessage({ cashier: 'success' }, '*');
+        window.postMessage('after', '*');
+      }),
+  );
+  await expect(page.locator('.cashier-sheet')).toBeVisible();
   await cashier.getByRole('button', { name: '取消付款' }).click();
 
   await expect(page.locator('.cashier-sheet')).toHaveCount(0);
