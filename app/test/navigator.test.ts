@@ -110,6 +110,17 @@ describe('screen model', () => {
     expect(nav.exists('plain')).toBe(false);
   });
 
+  it('closes only the waiting indicator on a back while it is up, and goes back on the next', async () => {
+    const { nav, p } = boot({ registry });
+    await nav.open('plain');
+    p.dialogs.showWaiting();
+    p.surface.back();
+    expect(p.dialogs.waiting).toBe(false);
+    expect(nav.exists('plain')).toBe(true);
+    p.surface.back();
+    expect(nav.exists('plain')).toBe(false);
+  });
+
   it('drops replies and timers of a closed screen', async () => {
     const { nav, p } = boot({ registry });
     p.http.on('slow/one', { reply: { result: '01' }, delay: 500 });

@@ -207,8 +207,16 @@ export class Navigator {
     }, 0);
   }
 
-  /** The back key: the current screen's back. */
+  /**
+   * The back key: the current screen's back. While the waiting indicator is up it only closes the
+   * indicator, as a phone's does; otherwise a screen left while its request waits would leave the
+   * indicator up over the next one with nothing to close it.
+   */
   backKey(): void {
+    if (this.platform.dialogs.isWaiting()) {
+      this.platform.dialogs.closeWaiting();
+      return;
+    }
     const top = this.current();
     if (!top) return;
     const inst = this.instances.get(top);

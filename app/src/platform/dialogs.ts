@@ -27,4 +27,6 @@ export interface Dialogs {
   actionSheet(options: ActionSheetOptions): Promise<number>;
   showWaiting(options?: WaitingOptions): void;
   closeWaiting(): void;
+  /** Whether the waiting indicator is shown now. */
+  isWaiting(): boolean;
 }

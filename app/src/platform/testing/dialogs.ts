@@ -44,6 +44,10 @@ export class RecordingDialogs implements Dialogs {
     this.waitingBackground = undefined;
   }
 
+  isWaiting(): boolean {
+    return this.waiting;
+  }
+
   toasts(): string[] {
     return this.log.filter((d) => d.kind === 'toast').map((d) => d.text);
   }

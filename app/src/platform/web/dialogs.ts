@@ -78,6 +78,10 @@ export class DomDialogs implements Dialogs {
     this.waiting = null;
   }
 
+  isWaiting(): boolean {
+    return this.waiting !== null;
+  }
+
   private modal(
     kind: string,
     message: string,
