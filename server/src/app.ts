@@ -20,6 +20,7 @@ import { ChannelPayments, payRoutes } from './api/pay';
 import { paypassRoutes } from './api/paypass';
 import { ApiError, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
+import { tutoringRoutes } from './api/tutoring';
 import { videochangeRoutes } from './api/videochange';
 import { walletRoutes } from './api/wallet';
 import { authHook, declaredAccess, type Endpoint } from './auth';
@@ -139,6 +140,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     apporderRoutes(api, { repos, clock, channels });
     // Plain-text answers, refusals included: a scope with its own error replies.
     await api.register(async (scope) => payRoutes(scope, { repos, clock, channels }));
+    tutoringRoutes(api, { repos, clock, settings });
   });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -71,7 +72,7 @@ export interface TestServer {
 }
 
 // Hashing the demo passwords is the slow part of seeding, so the seeded database is built once per
-// test file and every test gets its own in-memory copy of it.
+// run (by the global setup) and every test gets its own in-memory copy of it.
 let seededImage: Promise<Buffer> | undefined;
 async function image(withSeed: boolean): Promise<Buffer> {
   const make = async () => {
@@ -82,7 +83,8 @@ async function image(withSeed: boolean): Promise<Buffer> {
     return raw.serialize();
   };
   if (!withSeed) return make();
-  seededImage ??= make();
+  const file = inject('sqliteSeeded');
+  seededImage ??= file ? readFile(file) : make();
   return seededImage;
 }
 

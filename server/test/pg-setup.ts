@@ -1,18 +1,33 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { TestProject } from 'vitest/node';
-import { connect } from '../src/db/connect';
+import { connect, sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { seed } from '../src/db/seed';
 import { SEED_NOW } from './helpers';
 import { adminPool, databaseUrl, dropDatabase, type PgTemplates, quoteIdent, testDatabaseUrl } from './pg';
 
 // Global setup of the server suite: on PostgreSQL, builds the migrated (and the migrated and seeded)
-// template databases that every test copies; on SQLite it has nothing to do.
+// template databases that every test copies; on SQLite, the seeded database that every test file
+// copies (seeding hashes every demo password, which is worth doing once per run, not once per file).
 export default async function setup(project: TestProject) {
   const url = testDatabaseUrl;
   if (!url) {
     project.provide('pgTemplates', undefined);
-    return;
+    const raw = new SQLite(':memory:');
+    const { db, kind } = sqlite(raw);
+    await migrate(db, kind);
+    await seed(db, SEED_NOW);
+    const dir = mkdtempSync(join(tmpdir(), 'melvara-seeded-'));
+    const file = join(dir, 'seeded.sqlite');
+    writeFileSync(file, raw.serialize());
+    await db.destroy();
+    project.provide('sqliteSeeded', file);
+    return () => rmSync(dir, { recursive: true, force: true });
   }
+  project.provide('sqliteSeeded', undefined);
   const admin = adminPool(url);
   const run = `melvara_t_${process.pid}_${Date.now().toString(36)}`;
   const templates: PgTemplates = { run, seeded: `${run}_seeded`, empty: `${run}_empty` };

@@ -17,6 +17,8 @@ export interface PgTemplates {
 declare module 'vitest' {
   export interface ProvidedContext {
     pgTemplates: PgTemplates | undefined;
+    /** On SQLite: the file holding the seeded database that every test file copies. */
+    sqliteSeeded: string | undefined;
   }
 }
 

@@ -6,6 +6,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { tutoringTables } from './migrations-tutoring';
 import type { DialectKind } from './schema';
 
 // Migrations use only types both engines accept: integer, bigint, text. The id column is the one
@@ -509,6 +510,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0040_tutoring': { up: (db: AnyDb) => tutoringTables(db, id) },
   };
 }
 

@@ -380,6 +380,73 @@ export interface OrdersTable {
   valid_until: number | null;
 }
 
+/** A user's teaching profile: what the teacher finder lists and a lesson package is priced from. */
+export interface TeachersTable {
+  /** The teacher's account; also the teacher's id (`TEACHER_ID`). */
+  user_id: number;
+  /** The name learners see (a real name, not the account's nickname). */
+  name: string;
+  /** '' for the default picture. */
+  head_photo: Generated<string>;
+  /** The franchise store the teacher belongs to, if any. */
+  franchise_id: number | null;
+  /** The city taught in: its six-digit administrative code (see cities.ts). */
+  city_id: number;
+  /** Where in the city, e.g. a district; '' when not said. */
+  area: Generated<string>;
+  school: Generated<string>;
+  /** Education level. */
+  xl: Generated<string>;
+  /** Years of teaching. */
+  teacher_age: Generated<number>;
+  /** Price of one lesson to learners, in fen. */
+  class_price: number;
+  /** Gift voucher of the 10-, 24- and 48-lesson packages, in fen. */
+  gift10: Generated<number>;
+  gift24: Generated<number>;
+  gift48: Generated<number>;
+  /** Introduction, rich text. */
+  info: Generated<string>;
+  /** Picture paths joined by commas. */
+  photos: Generated<string>;
+  /** 1 listed in the teacher finder, 0 hidden. */
+  listed: Generated<number>;
+  created_at: number;
+}
+
+/** The subjects (course types) a teacher teaches. */
+export interface TeacherSubjectsTable {
+  teacher_id: number;
+  type_id: number;
+}
+
+/** A learner's comment on a teacher, written when confirming a lesson. */
+export interface TeacherCommentsTable {
+  id: Generated<number>;
+  teacher_id: number;
+  user_id: number;
+  /** The lesson-hour order it was written on, if any. */
+  order_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+/** A voucher earned with a lesson package, spent on a later one. */
+export interface VouchersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** In fen. */
+  amount: number;
+  /** 1 unspent, 2 spent. */
+  status: Generated<number>;
+  /** The order whose purchase issued it (one voucher per order at most). */
+  from_order_id: number | null;
+  /** The order it was spent on (one voucher per order at most). */
+  used_order_id: number | null;
+  created_at: number;
+  used_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -413,6 +480,10 @@ export interface DB {
   sandbox_payments: SandboxPaymentsTable;
   vip_packages: VipPackagesTable;
   orders: OrdersTable;
+  teachers: TeachersTable;
+  teacher_subjects: TeacherSubjectsTable;
+  teacher_comments: TeacherCommentsTable;
+  vouchers: VouchersTable;
 }
 
 export type Database = Kysely<DB>;

@@ -5,6 +5,7 @@ import type { Database } from './schema';
 import { seedClassroom } from './seed-classroom';
 import { seedMoney } from './seed-money';
 import { seedSquare } from './seed-square';
+import { seedTutoring } from './seed-tutoring';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -55,15 +56,19 @@ export async function seed(db: Database, now: number): Promise<void> {
     const teacherLin = user('13800000002');
     const members = demoPeople.filter((p) => p.phone.startsWith('139')).map((p) => user(p.phone));
 
-    await tx
+    const franchise = await tx
       .insertInto('franchises')
       .values({ name: '和弦琴行（朝阳店）', manager_id: user('13800000003'), created_at: now - 60 * DAY })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
 
     // The square: types, activities, adverts, 45 posts with their videos, talk and rewards.
     const posts = await seedSquare(tx, now, { learner: xiaoyu, teacher: teacherLin, members });
     // The classroom: 9 course types, free and VIP courses with chapters, adverts, one purchase.
     const courses = await seedClassroom(tx, now, { user, learner: xiaoyu, members });
+    // The teacher finder: 30+ teachers over eight cities, their comments, the learner's voucher.
+    const find = (phone: string) => ids[demoPeople.findIndex((p) => p.phone === phone)];
+    await seedTutoring(tx, now, { find, learner: xiaoyu, members, franchise: franchise.id });
     const firstPost = posts[0] ?? 0;
 
     // The demo learner follows three people and has four fans, three of them new.

@@ -10,6 +10,7 @@ import { PayPassRepo } from './paypass';
 import { PostsRepo } from './posts';
 import { SecretsRepo } from './secrets';
 import { SessionsRepo } from './sessions';
+import { TeachersRepo } from './teachers';
 import { UsersRepo } from './users';
 import { VideosRepo } from './videos';
 import { WalletRepo } from './wallet';
@@ -42,6 +43,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     secrets: new SecretsRepo(db),
     paypass: new PayPassRepo(db),
     codes: new CodesRepo(db),
+    teachers: new TeachersRepo(db),
   };
 }
 
