@@ -8,6 +8,7 @@ import { fmt, login, root, startServer } from './lib.mjs';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 const FORM = 'application/x-www-form-urlencoded';
+const PHONE_ENCODING = 'gzip, deflate, br';
 
 async function startHello(port) {
   const child = spawn(process.execPath, [`${root}bench/hello.mjs`, String(port)], {
@@ -100,6 +101,16 @@ export async function serverBench(server, report) {
     const before = await cannon({ url: hello.url });
     const measured = [];
     for (const [title, target] of targets) measured.push([title, await cannon(target)]);
+    // The same requests with the Accept-Encoding that phones send, so large replies go out compressed.
+    // autocannon does not unpack them: each is checked once beforehand instead of on every reply.
+    const asPhone = [];
+    for (const [title, target] of targets) {
+      const headers = { ...target.headers, 'accept-encoding': PHONE_ENCODING };
+      const check = await fetch(target.url, { method: 'POST', headers, body: target.body });
+      const encoding = check.headers.get('content-encoding') ?? 'none';
+      if (!(await check.text()).includes('"result":"01"')) throw new Error(`${title}: no success`);
+      asPhone.push([title, encoding, await cannon({ ...target, headers }, { verifyBody: undefined })]);
+    }
     const after = await cannon({ url: hello.url });
     const yardstick = (before.rps + after.rps) / 2;
 
@@ -110,6 +121,13 @@ export async function serverBench(server, report) {
     );
     for (const [title, r] of measured) {
       report(`${title} / hello world`, fmt(r.rps / yardstick, 2), `${line(r)}${flaw(r)}`);
+    }
+    for (const [title, encoding, r] of asPhone) {
+      report(
+        `${title} / hello world, Accept-Encoding: ${PHONE_ENCODING}`,
+        fmt(r.rps / yardstick, 2),
+        `${line(r)}${flaw(r)}; reply encoding ${encoding}`,
+      );
     }
 
     // One request at a time: how long the 1200-course reply takes by itself.

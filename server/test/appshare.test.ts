@@ -1,6 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { keptEncoding } from '../src/api/reply-cache';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { build, manualClock, phones, type TestServer } from './helpers';
@@ -70,6 +72,53 @@ describe('appshare/list', () => {
     expect((await newest())[0]?.TITLE).not.toBe('待审核');
     clock.advance(1);
     expect((await newest())[0]?.TITLE).toBe('待审核');
+  });
+
+  it('sends a kept page compressed once to the clients that take it, and as it is to the others', async () => {
+    const t = await build();
+    const page = (encoding?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/appshare/list',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+        },
+        payload: 'TYPE=&currentPage=1&showCount=20',
+      });
+    const plain = (await page()).body;
+    expect(JSON.parse(plain).data).toHaveLength(20);
+    const unpack = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const [accepts, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+    ] as const) {
+      // Twice: the first kept answer and the one sent again must agree.
+      for (let i = 0; i < 2; i++) {
+        const res = await page(accepts);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(unpack[encoding](res.rawPayload).toString()).toBe(plain);
+      }
+    }
+    const refused = await page('identity, gzip;q=0');
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.body).toBe(plain);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0.0, *;q=0.5', 'gzip'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br; q=0, gzip; q=0', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+  ])('takes Accept-Encoding %j as %s for kept answers', (header, encoding) => {
+    expect(keptEncoding(header)).toBe(encoding);
   });
 
   it('leaves USERNAME out for owners who chose no name', async () => {
