@@ -77,10 +77,10 @@ defineScreen({
 defineScreen({
   id: 'tech',
   kind: 'tab',
-  // @ts-expect-error the 寻师 tab does not run `tepopshow` yet
+  // @ts-expect-error `gettealist` is left out
   commands: ['tepopshow'],
   events: [],
-  create: () => ({ tepopshow() {} }),
+  create: () => ({ tepopshow() {}, gettealist() {} }),
   View,
 });
 defineScreen({

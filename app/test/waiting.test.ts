@@ -221,7 +221,80 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
     params: { uds: '7', ude: '7', ope: 'me' },
     actions: { 'getuserinfo()': (s) => s.getuserinfo() },
   },
-  tech: { actions: {} },
+  tech: {
+    actions: {
+      'gettealist(2)': (s) => s.gettealist(2),
+      'pull-up': (s) => s.pullUp(),
+      'pull-down': (s) => s.pullDown(),
+      'choose a subject': (s) => s.chooseSubject({ ID: '2', NAME: '钢琴' }),
+    },
+  },
+  city: { actions: { pick: (s) => s.pick({ name: '上海', id: '310100' }) } },
+  'tech-info': {
+    params: { dataId: '5' },
+    replies: {
+      'applaoshi/info': { result: '01', data: { NAME: '王老师', CLASS_PRICE: 20, DJQ: '10,30,60' } },
+      'applaoshi/djqlist': { result: '01', data: [{ ID: 'q1', MONEY: 30, STATUS: 1 }] },
+      'applaoshi/order': { result: '01', ORDER_ID: 'o1' },
+    },
+    actions: { pay: (s) => s.pay(), 'getuserdj()': (s) => s.getuserdj() },
+  },
+  'tech-evalist': { actions: {} },
+  'nclass-pay': {
+    params: {
+      dataId: '5',
+      tot: '960',
+      dpr: '60',
+      dnm: '48',
+      djj: '30',
+      did: 'o1',
+      pto: '930',
+      qit: 'q1',
+      djp: '10,30,60',
+    },
+    replies: { 'appuser/mymoney': { result: '01', data: { MONEY: 5000, PAYSTATUS: 1 } } },
+    noDeadline: ['apppay/orderpay'],
+    actions: {
+      AliPay: (s) => s.pay(),
+      balance: async (s) => {
+        await s.getusermoney();
+        s.yepays();
+        await s.pay();
+        s.setPassword('123456');
+        return s.checkpass();
+      },
+    },
+  },
+  'tech-buy': {
+    params: { idd: '3', tit: '视唱练耳', pri: '30' },
+    replies: { 'appteacher/order': { result: '01', ORDER_ID: 'o2' } },
+    actions: { submit: (s) => s.submit() },
+  },
+  myclass: { actions: { 'getorlist()': (s) => s.getorlist() } },
+  myclassinfo: {
+    params: { idd: '1', num: '3', tim: '2026-12-01 10:00:00' },
+    actions: { 'getclasslist(2)': (s) => s.getclasslist(2) },
+  },
+  myclassok: {
+    params: { idd: '1', tim: '2026-12-01 10:00:00' },
+    actions: {
+      confirm: (s) => {
+        s.setComment('很好');
+        return s.submit();
+      },
+    },
+  },
+  mycost: { actions: { 'getorlist(2)': (s) => s.getorlist(2) } },
+  mydoeva: {
+    params: { dataId: '4' },
+    actions: {
+      send: (s) => {
+        s.setText('很好');
+        return s.submit();
+      },
+    },
+  },
+  myeva: { actions: {} },
   mem: {
     actions: {
       'getuserinfo()': (s) => s.getuserinfo(),

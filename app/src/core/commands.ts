@@ -18,6 +18,11 @@ export interface ScreenCommands {
   /** After a payment password was set, the balance may be chosen without reopening. */
   'money-pay': { getusermoney: [] };
   'mem-order': { getuserinfo: [] };
+  tech: { tepopshow: []; gettealist: [2] };
+  'tech-info': { getuserdj: [] };
+  myclass: { getorlist: [] };
+  myclassinfo: { getclasslist: [2] };
+  mycost: { getorlist: [2] };
 }
 
 export interface SetTitDetail {

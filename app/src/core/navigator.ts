@@ -217,6 +217,11 @@ export class Navigator {
       this.platform.dialogs.closeWaiting();
       return;
     }
+    // The picture viewer lies over every screen: back closes it and goes no further.
+    if (this.platform.pictures.isOpen) {
+      this.platform.pictures.close();
+      return;
+    }
     const top = this.current();
     if (!top) return;
     const inst = this.instances.get(top);
@@ -397,6 +402,7 @@ export class Navigator {
       uploader: platform.uploader,
       video: platform.video,
       payments: platform.payments,
+      pictures: platform.pictures,
       http: platform.http,
       requestText: async (path) => {
         this.inFlight++;

@@ -21,12 +21,10 @@ export interface NotBuiltParams {
   /** An information page; `qlx` "xy" is the member service agreement. */
   about: { qlx: string };
   bindtel: NoParams;
-  city: NoParams;
   hitmoney: MineEntry;
   hitcomb: MineEntry;
   hitcom: MineEntry;
   'mem-new': MineEntry;
-  myclass: MineEntry;
   set: MineEntry;
   teacher: MineEntry;
 }
@@ -35,11 +33,7 @@ export type NotBuiltId = keyof NotBuiltParams;
 
 /** Commands already sent to screens (built or not) that do not run them yet. */
 export interface NotBuiltCommands {
-  /** The 寻师 tab is still an empty screen. */
-  tech: { tepopshow: [] };
   user: { hisd: [string] };
-  /** The lesson-hour orders reload after a payment. */
-  myclass: { getorlist: [] };
 }
 
 /** Events already sent to screens that do not take them yet (none today). */

@@ -85,6 +85,45 @@ export interface ScreenParams {
   paypass: { tyd?: PayPasswordFrom };
   /** `code` the verification code typed on `paypass`. */
   paypassa: { tyd?: PayPasswordFrom; code: string };
+  city: NoParams;
+  /** `dataId` the teacher's id. */
+  'tech-info': { dataId: string };
+  'tech-evalist': NoParams;
+  /** One lesson-hour order of a package, as the teacher detail made it. */
+  'nclass-pay': LessonCheckout;
+  /** A lesson offer: its id, name, price of one lesson, and the starting count (1 when absent). */
+  'tech-buy': { idd: string; tit: string; pri: string; nm?: string };
+  /** From the Mine screen with its entry's parameters (unused here), or without any. */
+  myclass: Partial<MineEntry>;
+  /** The order's id, lessons remaining and purchase time. */
+  myclassinfo: { idd: string; num: string; tim: string };
+  myclassok: { idd: string; tim: string };
+  mycost: NoParams;
+  /** `dataId` the lesson record's id. */
+  mydoeva: { dataId: string };
+  myeva: NoParams;
+}
+
+/** What the teacher detail hands to the lesson-hour checkout. */
+export interface LessonCheckout {
+  /** The teacher's id. */
+  dataId: string;
+  /** Package total in yuan. */
+  tot: string;
+  /** Gift voucher amount of the chosen package. */
+  dpr: string;
+  /** Lesson count: 10, 24 or 48. */
+  dnm: string;
+  /** The learner's voucher amount; 0 without one. */
+  djj: string;
+  /** The lesson-hour order's id. */
+  did: string;
+  /** Price after the voucher. */
+  pto: string;
+  /** The voucher's id; empty without one. */
+  qit: string;
+  /** The teacher's three gift amounts, comma-separated. */
+  djp: string;
 }
 
 export type ScreenId = keyof ScreenParams;

@@ -1,6 +1,17 @@
 import type { ComponentType } from 'preact';
 import type { Config } from '../config';
-import type { Device, Dialogs, Http, Keyboard, Media, Payments, Push, Uploader, Video } from '../platform';
+import type {
+  Device,
+  Dialogs,
+  Http,
+  Keyboard,
+  Media,
+  Payments,
+  PictureViewer,
+  Push,
+  Uploader,
+  Video,
+} from '../platform';
 import type { Animation } from '../platform/views';
 import type {
   CommandArgs,
@@ -68,6 +79,8 @@ export interface ScreenContext<I extends ScreenId = ScreenId> {
   readonly video: Video;
   /** The payment channels (AliPay, WeChat Pay). */
   readonly payments: Payments;
+  /** The full-screen picture viewer. */
+  readonly pictures: PictureViewer;
   /** The raw transport, for services other than the application server (the video cloud). */
   readonly http: Http;
   /** Sends a request to the application server; exactly one outcome, never a throw. */

@@ -3,6 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { Http } from './http';
 import type { Media } from './media';
 import type { Payments } from './payments';
+import type { PictureViewer } from './pictures';
 import type { Stores } from './stores';
 import type { Uploader } from './uploader';
 import type { Video } from './video';
@@ -21,6 +22,8 @@ export interface Platform {
   uploader: Uploader;
   video: Video;
   payments: Payments;
+  /** The full-screen picture viewer. */
+  pictures: PictureViewer;
 }
 
 export type { Device, DeviceKind, Keyboard, Push } from './device';
@@ -28,6 +31,7 @@ export type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from '
 export type { Http, HttpRequest, HttpResult } from './http';
 export type { LocalFile, Media, PickFailure, PickResult } from './media';
 export type { PaymentChannel, PaymentResult, Payments } from './payments';
+export type { PictureViewer } from './pictures';
 export type { KeyValueStore, Stores } from './stores';
 export type { Uploader, UploadRequest, UploadResult } from './uploader';
 export type { Orientation, Video, VideoEvent, VideoHandle, VideoOptions } from './video';

@@ -27,7 +27,7 @@ const NO_MARKS: Marks = { messages: 0, fans: 0, mentions: 0, rewards: 0 };
 export type AvatarBadge = 'role3' | 'vip' | null;
 
 /** The entries' screens that are built, opened by `open`; the others are listed as not built yet. */
-const BUILT = ['mem-money', 'mem-order'] as const;
+const BUILT = ['mem-money', 'mem-order', 'myclass'] as const;
 type BuiltEntry = (typeof BUILT)[number];
 type EntryTarget = BuiltEntry | NotBuiltId;
 

@@ -139,7 +139,7 @@ export class Index {
       ctx.views.send('indexcon', 'showck');
       return;
     }
-    void ctx.views.openNotBuilt('city');
+    void ctx.views.open('city');
   }
 
   /**

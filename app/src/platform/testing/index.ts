@@ -6,6 +6,7 @@ import { RecordingDialogs } from './dialogs';
 import { ScriptedHttp } from './http';
 import { ScriptedMedia } from './media';
 import { ScriptedPayments } from './payments';
+import { RecordingPictureViewer } from './pictures';
 import { RecordingSurface } from './surface';
 import { ScriptedUploader } from './uploader';
 import { FakeVideo } from './video';
@@ -22,6 +23,7 @@ export interface TestPlatform extends Platform {
   uploader: ScriptedUploader;
   video: FakeVideo;
   payments: ScriptedPayments;
+  pictures: RecordingPictureViewer;
 }
 
 /** An in-memory platform: scripted server, recorded dialogs and navigation, stores in memory. */
@@ -45,6 +47,7 @@ export function createTestPlatform(options: { os?: DeviceKind; base?: string } =
     uploader: new ScriptedUploader(),
     video: new FakeVideo(),
     payments: new ScriptedPayments(),
+    pictures: new RecordingPictureViewer(),
   };
 }
 
@@ -53,6 +56,7 @@ export { type DialogRecord, RecordingDialogs } from './dialogs';
 export { type RecordedRequest, type Responder, type Scripted, ScriptedHttp } from './http';
 export { ScriptedMedia } from './media';
 export { type PaymentScript, READY_CHANNELS, ScriptedPayments } from './payments';
+export { RecordingPictureViewer } from './pictures';
 export { RecordingSurface, type SurfaceView } from './surface';
 export { type ScriptedUpload, ScriptedUploader } from './uploader';
 export { FakeVideo, FakeVideoHandle } from './video';

@@ -25,8 +25,14 @@ export class WebDevice implements Device {
   openURL(url: string): void {
     window.open(url, '_blank', 'noopener');
   }
+  /** Hands the number to whatever dials `tel:` links here; the page itself stays. */
   dial(phone: string): void {
-    location.href = `tel:${phone}`;
+    const a = document.createElement('a');
+    a.href = `tel:${phone.replace(/[^\d+]/g, '')}`;
+    a.hidden = true;
+    document.body.append(a);
+    a.click();
+    a.remove();
   }
 }
 

@@ -5,6 +5,7 @@ import { DomDialogs } from './dialogs';
 import { FetchHttp } from './http';
 import { WebMedia } from './media';
 import { SandboxPayments } from './payments';
+import { DomPictureViewer } from './pictures';
 import { DomSurface } from './surface';
 import { XhrUploader } from './uploader';
 import { WebVideo } from './video';
@@ -34,6 +35,7 @@ export function createWebPlatform(
     media: new WebMedia(),
     uploader: new XhrUploader(),
     video: new WebVideo(),
+    pictures: new DomPictureViewer(dialogRoot),
     payments: new SandboxPayments(document.body, () => persistent.getItem('gqip') || serverBase),
   };
 }

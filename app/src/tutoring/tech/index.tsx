@@ -5,7 +5,7 @@ import { TechView } from './view';
 export default defineScreen({
   id: 'tech',
   kind: 'tab',
-  commands: [],
+  commands: ['tepopshow', 'gettealist'],
   events: [],
   create: (ctx) => new Tech(ctx),
   View: TechView,

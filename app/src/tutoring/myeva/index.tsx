@@ -1,0 +1,12 @@
+import { defineScreen } from '../../core/screen';
+import { Myeva } from './controller';
+import { MyevaView } from './view';
+
+export default defineScreen({
+  id: 'myeva',
+  kind: 'ordinary',
+  commands: [],
+  events: [],
+  create: (ctx) => new Myeva(ctx),
+  View: MyevaView,
+});

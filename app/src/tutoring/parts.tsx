@@ -1,0 +1,93 @@
+import { get_full_path, humanize, levelBadge, shortName } from '../core/helpers';
+import { DEFAULT_AVATAR, onAvatarError } from '../shared/pictures';
+import type { Evaluation, TeacherComment } from './remote';
+import { ratingWord, starRow } from './stars';
+
+/** Hook-free pieces the tutoring screens share. */
+
+export function Avatar({ path, base }: { path: string; base: string }) {
+  const src = path ? get_full_path(path, base) : DEFAULT_AVATAR;
+  return <img class="tu-avatar" src={src} alt="" loading="lazy" onError={onAvatarError} />;
+}
+
+/** A tip in place of a list or of the whole content ("暂无数据", "网络连接失败"). */
+export function Tip({ text }: { text: string }) {
+  return (
+    <p class="tu-tip" data-role="tip">
+      {text}
+    </p>
+  );
+}
+
+export function StarRow({ score }: { score: number | string }) {
+  return (
+    <span class="tu-stars" data-role="stars" data-filled={starRow(score).filter(Boolean).length}>
+      {starRow(score).map((on, i) => (
+        <span key={i} class={on ? 'tu-star tu-star-on' : 'tu-star'} aria-hidden="true">
+          ★
+        </span>
+      ))}
+    </span>
+  );
+}
+
+export function Rating({ stars }: { stars: number }) {
+  const r = ratingWord(stars);
+  return (
+    <span class={r.good ? 'tu-rating tu-rating-good' : 'tu-rating'} data-role="rating">
+      <span class="tu-rating-icon" aria-hidden="true">
+        {r.good ? '☺' : '☹'}
+      </span>
+      {r.word}
+    </span>
+  );
+}
+
+/** A comment on a teacher, or one the learner wrote: avatar, name, level, when, what. */
+export function CommentEntry({ c, base, short }: { c: TeacherComment; base: string; short: boolean }) {
+  const level = levelBadge(c.LEVEL);
+  return (
+    <li class="tu-comment" data-role="comment">
+      <Avatar path={c.PHOTO} base={base} />
+      <div class="tu-comment-body">
+        <div class="tu-comment-head">
+          <span class="tu-name">{short ? shortName(c.USERNAME) : c.USERNAME}</span>
+          <img class="tu-level" src={level.src} alt={`LV${level.level}`} data-level={level.level} />
+          <span class="tu-time">{humanize(c.CREATETIME)}</span>
+        </div>
+        <p class="tu-comment-text">{c.CONTENT}</p>
+      </div>
+    </li>
+  );
+}
+
+/** One side of an evaluation pair: the learner's or the teacher's. */
+export function EvaluationEntry({
+  e,
+  side,
+  base,
+}: {
+  e: Evaluation;
+  side: 'student' | 'teacher';
+  base: string;
+}) {
+  const s = side === 'student';
+  const points = s ? e.STUDENT_POINT : e.TEACHER_POINT;
+  return (
+    <li class="tu-eval" data-role={s ? 'student-eval' : 'teacher-eval'}>
+      <Avatar path={s ? e.STUDENTPHOTO : e.TEACHERPHOTO} base={base} />
+      <div class="tu-comment-body">
+        <div class="tu-comment-head">
+          <span class="tu-name">{s ? e.STUDENTNAME : e.TEACHERNAME}</span>
+          <span class="tu-mark">{s ? '学生评价' : '老师评价'}</span>
+          <Rating stars={points} />
+        </div>
+        <div class="tu-comment-head">
+          <StarRow score={points} />
+          <span class="tu-time">{(s ? e.STUDENT_RECTIME : e.TEACHER_RECTIME).slice(0, 10)}</span>
+        </div>
+        <p class="tu-comment-text">{s ? e.STUDENT_MSG : e.TEACHER_MSG}</p>
+      </div>
+    </li>
+  );
+}
