@@ -455,7 +455,15 @@ describe('购买课时', () => {
   it.each([
     ['typing 12', (b: TechBuy) => b.setCount('1a2'), '12', 360],
     ['minus at 1', (b: TechBuy) => b.minus(), '1', 30],
-    ['minus at 5', (b: TechBuy) => (b.setCount('5'), b.minus()), '4', 120],
+    [
+      'minus at 5',
+      (b: TechBuy) => {
+        b.setCount('5');
+        b.minus();
+      },
+      '4',
+      120,
+    ],
     ['clearing the field', (b: TechBuy) => b.setCount(''), '', 0],
   ])('the count field: %s', async (_n, act, count, due) => {
     const s = await openBuy({ idd: 'c3', tit: 'x', pri: '30' });
