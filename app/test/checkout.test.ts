@@ -257,6 +257,24 @@ describe('class-pay: paying by a channel', () => {
     expect(p.payments.requests).toHaveLength(1);
   });
 
+  it('a payment that ends after the screen was left shows nothing; money taken is still reported', async () => {
+    for (const [result, reported] of [
+      [{ ok: true }, 1],
+      [{ ok: false, reason: 'cancelled' }, 0],
+    ] as const) {
+      const { screen, p, nav } = await openPay();
+      p.payments.script.outcome = 'hold';
+      void screen.pay();
+      await run();
+      p.dialogs.closeWaiting(); // the back key closes the indicator first, as a phone's does
+      nav.close('class-pay');
+      p.payments.release(result);
+      await run();
+      expect(p.dialogs.log).toEqual([]);
+      expect(p.http.sent('apporder/pay')).toHaveLength(reported);
+    }
+  });
+
   it('a second "确认支付" while a payment is under way starts nothing', async () => {
     const { screen, p } = await openPay();
     p.payments.script.outcome = 'hang';

@@ -185,6 +185,12 @@ export class Checkout {
     ctx.dialogs.showWaiting();
     const order = await getOrderString(ctx, row.orderAddress(method, amount));
     const paid = order.failure || !channel ? null : await ctx.payments.request(channel, order.text);
+    // The payment sheet is the platform's and may end after the screen was left: money taken is still
+    // reported to the server (whose answer no closed screen hears); nothing else is shown.
+    if (!ctx.alive()) {
+      if (paid?.ok) void row.followUp(amount);
+      return true;
+    }
     if (!paid?.ok) {
       ctx.dialogs.closeWaiting();
       void ctx.dialogs.alert(row.channelFailure);

@@ -4,8 +4,8 @@ import type { PaymentChannel, PaymentResult, Payments } from '../payments';
 export interface PaymentScript {
   /** null: the platform cannot list its channels. */
   channels: PaymentChannel[] | null;
-  /** The outcome of each payment request; 'hang' never ends. */
-  outcome: 'success' | 'fail' | 'cancel' | 'refused' | 'hang';
+  /** The outcome of each payment request; 'hang' never ends, 'hold' ends when the test says (`release`). */
+  outcome: 'success' | 'fail' | 'cancel' | 'refused' | 'hang' | 'hold';
 }
 
 export const READY_CHANNELS: readonly PaymentChannel[] = [
@@ -18,6 +18,7 @@ export class ScriptedPayments implements Payments {
   script: PaymentScript = { channels: READY_CHANNELS.map((c) => ({ ...c })), outcome: 'success' };
   listings = 0;
   readonly requests: { channel: PaymentChannel; order: string }[] = [];
+  private held: ((r: PaymentResult) => void)[] = [];
 
   async channels(): Promise<PaymentChannel[] | null> {
     this.listings++;
@@ -28,11 +29,17 @@ export class ScriptedPayments implements Payments {
     this.requests.push({ channel: { ...channel }, order });
     const o = this.script.outcome;
     if (o === 'hang') return new Promise(() => {});
+    if (o === 'hold') return new Promise((resolve) => this.held.push(resolve));
     if (o === 'success') return Promise.resolve({ ok: true });
     return Promise.resolve({
       ok: false,
       reason: o === 'fail' ? 'failed' : o === 'cancel' ? 'cancelled' : 'refused',
     });
+  }
+
+  /** Ends the payments held so far with this result. */
+  release(result: PaymentResult): void {
+    for (const resolve of this.held.splice(0)) resolve(result);
   }
 
   /** Sets the channels to these ids, each ready or not. */
