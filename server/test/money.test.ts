@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
+import { extendMembership } from '../src/repo/orders';
 import { PaymentsRepo } from '../src/repo/payments';
 import { build, manualClock, phones, type SignedIn, type TestServer } from './helpers';
 import { balances, expectBalanced } from './ledger';
@@ -149,6 +150,16 @@ describe('buying a course with the balance', () => {
     const record = (await t.injectAs(learner, 'appuser/simpleinfo')).data;
     expect(record).toMatchObject({ VIP: 1, VIPTIME: '2027-03-14' });
     await expectBalanced(t.db);
+  });
+
+  it.each([
+    ['none before', '', '2026-03-15', 1, '2026-04-14'],
+    ['renewed while it runs', '2026-05-31', '2026-03-15', 3, '2026-08-31'],
+    ['renewed on its last day', '2026-03-15', '2026-03-15', 1, '2026-04-15'],
+    ['ended before', '2025-01-01', '2026-03-15', 12, '2027-03-14'],
+    ['from the end of a long month', '2026-01-31', '2026-01-20', 1, '2026-02-28'],
+  ])('counts the months of a membership: %s', (_name, lastDay, today, months, until) => {
+    expect(extendMembership(lastDay, today, months)).toBe(until);
   });
 
   it('charges nothing for an order of amount 0 and needs no payment for it', async () => {

@@ -10,7 +10,6 @@ import type { DB } from '../db/schema';
 //   held               balance payments taken from wallets and not yet applied
 //   sales:course, sales:vip, sales:points   what was bought
 //   payout:points      money paid out for points exchanged back
-//   opening            balances that were there before the ledger (demo data)
 
 export type Currency = 'CNY' | 'PTS';
 
@@ -23,8 +22,7 @@ export type SystemAccount =
   | 'sales:course'
   | 'sales:vip'
   | 'sales:points'
-  | 'payout:points'
-  | 'opening';
+  | 'payout:points';
 
 /** Accounts of the system that stand for money really kept: like a wallet, never below 0. */
 const KEPT: readonly SystemAccount[] = ['channel:received', 'held'];
