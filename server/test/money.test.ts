@@ -134,6 +134,15 @@ describe('buying a course with the balance', () => {
     clock.advance(366 * DAY);
     const later = await t.login(phones.learner);
     expect((await t.injectAs(later, 'appclassroom/info', { ID: COURSE.id })).data.RIGHTS).toBe(0);
+    // Bought again: another year from this payment.
+    const renewal = await courseOrder(t, later);
+    expect((await payByBalance(t, later, COURSE.price)).result).toBe('01');
+    expect((await t.injectAs(later, 'apporder/pay', { ID: renewal })).result).toBe('01');
+    expect((await t.injectAs(later, 'appclassroom/info', { ID: COURSE.id })).data.RIGHTS).toBe(2);
+    const renewed = (await t.injectAs(later, 'apporder/myvideo')).data[0];
+    expect(renewed.VALIDTIME.slice(0, 10)).toBe(
+      new Date(clock() + 365 * DAY + 8 * 3_600_000).toISOString().slice(0, 10),
+    );
     await expectBalanced(t.db);
   });
 
