@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Clock } from '../clock';
+import { type Clock, chinaDate } from '../clock';
 import type { Repos } from '../repo';
 import { fen, points } from './amounts';
 import { field, id, paging } from './form';
@@ -30,7 +30,7 @@ export function apporderRoutes(app: FastifyInstance, { repos, clock, channels }:
     if (!course) throw new ApiError(Result.notFound, '该课程不存在或已下架');
     if (course.class_type !== 2) throw new ApiError(Result.refused, '免费课程无需购买');
     const now = clock();
-    if ((await repos.courses.rights(course, request.userId, '', now)) === 2) {
+    if ((await repos.courses.rights(course, request.userId, chinaDate(now), now)) === 2) {
       throw new ApiError(Result.refused, '您已购买过该课程');
     }
     priced(request.body, course.discount);
