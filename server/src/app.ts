@@ -11,13 +11,16 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import pino from 'pino';
+import { accountRoutes } from './api/account';
 import { appclassroomRoutes } from './api/appclassroom';
 import { appjigouRoutes } from './api/appjigou';
 import { apporderRoutes } from './api/apporder';
 import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
+import { articlesRoutes } from './api/articles';
 import { ChannelPayments, payRoutes } from './api/pay';
 import { paypassRoutes } from './api/paypass';
+import { pictureRoutes } from './api/pictures';
 import { ApiError, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
 import { tutoringRoutes } from './api/tutoring';
@@ -141,6 +144,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // Plain-text answers, refusals included: a scope with its own error replies.
     await api.register(async (scope) => payRoutes(scope, { repos, clock, channels }));
     tutoringRoutes(api, { repos, clock, settings });
+    accountRoutes(api, { repos, clock, settings, codes, throttle, hashes });
+    articlesRoutes(api, { repos });
+    // Multipart bodies are parsed for the picture upload alone.
+    await api.register(async (scope) => pictureRoutes(scope, { repos, clock, settings }));
   });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).

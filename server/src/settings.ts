@@ -39,6 +39,10 @@ export interface Settings {
   smsSandboxFail: string[];
   /** How often the plays of posts and views of courses counted since are written (one transaction). */
   playFlushMs: number;
+  /** Largest picture `appImg/upmin` takes, in bytes. */
+  pictureLimitBytes: number;
+  /** Verification codes one address may have sent per hour (registration, reset, binding); 0: no limit. */
+  codeAddressLimit: number;
   /** Most points a user earns by comments in one day (China time); comments past it earn none. */
   commentPointsDailyCap: number;
   /** A session unused for this many days has ended. */
@@ -112,6 +116,8 @@ export const defaultSettings: Settings = {
   smsSandboxFail: [],
   commentPointsDailyCap: 200,
   playFlushMs: 1000,
+  pictureLimitBytes: 10 * 1024 * 1024,
+  codeAddressLimit: 10,
   sessionIdleDays: 30,
   loginAddressLimit: 20,
   loginHashConcurrency: 2,
@@ -225,6 +231,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       defaultSettings.commentPointsDailyCap,
     ),
     playFlushMs: positive('PLAY_FLUSH_MS', env.PLAY_FLUSH_MS, d.playFlushMs),
+    pictureLimitBytes: positive('PICTURE_LIMIT_MB', env.PICTURE_LIMIT_MB, 10) * 1024 * 1024,
+    codeAddressLimit: count('CODE_ADDRESS_LIMIT', env.CODE_ADDRESS_LIMIT, d.codeAddressLimit),
     sessionIdleDays: positive('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, d.sessionIdleDays),
     loginAddressLimit: count('LOGIN_ADDRESS_LIMIT', env.LOGIN_ADDRESS_LIMIT, d.loginAddressLimit),
     loginHashConcurrency: positive(

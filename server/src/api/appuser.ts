@@ -23,7 +23,7 @@ const BUSY = '登录人数过多，请稍后再试';
 /** How late the refusals that a flood would repeat at once are answered. */
 const REFUSAL_DELAY_MS = 1_000;
 
-function refusalText(refusal: Refusal): string {
+export function refusalText(refusal: Refusal): string {
   if (refusal.kind === 'address') return ADDRESS_LIMITED;
   return `密码错误次数过多，请${Math.max(1, Math.ceil(refusal.waitMs / 60_000))}分钟后再试`;
 }

@@ -510,6 +510,49 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0030_account': {
+      async up(db: AnyDb) {
+        for (const column of ['address', 'interests', 'signature', 'real_name']) {
+          await db.schema
+            .alterTable('users')
+            .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+            .execute();
+        }
+        await db.schema.alterTable('users').addColumn('sex', 'integer').execute();
+        // Pictures are named by the server; the owner is who may put one on a profile.
+        await db.schema
+          .createTable('pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('pictures_user').on('pictures').column('user_id').execute();
+        await db.schema
+          .createTable('feedback')
+          .$call(id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('contact', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('feedback_user_since')
+          .on('feedback')
+          .columns(['user_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('articles')
+          .$call(id)
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('articles_slot_sort', ['slot', 'sort'])
+          .execute();
+      },
+    },
     '0040_tutoring': { up: (db: AnyDb) => tutoringTables(db, id) },
   };
 }

@@ -22,6 +22,15 @@ export interface UsersTable {
   created_at: number;
   /** The payment password in the form of `password_hash`; null until the user sets one. */
   pay_password_hash: string | null;
+  /** 1 male, 0 female, null when never chosen. */
+  sex: number | null;
+  /** Region as the user wrote it (the picker writes province and city). */
+  address: Generated<string>;
+  /** Interests, free text. */
+  interests: Generated<string>;
+  signature: Generated<string>;
+  /** Real name, for teachers; '' for everyone else. */
+  real_name: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -265,6 +274,35 @@ export interface VerificationCodesTable {
   used_at: number | null;
 }
 
+/** A picture stored by `appImg/upmin`, under a name the server made. */
+export interface PicturesTable {
+  /** 32 hexadecimal digits; the file is `<name>.webp`. */
+  name: string;
+  user_id: number;
+  size: number;
+  created_at: number;
+}
+
+/** Feedback sent from the app. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  contact: string;
+  created_at: number;
+}
+
+/** An article the app shows: slots 1-3 hold one article each, slots 4 and 5 the help sections. */
+export interface ArticlesTable {
+  id: Generated<number>;
+  slot: number;
+  sort: number;
+  title: string;
+  /** Markup; the client sanitises it before showing it. */
+  content: string;
+  updated_at: number;
+}
+
 /** Secrets the server generated for itself and keeps across restarts. */
 export interface ServerSecretsTable {
   name: string;
@@ -484,6 +522,9 @@ export interface DB {
   teacher_subjects: TeacherSubjectsTable;
   teacher_comments: TeacherCommentsTable;
   vouchers: VouchersTable;
+  pictures: PicturesTable;
+  feedback: FeedbackTable;
+  articles: ArticlesTable;
 }
 
 export type Database = Kysely<DB>;

@@ -1,5 +1,6 @@
 import { chinaDate } from '../clock';
 import { hashPassword } from '../passwords';
+import { demoArticles } from './demo-articles';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoPeople, photoOf } from './demo-people';
 import type { Database } from './schema';
 import { seedClassroom } from './seed-classroom';
@@ -52,8 +53,23 @@ export async function seed(db: Database, now: number): Promise<void> {
       return id;
     };
     const xiaoyu = user('13800000001');
-    await tx.updateTable('users').set({ pay_password_hash: payHash }).where('id', '=', xiaoyu).execute();
+    await tx
+      .updateTable('users')
+      .set({
+        pay_password_hash: payHash,
+        sex: 0,
+        address: '北京市 北京市',
+        interests: '钢琴、尤克里里',
+        signature: '每天练琴一小时，坚持就是胜利！',
+      })
+      .where('id', '=', xiaoyu)
+      .execute();
     const teacherLin = user('13800000002');
+    await tx
+      .updateTable('users')
+      .set({ real_name: '林晓琴', sex: 0, address: '北京市 北京市', signature: '钢琴教龄十二年，欢迎来学琴' })
+      .where('id', '=', teacherLin)
+      .execute();
     const members = demoPeople.filter((p) => p.phone.startsWith('139')).map((p) => user(p.phone));
 
     const franchise = await tx
@@ -180,5 +196,17 @@ export async function seed(db: Database, now: number): Promise<void> {
 
     // Wallets, points and the rewards above, through the ledger; the learner's course purchase.
     await seedMoney(tx, now, { user, courses });
+    await tx
+      .insertInto('articles')
+      .values(
+        demoArticles.map((a, i) => ({
+          slot: a.slot,
+          sort: i,
+          title: a.title,
+          content: a.content,
+          updated_at: now - 7 * DAY,
+        })),
+      )
+      .execute();
   });
 }

@@ -1,4 +1,6 @@
 import type { Database } from '../db/schema';
+import { AccountRepo } from './account';
+import { ArticlesRepo } from './articles';
 import { CodesRepo } from './codes';
 import { CoursesRepo } from './courses';
 import { FollowsRepo } from './follows';
@@ -44,6 +46,8 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     paypass: new PayPassRepo(db),
     codes: new CodesRepo(db),
     teachers: new TeachersRepo(db),
+    account: new AccountRepo(db),
+    articles: new ArticlesRepo(db),
   };
 }
 

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
+import type { Clock } from '../clock';
+import { HashLimiter } from '../passwords';
+import type { Repos } from '../repo';
+import { picturePath } from '../repo/account';
+import type { Settings } from '../settings';
+import { Result, refusal } from './reply';
+
+interface Deps {
+  repos: Repos;
+  clock: Clock;
+  settings: Settings;
+}
+
+export type PictureKind = 'jpeg' | 'png' | 'webp' | 'gif';
+
+/** The picture format a file's first bytes announce, whatever its name says. */
+export function sniffPicture(head: Buffer): PictureKind | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  const ascii = head.subarray(0, 12).toString('latin1');
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'gif';
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'webp';
+  return undefined;
+}
+
+/** Stored pictures are at most this many pixels on their longer side. */
+const MAX_SIDE = 2048;
+/** A picture that decodes to more pixels than this is refused before it is decoded (a pixel bomb). */
+const MAX_INPUT_PIXELS = 50_000_000;
+/** Pictures re-encoded at once: decoding runs on the thread pool that file reads and hashes share. */
+const ENCODING_AT_ONCE = 2;
+const ENCODING_QUEUE = 16;
+
+const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF格式的图片';
+
+/**
+ * `appImg/upmin`: one picture in the multipart field "PHOTO". It is taken only when its content is a
+ * JPEG, PNG, WebP or GIF picture that decodes, and stored re-encoded as WebP (first frame, orientation
+ * applied, no metadata kept: no camera, place or time) under a name the server makes. Refusals answer
+ * an HTTP status besides the usual reply, since the client's uploader reports the status; nothing of a
+ * refused upload is kept.
+ */
+export async function pictureRoutes(app: FastifyInstance, { repos, clock, settings }: Deps) {
+  await app.register(multipart, {
+    limits: { fileSize: settings.pictureLimitBytes, files: 1, fields: 5, parts: 6 },
+  });
+  const dir = join(settings.dataDir, 'pictures');
+  await sweepPartFiles(dir);
+  const encoding = new HashLimiter(ENCODING_AT_ONCE, ENCODING_QUEUE);
+  const limit = settings.pictureLimitBytes;
+  const limitText =
+    limit >= 1024 * 1024 ? `${Math.floor(limit / 1024 / 1024)}M` : `${Math.floor(limit / 1024)}K`;
+
+  const refuse = (reply: FastifyReply, status: number, msg: string) =>
+    reply.code(status).send(refusal(status === 503 ? Result.refused : Result.badInput, msg));
+
+  app.post('/appImg/upmin', { config: { auth: 'session' } }, async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, '请选择要上传的图片');
+    let content: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'PHOTO' || content !== undefined) {
+          part.file.resume();
+          continue;
+        }
+        content = await part.toBuffer();
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, `图片不能超过${limitText}`);
+      request.log.info({ code }, 'picture upload cut short');
+      return refuse(reply, 400, '图片上传不完整，请重试');
+    }
+    if (content === undefined || content.length === 0) return refuse(reply, 400, '请选择要上传的图片');
+    const kind = sniffPicture(content);
+    if (!kind) return refuse(reply, 415, NOT_A_PICTURE);
+
+    const source = content;
+    const encoded = encoding.run(() => reencode(source, kind));
+    if (!encoded) return refuse(reply, 503, '上传人数过多，请稍后再试');
+    const webp = await encoded.catch(() => undefined);
+    if (!webp) return refuse(reply, 415, '图片已损坏或无法识别');
+
+    const name = randomBytes(16).toString('hex');
+    await mkdir(dir, { recursive: true });
+    const partial = join(dir, `${name}.part`);
+    await writeFile(partial, webp);
+    try {
+      if (!(await repos.account.addPicture(request.userId, name, webp.length, clock()))) {
+        await rm(partial, { force: true });
+        return reply.code(429).send(refusal(Result.refused, '今天上传的图片太多了，请明天再试'));
+      }
+      await rename(partial, join(dir, `${name}.webp`));
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    const path = picturePath(name);
+    return { result: Result.ok, msg: '', data: null, PATH: path, PHOTO: path };
+  });
+
+  app.get<{ Params: { file: string } }>(
+    '/uploadFiles/pictures/:file',
+    { config: { auth: 'guest' } },
+    async (request, reply) => {
+      const name = /^([0-9a-f]{32})\.webp$/.exec(request.params.file)?.[1];
+      const file = name && join(dir, `${name}.webp`);
+      const found = file ? await stat(file).catch(() => undefined) : undefined;
+      if (!file || !found?.isFile()) return reply.callNotFound();
+      // A name is never reused, so the picture under it never changes.
+      reply
+        .type('image/webp')
+        .header('content-length', found.size)
+        .header('cache-control', 'public, max-age=31536000, immutable');
+      return reply.send(createReadStream(file));
+    },
+  );
+}
+
+/** Decodes the picture as the format it announced and writes it anew; throws when it does not decode. */
+async function reencode(content: Buffer, kind: PictureKind): Promise<Buffer> {
+  const image = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 });
+  const meta = await image.metadata();
+  if (meta.format !== kind) throw new Error(`announced ${kind}, decodes as ${meta.format}`);
+  return image
+    .rotate()
+    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 82 })
+    .toBuffer();
+}
+
+/** Part files are left only by a crash between writing and recording; nothing names them. */
+async function sweepPartFiles(dir: string): Promise<void> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(dir, n), { force: true })));
+}

@@ -1,0 +1,265 @@
+import { isUniqueViolation } from '../db/errors';
+import type { Database } from '../db/schema';
+import type { CodeCheck } from './codes';
+
+/** The profile `appuser/info` answers. `PHONE` is the owner's alone: '' for everyone else. */
+export interface ProfileRecord {
+  USER_ID: number;
+  USERNAME: string;
+  PHOTO: string;
+  /** 1 male, 0 female, '' when never chosen. */
+  SEX: number | '';
+  ADDRESS: string;
+  BZ: string;
+  SIGNATRUE: string;
+  NAME: string;
+  PHONE: string;
+  LEVEL: number;
+  ROLE_ID: number;
+}
+
+/** The fields of a profile edit that were sent; absent ones stay as they are. */
+export interface ProfileChanges {
+  username?: string;
+  photo?: string;
+  sex?: number;
+  address?: string;
+  interests?: string;
+  signature?: string;
+  phone?: string;
+}
+
+/** A check that must pass, in the writing transaction, before the write (a verification code). */
+export type Proof = (tx: Database) => Promise<CodeCheck>;
+type Refused = Exclude<CodeCheck, 'ok'>;
+
+/** Pictures one user may store in 24 hours. */
+export const PICTURES_PER_DAY = 100;
+/** Feedback messages one user may send in 24 hours. */
+export const FEEDBACK_PER_DAY = 10;
+const DAY_MS = 86_400_000;
+
+export class AccountRepo {
+  constructor(private readonly db: Database) {}
+
+  async profile(userId: number): Promise<(Omit<ProfileRecord, 'PHONE'> & { phone: string }) | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .select([
+        'id',
+        'phone',
+        'username',
+        'photo',
+        'sex',
+        'address',
+        'interests',
+        'signature',
+        'real_name',
+        'level',
+        'role_id',
+      ])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      USER_ID: row.id,
+      USERNAME: row.username,
+      PHOTO: row.photo,
+      SEX: row.sex === null ? '' : row.sex,
+      ADDRESS: row.address,
+      BZ: row.interests,
+      SIGNATRUE: row.signature,
+      NAME: row.real_name,
+      LEVEL: row.level,
+      ROLE_ID: row.role_id,
+      phone: row.phone,
+    };
+  }
+
+  /** The login credentials of an account. */
+  credentials(userId: number) {
+    return this.db
+      .selectFrom('users')
+      .select(['phone', 'password_hash'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Whether a number belongs to an account. */
+  async phoneTaken(phone: string): Promise<boolean> {
+    const row = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Applies the changes to the user's record, after `proof` (the code for a new number) passed in the
+   * same transaction. A picture must be one the user uploaded; a number held by another account is
+   * refused by the unique constraint, so two accounts binding one number at once cannot both have it.
+   */
+  async editProfile(
+    userId: number,
+    changes: ProfileChanges,
+    proof?: Proof,
+  ): Promise<'ok' | 'taken' | 'picture' | Refused> {
+    try {
+      return await this.db.transaction().execute(async (tx) => {
+        if (changes.photo !== undefined) {
+          const own = await tx
+            .selectFrom('pictures')
+            .select('name')
+            .where('user_id', '=', userId)
+            .where('name', '=', pictureName(changes.photo) ?? '')
+            .executeTakeFirst();
+          if (!own) return 'picture' as const;
+        }
+        if (proof) {
+          const check = await proof(tx);
+          if (check !== 'ok') return check;
+        }
+        const set = {
+          ...(changes.username !== undefined && { username: changes.username }),
+          ...(changes.photo !== undefined && { photo: changes.photo }),
+          ...(changes.sex !== undefined && { sex: changes.sex }),
+          ...(changes.address !== undefined && { address: changes.address }),
+          ...(changes.interests !== undefined && { interests: changes.interests }),
+          ...(changes.signature !== undefined && { signature: changes.signature }),
+          ...(changes.phone !== undefined && { phone: changes.phone }),
+        };
+        if (Object.keys(set).length > 0) {
+          await tx.updateTable('users').set(set).where('id', '=', userId).execute();
+        }
+        return 'ok' as const;
+      });
+    } catch (error) {
+      if (changes.phone !== undefined && isUniqueViolation(error)) return 'taken';
+      throw error;
+    }
+  }
+
+  /**
+   * Makes an account for `phone` once `proof` passed, in one transaction; a number that already has
+   * an account is left as it is (`taken`), also when two registrations of it race.
+   */
+  async register(
+    account: { phone: string; passwordHash: string; username: string },
+    now: number,
+    proof: Proof,
+  ): Promise<{ ok: true; userId: number } | { ok: false; why: 'taken' | Refused }> {
+    return this.db.transaction().execute(async (tx) => {
+      const check = await proof(tx);
+      if (check !== 'ok') return { ok: false, why: check };
+      const row = await tx
+        .insertInto('users')
+        .values({
+          phone: account.phone,
+          password_hash: account.passwordHash,
+          username: account.username,
+          photo: '',
+          push_cid: null,
+          created_at: now,
+          pay_password_hash: null,
+          sex: null,
+        })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!row) return { ok: false, why: 'taken' };
+      return { ok: true, userId: row.id };
+    });
+  }
+
+  /** Sets a new password for the account of `phone` once `proof` passed, and ends all its sessions. */
+  async resetPassword(phone: string, passwordHash: string, proof: Proof): Promise<'ok' | Refused> {
+    return this.db.transaction().execute(async (tx) => {
+      const check = await proof(tx);
+      if (check !== 'ok') return check;
+      const user = await tx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('phone', '=', phone)
+        .returning('id')
+        .executeTakeFirst();
+      if (!user) return 'none';
+      await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      return 'ok';
+    });
+  }
+
+  /**
+   * Replaces the password that was checked (`oldHash`) and ends every session but `keepTokenHash`.
+   * Answers false when the password changed meanwhile (another change won), so a change never
+   * overwrites a password it did not check.
+   */
+  async changePassword(userId: number, oldHash: string, newHash: string, keepTokenHash: string) {
+    return this.db.transaction().execute(async (tx) => {
+      const changed = await tx
+        .updateTable('users')
+        .set({ password_hash: newHash })
+        .where('id', '=', userId)
+        .where('password_hash', '=', oldHash)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) return false;
+      await tx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', keepTokenHash)
+        .execute();
+      return true;
+    });
+  }
+
+  /**
+   * Records a stored picture, unless the user has stored `PICTURES_PER_DAY` in the last day. The user's
+   * row is written first, so the count is not overtaken by a concurrent upload on either engine.
+   */
+  async addPicture(userId: number, name: string, size: number, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      await lockUser(tx, userId);
+      const { n } = await tx
+        .selectFrom('pictures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= PICTURES_PER_DAY) return false;
+      await tx.insertInto('pictures').values({ name, user_id: userId, size, created_at: now }).execute();
+      return true;
+    });
+  }
+
+  /** Stores feedback, unless the user sent `FEEDBACK_PER_DAY` in the last day (counted as pictures are). */
+  async addFeedback(userId: number, content: string, contact: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      await lockUser(tx, userId);
+      const { n } = await tx
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', now - DAY_MS)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= FEEDBACK_PER_DAY) return false;
+      await tx
+        .insertInto('feedback')
+        .values({ user_id: userId, content, contact, created_at: now })
+        .execute();
+      return true;
+    });
+  }
+}
+
+/** The portable `SELECT … FOR UPDATE`: a write to the user's row holds it until the transaction ends. */
+async function lockUser(tx: Database, userId: number): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The stored path of an uploaded picture. */
+export const picturePath = (name: string) => `uploadFiles/pictures/${name}.webp`;
+
+/** The picture name in a stored path, or undefined when the path is not one. */
+export function pictureName(path: string): string | undefined {
+  return /^uploadFiles\/pictures\/([0-9a-f]{32})\.webp$/.exec(path)?.[1];
+}
