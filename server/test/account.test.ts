@@ -47,9 +47,27 @@ describe('appuser/info', () => {
       BZ: '钢琴、尤克里里',
       SIGNATRUE: '每天练琴一小时，坚持就是胜利！',
       NAME: '',
+      DEGREE: '',
+      CITY: '',
+      CITYNAME: '',
+      SCHOOL: '',
+      TEACHER_AGES: '',
+      INTRODUCTION: '',
+      PHOTOS: '',
       PHONE: phones.learner,
       LEVEL: 3,
       ROLE_ID: 1,
+    });
+    // A teacher's record carries the teacher profile.
+    const lin = await t.post('appuser/info', { USER_ID: teacher.USER_ID });
+    expect(lin.data).toMatchObject({
+      NAME: '林静怡',
+      DEGREE: '硕士',
+      CITY: 110100,
+      CITYNAME: '北京市',
+      SCHOOL: '中央音乐学院',
+      TEACHER_AGES: 12,
+      PHONE: '',
     });
     expect((await t.post('appuser/info', { USER_ID: 999_999 })).result).toBe('03');
     expect((await t.post('appuser/info', { USER_ID: 'abc' })).result).toBe('02');
@@ -404,6 +422,6 @@ describe('articles and areas', () => {
     expect(byName.get('北京市')).toEqual(['北京市']);
     expect(byName.get('重庆市')).toEqual(['重庆市']);
     expect(byName.get('广东省')).toContain('深圳市');
-    expect(data[0].children[0]).toEqual({ value: '110100', text: '北京市' });
+    expect(data[0].children[0]).toEqual({ value: 110100, text: '北京市' });
   });
 });

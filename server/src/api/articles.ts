@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { provinces } from '../cities';
 import type { Repos } from '../repo';
-import { provincesWithCities } from './cities';
 import { ApiError, ok, Result } from './reply';
 
 interface Deps {
@@ -36,6 +36,12 @@ export function articlesRoutes(app: FastifyInstance, { repos }: Deps): void {
     },
   );
 
-  const areas = provincesWithCities();
+  // The region picker's two columns: provinces and their cities, under their administrative codes.
+  // The data set's placeholder for a municipality's counties is no place to pick.
+  const areas = provinces.map((p) => ({
+    value: p.id,
+    text: p.name,
+    children: p.cities.filter((c) => c.name !== '县').map((c) => ({ value: c.id, text: c.name })),
+  }));
   app.post('/appcity/listselect', { config: { auth: 'guest' } }, async () => ok(areas));
 }

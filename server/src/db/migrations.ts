@@ -512,7 +512,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     },
     '0030_account': {
       async up(db: AnyDb) {
-        for (const column of ['address', 'interests', 'signature', 'real_name']) {
+        for (const column of ['address', 'interests', 'signature']) {
           await db.schema
             .alterTable('users')
             .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))

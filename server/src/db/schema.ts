@@ -29,8 +29,6 @@ export interface UsersTable {
   /** Interests, free text. */
   interests: Generated<string>;
   signature: Generated<string>;
-  /** Real name, for teachers; '' for everyone else. */
-  real_name: Generated<string>;
 }
 
 export interface SessionsTable {

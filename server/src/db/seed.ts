@@ -67,7 +67,7 @@ export async function seed(db: Database, now: number): Promise<void> {
     const teacherLin = user('13800000002');
     await tx
       .updateTable('users')
-      .set({ real_name: '林晓琴', sex: 0, address: '北京市 北京市', signature: '钢琴教龄十二年，欢迎来学琴' })
+      .set({ sex: 0, address: '北京市 北京市', signature: '钢琴教龄十二年，欢迎来学琴' })
       .where('id', '=', teacherLin)
       .execute();
     const members = demoPeople.filter((p) => p.phone.startsWith('139')).map((p) => user(p.phone));

@@ -1,3 +1,4 @@
+import { cityById } from '../cities';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
 import type { CodeCheck } from './codes';
@@ -12,7 +13,16 @@ export interface ProfileRecord {
   ADDRESS: string;
   BZ: string;
   SIGNATRUE: string;
+  /** The teacher's real name; '' for an account that teaches nobody. */
   NAME: string;
+  /** The teacher profile of the same account ('' and 0 for one that is no teacher). */
+  DEGREE: string;
+  CITY: number | '';
+  CITYNAME: string;
+  SCHOOL: string;
+  TEACHER_AGES: number | '';
+  INTRODUCTION: string;
+  PHOTOS: string;
   PHONE: string;
   LEVEL: number;
   ROLE_ID: number;
@@ -44,21 +54,28 @@ export class AccountRepo {
 
   async profile(userId: number): Promise<(Omit<ProfileRecord, 'PHONE'> & { phone: string }) | undefined> {
     const row = await this.db
-      .selectFrom('users')
+      .selectFrom('users as u')
+      .leftJoin('teachers as t', 't.user_id', 'u.id')
       .select([
-        'id',
-        'phone',
-        'username',
-        'photo',
-        'sex',
-        'address',
-        'interests',
-        'signature',
-        'real_name',
-        'level',
-        'role_id',
+        'u.id',
+        'u.phone',
+        'u.username',
+        'u.photo',
+        'u.sex',
+        'u.address',
+        'u.interests',
+        'u.signature',
+        'u.level',
+        'u.role_id',
+        't.name',
+        't.xl',
+        't.city_id',
+        't.school',
+        't.teacher_age',
+        't.info',
+        't.photos',
       ])
-      .where('id', '=', userId)
+      .where('u.id', '=', userId)
       .executeTakeFirst();
     if (!row) return undefined;
     return {
@@ -69,7 +86,14 @@ export class AccountRepo {
       ADDRESS: row.address,
       BZ: row.interests,
       SIGNATRUE: row.signature,
-      NAME: row.real_name,
+      NAME: row.name ?? '',
+      DEGREE: row.xl ?? '',
+      CITY: row.city_id ?? '',
+      CITYNAME: row.city_id === null ? '' : (cityById(row.city_id)?.name ?? ''),
+      SCHOOL: row.school ?? '',
+      TEACHER_AGES: row.teacher_age ?? '',
+      INTRODUCTION: row.info ?? '',
+      PHOTOS: row.photos ?? '',
       LEVEL: row.level,
       ROLE_ID: row.role_id,
       phone: row.phone,
