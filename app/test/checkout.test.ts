@@ -275,6 +275,20 @@ describe('class-pay: paying by a channel', () => {
     }
   });
 
+  it('the back key on the payment sheet cancels the payment and leaves the pay screen open', async () => {
+    const { screen, p, nav } = await openPay();
+    p.payments.script.outcome = 'hold';
+    void screen.pay();
+    await run();
+    expect(p.payments.isOpen).toBe(true);
+    p.surface.back();
+    await run();
+    expect(p.payments.isOpen).toBe(false);
+    expect(nav.exists('class-pay')).toBe(true);
+    expect(p.dialogs.last()).toMatchObject({ kind: 'alert', text: PAY_FAILED });
+    expect(p.http.sent('apporder/pay')).toHaveLength(0);
+  });
+
   it('a second "确认支付" while a payment is under way starts nothing', async () => {
     const { screen, p } = await openPay();
     p.payments.script.outcome = 'hang';

@@ -213,6 +213,11 @@ export class Navigator {
    * indicator up over the next one with nothing to close it.
    */
   backKey(): void {
+    // A payment sheet lies over the waiting indicator of its pay screen: back cancels the payment.
+    if (this.platform.payments.isOpen) {
+      this.platform.payments.dismiss();
+      return;
+    }
     if (this.platform.dialogs.isWaiting()) {
       this.platform.dialogs.closeWaiting();
       return;

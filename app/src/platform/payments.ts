@@ -19,4 +19,8 @@ export interface Payments {
    * reported. It never throws.
    */
   request(channel: PaymentChannel, order: string): Promise<PaymentResult>;
+  /** Whether a payment sheet of the platform lies over the app now. */
+  readonly isOpen: boolean;
+  /** The back key on that sheet: the payment ends as cancelled by the user. */
+  dismiss(): void;
 }

@@ -37,6 +37,14 @@ export class ScriptedPayments implements Payments {
     });
   }
 
+  get isOpen(): boolean {
+    return this.held.length > 0;
+  }
+
+  dismiss(): void {
+    this.release({ ok: false, reason: 'cancelled' });
+  }
+
   /** Ends the payments held so far with this result. */
   release(result: PaymentResult): void {
     for (const resolve of this.held.splice(0)) resolve(result);

@@ -11,7 +11,7 @@ const CHANNELS: readonly PaymentChannel[] = [
  * server's origin, ends the payment, so no other page or frame can report one as paid.
  */
 export class SandboxPayments implements Payments {
-  private open = false;
+  private finish: ((result: PaymentResult) => void) | null = null;
 
   /** `base` is the server base (ending in "/") the order strings come from, read at each payment. */
   constructor(
@@ -19,13 +19,17 @@ export class SandboxPayments implements Payments {
     private readonly base: () => string,
   ) {}
 
+  get isOpen(): boolean {
+    return this.finish !== null;
+  }
+
   async channels(): Promise<PaymentChannel[] | null> {
     return CHANNELS.map((c) => ({ ...c }));
   }
 
   request(_channel: PaymentChannel, order: string): Promise<PaymentResult> {
     // One cashier at a time, as a phone shows one payment sheet.
-    if (this.open) return Promise.resolve({ ok: false, reason: 'refused' });
+    if (this.finish) return Promise.resolve({ ok: false, reason: 'refused' });
     let origin: string;
     let address: string;
     try {
@@ -34,7 +38,6 @@ export class SandboxPayments implements Payments {
     } catch {
       return Promise.resolve({ ok: false, reason: 'failed' });
     }
-    this.open = true;
     return new Promise((resolve) => {
       const sheet = document.createElement('div');
       sheet.className = 'cashier-sheet';
@@ -48,17 +51,26 @@ export class SandboxPayments implements Payments {
         if (e.source !== frame.contentWindow || e.origin !== origin) return;
         const said = (e.data as { cashier?: unknown } | null)?.cashier;
         if (said !== 'success' && said !== 'cancel' && said !== 'fail') return;
-        window.removeEventListener('message', onMessage);
-        sheet.remove();
-        this.open = false;
-        resolve(
+        finish(
           said === 'success'
             ? { ok: true }
             : { ok: false, reason: said === 'cancel' ? 'cancelled' : 'failed' },
         );
       };
+      const finish = (result: PaymentResult) => {
+        window.removeEventListener('message', onMessage);
+        sheet.remove();
+        this.finish = null;
+        resolve(result);
+      };
+      this.finish = finish;
       window.addEventListener('message', onMessage);
       this.root.append(sheet);
     });
+  }
+
+  dismiss(): void {
+    // Backing out of a channel's sheet is the user cancelling; the unpaid order string lapses.
+    this.finish?.({ ok: false, reason: 'cancelled' });
   }
 }
