@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TechEvalist } from '../src/tutoring/tech-evalist/controller';
 import { TechEvalistView } from '../src/tutoring/tech-evalist/view';
 import type { TechInfo } from '../src/tutoring/tech-info/controller';
-import { AlbumPanel, CoursePanel, HomePanel } from '../src/tutoring/tech-info/parts';
+import { AlbumPanel, CoursePanel, HomePanel, OfferList } from '../src/tutoring/tech-info/parts';
 import { BASE, fakeUser, run, settled, testConfig } from './harness';
 import { fieldsOf, openPay, type Replies } from './pay-harness';
 import { byRole, findAll, textOf } from './vnodes';
@@ -235,6 +235,23 @@ describe('the teacher detail', () => {
     await run();
     const { Header } = await import('../src/tutoring/tech-info/parts');
     expect(textOf(Header({ t: s.screen.info.value as never, base: BASE }))).toBe('匿名');
+  });
+
+  it("the teacher's lesson offers lead to the purchase by the lesson, past the login gate", async () => {
+    const offer = { ID: 31, TITLE: '钢琴试听课', TYPENAME: '钢琴', MONEY: 0 };
+    for (const signedIn of [true, false]) {
+      const s = await openInfo(
+        { 'applaoshi/info': { result: '01', data: { ...TEACHER, CLASSLIST: [offer] } } },
+        signedIn,
+      );
+      await run();
+      const offers = s.screen.info.value?.CLASSLIST ?? [];
+      expect(textOf(OfferList({ offers, onBuy: () => {} }))).toBe('按节购买钢琴试听课钢琴¥0元/课时 ›');
+      s.screen.buyOffer(offers[0] as never);
+      expect(s.opened).toEqual(signedIn ? [['tech-buy', { idd: '31', tit: '钢琴试听课', pri: '0' }]] : []);
+      expect(s.p.dialogs.log.length).toBe(signedIn ? 0 : 1);
+    }
+    expect(OfferList({ offers: [], onBuy: () => {} })).toBeNull();
   });
 
   it('a refused comment list shows "暂无评论"', async () => {

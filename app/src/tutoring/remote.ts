@@ -44,6 +44,16 @@ export interface TeacherInfo {
   INFO: string;
   /** The teacher's pictures, comma-separated paths. */
   PHOTO: string;
+  /** The lesson offers the teacher published, bought by the lesson. */
+  CLASSLIST: LessonOffer[];
+}
+
+/** A lesson offer of a teacher: a title and the price of one lesson. */
+export interface LessonOffer {
+  ID: string;
+  TITLE: string;
+  TYPENAME: string;
+  MONEY: string;
 }
 
 /** A comment on a teacher (`applaoshi/commentlist`) or one the learner wrote (`applaoshi/mycommentlist`). */
@@ -200,6 +210,11 @@ export const getTeacher = (ctx: Requester, teacherId: string): Promise<Got<Teach
       DJQ: text(d.DJQ),
       INFO: text(d.INFO),
       PHOTO: text(d.PHOTO),
+      CLASSLIST: list(d.CLASSLIST, (o) =>
+        o.ID === undefined || o.ID === null
+          ? null
+          : { ID: text(o.ID), TITLE: text(o.TITLE), TYPENAME: text(o.TYPENAME), MONEY: text(o.MONEY) },
+      ),
     };
   });
 

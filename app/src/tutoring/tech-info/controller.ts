@@ -6,6 +6,7 @@ import {
   getTeacher,
   getTeacherComments,
   getVouchers,
+  type LessonOffer,
   orderPackage,
   type TeacherComment,
   type TeacherInfo,
@@ -146,6 +147,12 @@ export class TechInfo {
 
   hotlineNumber(): string {
     return this.ctx.config.teacherPhone;
+  }
+
+  /** A lesson offer of the teacher, bought by the lesson on its own screen. */
+  buyOffer(o: LessonOffer): void {
+    if (!check_login(this.ctx)) return;
+    void this.ctx.views.open('tech-buy', { idd: o.ID, tit: o.TITLE, pri: o.MONEY });
   }
 
   /** The hotline: the confirm, then the dialler. */

@@ -1,6 +1,6 @@
 import { get_full_path } from '../../core/helpers';
 import { DEFAULT_AVATAR, onAvatarError, onPictureError } from '../../shared/pictures';
-import type { TeacherInfo } from '../remote';
+import type { LessonOffer, TeacherInfo } from '../remote';
 import type { Lessons } from '../voucher';
 import type { PackageChoice } from './controller';
 
@@ -95,6 +95,41 @@ export function CoursePanel(props: {
         支 付
       </button>
     </div>
+  );
+}
+
+/** The teacher's lesson offers, each bought by the lesson; nothing when there are none. */
+export function OfferList({
+  offers,
+  onBuy,
+}: {
+  offers: readonly LessonOffer[];
+  onBuy: (o: LessonOffer) => void;
+}) {
+  if (offers.length === 0) return null;
+  return (
+    <>
+      <h3 class="ti-heading">按节购买</h3>
+      <ul class="tu-list" data-role="offers">
+        {offers.map((o) => (
+          <li key={o.ID}>
+            <button
+              type="button"
+              class="tu-entry"
+              data-role="offer"
+              data-offer={o.ID}
+              onClick={() => onBuy(o)}
+            >
+              <span class="tu-entry-main">
+                <b>{o.TITLE}</b>
+                {o.TYPENAME !== '' && <small>{o.TYPENAME}</small>}
+              </span>
+              <span class="tu-entry-side">¥{o.MONEY}元/课时 ›</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 

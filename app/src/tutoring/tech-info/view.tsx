@@ -2,7 +2,7 @@ import { TitleBar } from '../../shared/title-bar';
 import { CommentEntry, Tip } from '../parts';
 import '../tutoring.css';
 import { PANELS, type TechInfo } from './controller';
-import { AlbumPanel, CoursePanel, Header, HomePanel } from './parts';
+import { AlbumPanel, CoursePanel, Header, HomePanel, OfferList } from './parts';
 
 export function TechInfoView({ screen }: { screen: TechInfo }) {
   const content = screen.content.value;
@@ -42,6 +42,7 @@ export function TechInfoView({ screen }: { screen: TechInfo }) {
               onPay={() => void screen.pay()}
             />
           )}
+          {panel === 'course' && <OfferList offers={t.CLASSLIST} onBuy={(o) => screen.buyOffer(o)} />}
           {panel === 'album' && (
             <AlbumPanel pictures={screen.pictures()} onShow={(i) => screen.showPicture(i)} />
           )}
