@@ -13,7 +13,7 @@ void views.open('login');
 // @ts-expect-error an id that is not registered
 void views.open('no-such-screen');
 // @ts-expect-error a screen not built yet opens only through openNotBuilt
-void views.open('about', { qlx: 'xy' });
+void views.open('actinfo', { idd: 3, tit: '打卡' });
 // @ts-expect-error the course detail needs its course
 void views.open('class-info');
 // @ts-expect-error a parameter the course detail does not take

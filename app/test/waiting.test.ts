@@ -302,6 +302,132 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       'pull-down': (s) => s.pullDown(),
     },
   },
+  'mem-info': {
+    params: { uds: '7' },
+    setup: (p) => {
+      p.media.nextPick = { file: { url: 'blob:x/1', size: 90000, name: 'me.png' } };
+      p.uploader.script = () => ({
+        status: 200,
+        text: JSON.stringify({ result: '01', PATH: 'uploadFiles/pictures/a.webp' }),
+      });
+    },
+    variants: {
+      'the upload is refused': (p) => {
+        p.uploader.script = () => ({ status: 415, text: '{"result":"02"}' });
+      },
+      'the compression fails': (p) => {
+        p.images.fail = true;
+      },
+    },
+    replies: {
+      'appuser/info': { result: '01', data: { USERNAME: '小雨', NAME: '', SEX: 1 } },
+      'appcity/listselect': {
+        result: '01',
+        data: [{ value: '11', text: '北京市', children: [{ value: '1101', text: '北京市' }] }],
+      },
+    },
+    actions: {
+      save: async (s) => {
+        await s.barTap();
+        return s.barTap();
+      },
+      avatar: async (s) => {
+        await s.barTap();
+        return s.tapAvatar();
+      },
+      region: async (s) => {
+        await s.barTap();
+        return s.tapRegion();
+      },
+    },
+  },
+  register: {
+    actions: {
+      'get a code': (s) => {
+        s.setPhone('13900000099');
+        return s.getcode();
+      },
+    },
+  },
+  registera: {
+    params: { tel: '13900000099', code: '123456' },
+    actions: {
+      finish: (s) => {
+        s.setPassword('abc123');
+        return s.submit();
+      },
+    },
+  },
+  forget: {
+    actions: {
+      'get a code': (s) => {
+        s.setPhone('13800000001');
+        return s.getcode();
+      },
+    },
+  },
+  forgeta: {
+    params: { tel: '13800000001', code: '123456' },
+    actions: {
+      finish: (s) => {
+        s.setPassword('abc123');
+        s.setRepeat('abc123');
+        return s.submit();
+      },
+    },
+  },
+  set: {
+    params: { uds: '7', ude: '7', ope: 'me' },
+    actions: { logout: (s) => s.logout() },
+  },
+  modipass: {
+    actions: {
+      change: (s) => {
+        s.setOld('123456');
+        s.setPassword('abc123');
+        s.setRepeat('abc123');
+        return s.submit();
+      },
+    },
+  },
+  bindtel: {
+    actions: {
+      'get a code': (s) => {
+        s.setPhone('13900000098');
+        return s.getcode();
+      },
+      bind: async (s) => {
+        s.setPhone('13900000098');
+        await s.getcode();
+        s.setCode('123456');
+        s.setPassword('123456');
+        s.setRepeat('123456');
+        return s.submit();
+      },
+    },
+  },
+  feedback: {
+    actions: {
+      send: (s) => {
+        s.setMessage('播放页面偶尔卡顿');
+        s.setContact('qq123');
+        return s.send();
+      },
+    },
+  },
+  about: {
+    params: { qlx: 'xy' },
+    replies: {
+      'appArticlescrap/detail/': { result: '01', data: { NAME: '服务协议', CONTENT: '<p>条款</p>' } },
+    },
+    actions: { 'getinfo()': (s) => s.getinfo() },
+  },
+  help: {
+    replies: {
+      'appArticlescrap/list/': { result: '01', data: [{ TITLE: '如何上传', CONTENT: '<p>点上传</p>' }] },
+    },
+    actions: { 'the other tab': (s) => s.tab(5) },
+  },
   'mem-money': {
     replies: {
       'appuser/mymoney': { result: '01', data: { MONEY: 12.5, PAYSTATUS: 1, CARD: 1, INTEGRAL: 5000 } },

@@ -23,6 +23,8 @@ export interface ScreenCommands {
   myclass: { getorlist: [] };
   myclassinfo: { getclasslist: [2] };
   mycost: { getorlist: [2] };
+  /** After a phone was bound, the phone label is drawn again. */
+  set: { setphones: [] };
 }
 
 export interface SetTitDetail {

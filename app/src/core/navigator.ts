@@ -408,6 +408,8 @@ export class Navigator {
       video: platform.video,
       payments: platform.payments,
       pictures: platform.pictures,
+      pickers: platform.pickers,
+      images: platform.images,
       http: platform.http,
       requestText: async (path) => {
         this.inFlight++;

@@ -13,19 +13,15 @@ import type { MineEntry, NoParams, PostHandOver } from './params';
 
 export interface NotBuiltParams {
   actinfo: { idd: string; tit: string };
-  help: NoParams | MineEntry;
+  /** Until it is built, the Mine screen's header opens the profile (`mem-info`) that it leads to. */
   user: PostHandOver | MineEntry;
   txa: NoParams;
   txb: NoParams;
   mybank: NoParams;
-  /** An information page; `qlx` "xy" is the member service agreement. */
-  about: { qlx: string };
-  bindtel: NoParams;
   hitmoney: MineEntry;
   hitcomb: MineEntry;
   hitcom: MineEntry;
   'mem-new': MineEntry;
-  set: MineEntry;
   teacher: MineEntry;
 }
 
@@ -33,7 +29,8 @@ export type NotBuiltId = keyof NotBuiltParams;
 
 /** Commands already sent to screens (built or not) that do not run them yet. */
 export interface NotBuiltCommands {
-  user: { hisd: [string] };
+  /** `getuserinfo()` after the profile was saved. */
+  user: { hisd: [string]; getuserinfo: [] };
 }
 
 /** Events already sent to screens that do not take them yet (none today). */

@@ -82,6 +82,24 @@ export interface ScreenParams {
    * fixed rate), and `tys` "6" when it started from the reward screen.
    */
   'ipod-pay': { tot: string; itn?: string; tys?: string };
+  /** `uds` the user whose profile is shown; it can be edited only when that is the signed-in user. */
+  'mem-info': { uds: string };
+  register: NoParams;
+  /** `tel` and `code`: the number and the verification code typed on `register`. */
+  registera: { tel: string; code: string };
+  forget: NoParams;
+  /** `tel` and `code`: the number and the verification code typed on `forget`. */
+  forgeta: { tel: string; code: string };
+  /** From the Mine screen with its entry's parameters (unused here). */
+  set: MineEntry;
+  modipass: NoParams;
+  /** From the settings and from the post detail's verified-phone gate. */
+  bindtel: NoParams;
+  feedback: NoParams;
+  /** `qlx` the article: "gy" the version article, "xy" the service agreement, "gz" the third; none loads nothing. */
+  about: { qlx?: string };
+  /** From the square, or from the Mine screen with its entry's parameters (unused here). */
+  help: NoParams | MineEntry;
   paypass: { tyd?: PayPasswordFrom };
   /** `code` the verification code typed on `paypass`. */
   paypassa: { tyd?: PayPasswordFrom; code: string };

@@ -4,9 +4,11 @@ import type {
   Device,
   Dialogs,
   Http,
+  Images,
   Keyboard,
   Media,
   Payments,
+  Pickers,
   PictureViewer,
   Push,
   Uploader,
@@ -81,6 +83,10 @@ export interface ScreenContext<I extends ScreenId = ScreenId> {
   readonly payments: Payments;
   /** The full-screen picture viewer. */
   readonly pictures: PictureViewer;
+  /** Wheel pickers of one and two columns. */
+  readonly pickers: Pickers;
+  /** Compressed copies of picked pictures. */
+  readonly images: Images;
   /** The raw transport, for services other than the application server (the video cloud). */
   readonly http: Http;
   /** Sends a request to the application server; exactly one outcome, never a throw. */

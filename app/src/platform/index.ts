@@ -1,9 +1,11 @@
 import type { Device, Keyboard, Push } from './device';
 import type { Dialogs } from './dialogs';
 import type { Http } from './http';
+import type { Images } from './images';
 import type { Media } from './media';
 import type { Payments } from './payments';
 import type { PictureViewer } from './pictures';
+import type { Pickers } from './pickers';
 import type { Stores } from './stores';
 import type { Uploader } from './uploader';
 import type { Video } from './video';
@@ -24,14 +26,18 @@ export interface Platform {
   payments: Payments;
   /** The full-screen picture viewer. */
   pictures: PictureViewer;
+  pickers: Pickers;
+  images: Images;
 }
 
 export type { Device, DeviceKind, Keyboard, Push } from './device';
 export type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from './dialogs';
 export type { Http, HttpRequest, HttpResult } from './http';
+export type { CompressOptions, Images } from './images';
 export type { LocalFile, Media, PickFailure, PickResult } from './media';
 export type { PaymentChannel, PaymentResult, Payments } from './payments';
 export type { PictureViewer } from './pictures';
+export type { PickedOne, PickedTwo, PickerItem, PickerOptions, Pickers } from './pickers';
 export type { KeyValueStore, Stores } from './stores';
 export type { Uploader, UploadRequest, UploadResult } from './uploader';
 export type { Orientation, Video, VideoEvent, VideoHandle, VideoOptions } from './video';

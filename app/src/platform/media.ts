@@ -22,9 +22,9 @@ export type PickResult =
 export interface Media {
   /**
    * Lets the user pick pictures or videos from the gallery. Call it straight from the tap: a browser
-   * opens its file chooser only inside a user gesture.
+   * opens its file chooser only inside a user gesture. `'pictures'` offers pictures alone.
    */
-  pickFromGallery(): Promise<PickResult>;
+  pickFromGallery(only?: 'pictures'): Promise<PickResult>;
   /** True when the platform has a camera that records video. */
   readonly canRecord: boolean;
   /** Records a video with the rear camera into the app's private folder; null when cancelled or failed. */

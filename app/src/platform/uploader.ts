@@ -2,6 +2,8 @@
 export interface UploadRequest {
   url: string;
   fields?: Record<string, string>;
+  /** Request headers (the session token where the server asks who uploads). */
+  headers?: Record<string, string>;
   files: { field: string; url: string; name: string }[];
   /** Bytes sent so far and the total, when the total is known (0 otherwise). */
   onProgress?: (sent: number, total: number) => void;

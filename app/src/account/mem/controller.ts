@@ -27,7 +27,7 @@ const NO_MARKS: Marks = { messages: 0, fans: 0, mentions: 0, rewards: 0 };
 export type AvatarBadge = 'role3' | 'vip' | null;
 
 /** The entries' screens that are built, opened by `open`; the others are listed as not built yet. */
-const BUILT = ['mem-money', 'mem-order', 'myclass'] as const;
+const BUILT = ['mem-money', 'mem-order', 'myclass', 'help', 'set'] as const;
 type BuiltEntry = (typeof BUILT)[number];
 type EntryTarget = BuiltEntry | NotBuiltId;
 
@@ -172,8 +172,14 @@ export class Mem {
       this.inviteOpen.value = true;
       return;
     }
-    const e: { opens: EntryTarget; tyo?: MineEntry['tyo'] } = ENTRIES[entry];
     const uid = String(rec.USER_ID);
+    if (entry === 'home') {
+      // Until the user home (`user`) is built, the header leads to the profile that the user home
+      // opens; building it means removing this step.
+      void ctx.views.open('mem-info', { uds: uid });
+      return;
+    }
+    const e: { opens: EntryTarget; tyo?: MineEntry['tyo'] } = ENTRIES[entry];
     const params: MineEntry = { uds: uid, ude: uid, ope: 'me' };
     if (e.tyo !== undefined) params.tyo = e.tyo;
     if (isBuilt(e.opens)) void ctx.views.open(e.opens, params);

@@ -62,7 +62,7 @@ export class ClassVip {
 
   /** "会员服务协议". */
   agreement(): void {
-    void this.ctx.views.openNotBuilt('about', { qlx: 'xy' });
+    void this.ctx.views.open('about', { qlx: 'xy' });
   }
 
   back(): void {

@@ -4,9 +4,11 @@ import { MemoryStore } from '../stores';
 import { RecordingDevice, RecordingKeyboard } from './device';
 import { RecordingDialogs } from './dialogs';
 import { ScriptedHttp } from './http';
+import { FakeImages } from './images';
 import { ScriptedMedia } from './media';
 import { ScriptedPayments } from './payments';
 import { RecordingPictureViewer } from './pictures';
+import { ScriptedPickers } from './pickers';
 import { RecordingSurface } from './surface';
 import { ScriptedUploader } from './uploader';
 import { FakeVideo } from './video';
@@ -24,6 +26,8 @@ export interface TestPlatform extends Platform {
   video: FakeVideo;
   payments: ScriptedPayments;
   pictures: RecordingPictureViewer;
+  pickers: ScriptedPickers;
+  images: FakeImages;
 }
 
 /** An in-memory platform: scripted server, recorded dialogs and navigation, stores in memory. */
@@ -48,15 +52,19 @@ export function createTestPlatform(options: { os?: DeviceKind; base?: string } =
     video: new FakeVideo(),
     payments: new ScriptedPayments(),
     pictures: new RecordingPictureViewer(),
+    pickers: new ScriptedPickers(),
+    images: new FakeImages(),
   };
 }
 
 export { RecordingDevice, RecordingKeyboard } from './device';
 export { type DialogRecord, RecordingDialogs } from './dialogs';
 export { type RecordedRequest, type Responder, type Scripted, ScriptedHttp } from './http';
+export { FakeImages } from './images';
 export { ScriptedMedia } from './media';
 export { type PaymentScript, READY_CHANNELS, ScriptedPayments } from './payments';
 export { RecordingPictureViewer } from './pictures';
+export { ScriptedPickers } from './pickers';
 export { RecordingSurface, type SurfaceView } from './surface';
 export { type ScriptedUpload, ScriptedUploader } from './uploader';
 export { FakeVideo, FakeVideoHandle } from './video';

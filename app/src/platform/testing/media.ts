@@ -6,11 +6,14 @@ export class ScriptedMedia implements Media {
   nextPick: PickResult = { failure: { code: -1 } };
   nextRecording: LocalFile | null = null;
   picks = 0;
+  /** What each pick offered: `'pictures'`, or undefined for pictures and videos. */
+  readonly offered: ('pictures' | undefined)[] = [];
   recordings: string[] = [];
   readonly folders = new Set<string>();
 
-  async pickFromGallery(): Promise<PickResult> {
+  async pickFromGallery(only?: 'pictures'): Promise<PickResult> {
     this.picks++;
+    this.offered.push(only);
     return this.nextPick;
   }
   async recordVideo(folder: string): Promise<LocalFile | null> {

@@ -3,9 +3,11 @@ import { PrefixedStore } from '../stores';
 import { deviceKind, WebDevice, WebKeyboard, WebPush } from './device';
 import { DomDialogs } from './dialogs';
 import { FetchHttp } from './http';
+import { CanvasImages } from './images';
 import { WebMedia } from './media';
 import { SandboxPayments } from './payments';
 import { DomPictureViewer } from './pictures';
+import { DomPickers } from './pickers';
 import { DomSurface } from './surface';
 import { XhrUploader } from './uploader';
 import { WebVideo } from './video';
@@ -37,5 +39,7 @@ export function createWebPlatform(
     video: new WebVideo(),
     pictures: new DomPictureViewer(dialogRoot),
     payments: new SandboxPayments(document.body, () => persistent.getItem('gqip') || serverBase),
+    pickers: new DomPickers(dialogRoot),
+    images: new CanvasImages(),
   };
 }

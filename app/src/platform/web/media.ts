@@ -31,8 +31,8 @@ export class WebMedia implements Media {
   // Browsers offer the camera through a capture input; where it has none the chooser opens instead.
   readonly canRecord = true;
 
-  async pickFromGallery(): Promise<PickResult> {
-    const f = await chooseFile('image/*,video/*');
+  async pickFromGallery(only?: 'pictures'): Promise<PickResult> {
+    const f = await chooseFile(only === 'pictures' ? 'image/*' : 'image/*,video/*');
     return f ? { file: localFile(f) } : { failure: { code: CANCELLED, message: 'cancelled' } };
   }
 

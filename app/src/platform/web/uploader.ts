@@ -16,6 +16,7 @@ export class XhrUploader implements Uploader {
     return new Promise((resolve) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', req.url);
+      for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
       xhr.upload.onprogress = (e) => req.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
       xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
       xhr.onerror = () => resolve({ status: 0, text: '' });

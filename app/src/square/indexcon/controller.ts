@@ -139,7 +139,7 @@ export class Indexcon {
   }
 
   openHelp(): void {
-    void this.ctx.views.openNotBuilt('help');
+    void this.ctx.views.open('help');
   }
 
   closeChooser(): void {

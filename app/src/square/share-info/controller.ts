@@ -212,7 +212,7 @@ export class ShareInfo {
     const { ctx } = this;
     if (ctx.stores.web.getItem('way')) return true;
     void ctx.dialogs.confirm(PHONE_GATE, undefined, ['确 定', '取 消']).then((i) => {
-      if (i === 0) void ctx.views.openNotBuilt('bindtel');
+      if (i === 0) void ctx.views.open('bindtel');
     });
     return false;
   }
