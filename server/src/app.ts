@@ -18,6 +18,7 @@ import { apporderRoutes } from './api/apporder';
 import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { articlesRoutes } from './api/articles';
+import { lessonsRoutes } from './api/lessons';
 import { ChannelPayments, payRoutes } from './api/pay';
 import { paypassRoutes } from './api/paypass';
 import { pictureRoutes } from './api/pictures';
@@ -95,6 +96,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const repos = createRepos(opts.db, {
     sessionIdleDays: settings.sessionIdleDays,
     playFlushMs: settings.playFlushMs,
+    lessonSharePercent: settings.lessonSharePercent,
     playsFailed: (err) => app.log.error({ err }, 'writing counted plays failed; kept for the next try'),
   });
   // A stop writes the plays counted since the last batch.
@@ -143,11 +145,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     apporderRoutes(api, { repos, clock, channels });
     // Plain-text answers, refusals included: a scope with its own error replies.
     await api.register(async (scope) => payRoutes(scope, { repos, clock, channels }));
-    tutoringRoutes(api, { repos, clock, settings });
     accountRoutes(api, { repos, clock, settings, codes, throttle, hashes });
     articlesRoutes(api, { repos });
     // Multipart bodies are parsed for the picture upload alone.
     await api.register(async (scope) => pictureRoutes(scope, { repos, clock, settings }));
+    tutoringRoutes(api, { repos });
+    lessonsRoutes(api, { repos, clock, channels });
   });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).

@@ -87,6 +87,8 @@ export interface Settings {
   heldPaymentSweepMs: number;
   /** How long a right payment password allows one balance payment. */
   payPermissionTtlMs: number;
+  /** The platform's share of each lesson's fee, in percent; the teacher earns the rest. */
+  lessonSharePercent: number;
 }
 
 /** The payment sandbox's built-in key: known to everyone, so only for the sandbox. */
@@ -138,6 +140,7 @@ export const defaultSettings: Settings = {
   heldPaymentTtlMs: 5 * 60_000,
   heldPaymentSweepMs: 30_000,
   payPermissionTtlMs: 2 * 60_000,
+  lessonSharePercent: 20,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -192,6 +195,12 @@ function proxies(value: string | undefined): string | boolean {
   if (v === '' || ['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return '';
   if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
   return v;
+}
+
+function percent(name: string, value: string | undefined, fallback: number): number {
+  const n = count(name, value, fallback);
+  if (n > 100) throw new Error(`${name} must be 0 to 100, got "${value}"`);
+  return n;
 }
 
 function positive(name: string, value: string | undefined, fallback: number): number {
@@ -250,6 +259,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: positive('BODY_LIMIT_KB', env.BODY_LIMIT_KB, d.bodyLimitBytes / 1024) * 1024,
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY?.trim() || '',
     trustProxy: proxies(env.TRUST_PROXY),
+    lessonSharePercent: percent('LESSON_SHARE_PERCENT', env.LESSON_SHARE_PERCENT, d.lessonSharePercent),
     paymentSandbox: flag(env.PAYMENT_SANDBOX, true),
     paymentKey: paymentKey(env.PAYMENT_KEY),
     paymentNotifyUrl: base('PAYMENT_NOTIFY_URL', env.PAYMENT_NOTIFY_URL).replace(/\/$/, ''),

@@ -31,6 +31,13 @@ const fields: Record<string, Record<string, string | number>> = {
   '/appclassroom/reward': { ID: 2, MONEY: 88, TYPE: 2 },
   '/appclassroom/order': { GOODS_ID: 3, MONEY: 68, INTEGRAL: 0 },
   '/appvip/order': { GOODS_ID: 1, MONEY: 30, INTEGRAL: 0 },
+  '/applaoshi/order': { GOODS_ID: 2, NUMBER: 10, INTEGRAL: 0, MONEY: 1500 },
+  '/applaoshi/pay': { ID: 1, DJQ_ID: 0, DJQ_MONEY: 0 },
+  '/applaoshi/useclass': { ID: 1, CONTENT: '今天学得很好' },
+  '/applaoshi/classloglist': { CLASS_ID: 1 },
+  '/appteacher/order': { GOODS_ID: 1, MONEY: 150, INTEGRAL: 0, NUMBER: 1 },
+  '/appuser/studentcomment': { ID: 1, POINT: 5, CONTENT: '讲得很清楚' },
+  '/appuser/teachercomment': { ID: 1, POINT: 5, CONTENT: '练得很认真' },
   '/apppay/orderpay': { ID: 1, MONEY: 99 },
   '/appwei/orderpay': { ID: 1, MONEY: 99 },
   '/apppay/reward': { MONEY: 5 },
@@ -51,6 +58,13 @@ describe('every endpoint that acts for a user', () => {
     expect(byUrl.get('POST /apporder/pay')).toBe('user');
     expect(byUrl.get('GET /apppay/orderpay')).toBe('session');
     expect(byUrl.get('GET /appwei/addintegral')).toBe('session');
+    // The teacher finder serves guests; lessons, vouchers and evaluations only their own user.
+    expect(byUrl.get('POST /applaoshi/list')).toBe('guest');
+    expect(byUrl.get('POST /applaoshi/info')).toBe('guest');
+    expect(byUrl.get('POST /applaoshi/djqlist')).toBe('user');
+    expect(byUrl.get('POST /applaoshi/pay')).toBe('user');
+    expect(byUrl.get('POST /applaoshi/useclass')).toBe('user');
+    expect(byUrl.get('POST /appuser/studentcomment')).toBe('user');
     // Known by its signature only, whoever sends it.
     expect(byUrl.get('POST /apppay/notify')).toBe('guest');
   });

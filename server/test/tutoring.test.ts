@@ -172,7 +172,7 @@ describe('vouchers and own comments', () => {
     const other = await t.login(phones.vip);
     const mine = await t.injectAs(learner, 'applaoshi/djqlist', { STATUS: '1' });
     expect(mine.data).toEqual([
-      { ID: expect.any(Number), MONEY: 30, STATUS: 1, CREATETIME: expect.any(Number) },
+      { ID: expect.any(Number), MONEY: 80, STATUS: 1, CREATETIME: expect.any(Number) },
     ]);
     expect((await t.injectAs(other, 'applaoshi/djqlist', { STATUS: '1' })).data).toEqual([]);
     expect((await t.injectAs(learner, 'applaoshi/djqlist', { STATUS: 'x' })).result).toBe('02');

@@ -79,6 +79,7 @@ export function apporderRoutes(app: FastifyInstance, { repos, clock, channels }:
     const paid = await repos.orders.pay(orderId, request.userId, now);
     if ('refused' in paid) {
       if (paid.refused === 'not-found') throw new ApiError(Result.notFound, '订单不存在');
+      if (paid.refused === 'package') throw new ApiError(Result.refused, '课时套餐请在课时支付页完成支付');
       throw new ApiError(Result.refused, NO_PAYMENT);
     }
     return ok();

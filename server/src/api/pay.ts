@@ -141,8 +141,18 @@ export function payRoutes(app: FastifyInstance, { repos, clock, channels }: Deps
       const order = await repos.orders.find(Number(raw), request.userId);
       if (!order) throw new ApiError(Result.notFound, '订单不存在');
       if (order.status === 2) throw new ApiError(Result.refused, '订单已支付');
-      if (Number(order.amount) !== amount) throw new ApiError(Result.refused, '支付金额与订单金额不符');
-      const subject = order.kind === 'vip' ? order.title : `购买课程：${order.title}`;
+      // A lesson package may be paid at its total or at its price after the buyer's voucher.
+      const due =
+        order.kind === 'lessons'
+          ? await repos.lessons.payable(order.id, request.userId)
+          : [Number(order.amount)];
+      if (!due.includes(amount)) throw new ApiError(Result.refused, '支付金额与订单金额不符');
+      const subject =
+        order.kind === 'vip'
+          ? order.title
+          : order.kind === 'course'
+            ? `购买课程：${order.title}`
+            : `购买课时：${order.title}`;
       return text(
         reply,
         await channels.orderString({

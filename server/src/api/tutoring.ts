@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { cityById, cityIdsNamed, provinces } from '../cities';
-import type { Clock } from '../clock';
 import type { Repos } from '../repo';
-import type { Settings } from '../settings';
 import { charCount, id, isId, optional, paging } from './form';
 import { ApiError, ok, Result, yuan } from './reply';
 
 interface Deps {
   repos: Repos;
-  clock: Clock;
-  settings: Settings;
 }
 
 type Teacher = NonNullable<Awaited<ReturnType<Repos['teachers']['find']>>>;
@@ -17,6 +13,18 @@ type Teacher = NonNullable<Awaited<ReturnType<Repos['teachers']['find']>>>;
 /** The gift vouchers of the 10-, 24- and 48-lesson packages, as the client reads them: "10,30,60". */
 export function giftText(t: Pick<Teacher, 'gift10' | 'gift24' | 'gift48'>): string {
   return [t.gift10, t.gift24, t.gift48].map((g) => String(yuan(g))).join(',');
+}
+
+function offerRecord(o: Awaited<ReturnType<Repos['lessons']['offersOf']>>[number]) {
+  return {
+    ID: o.id,
+    TITLE: o.title,
+    TYPENAME: o.type_name ?? '',
+    INFRO: o.infro,
+    MONEY: yuan(o.price),
+    TIMES: o.times,
+    FREECLASS: o.freeclass,
+  };
 }
 
 function areaName(t: Pick<Teacher, 'city_id' | 'area'>): string {
@@ -77,7 +85,10 @@ export function tutoringRoutes(app: FastifyInstance, { repos }: Deps): void {
 
   app.post('/applaoshi/info', { config: { auth: 'guest' } }, async (request) => {
     const t = await teacher(request.body);
-    const subjects = await repos.teachers.subjects(t.user_id);
+    const [subjects, offers] = await Promise.all([
+      repos.teachers.subjects(t.user_id),
+      repos.lessons.offersOf(t.user_id),
+    ]);
     return ok({
       TEACHER_ID: t.user_id,
       NAME: t.name,
@@ -96,6 +107,8 @@ export function tutoringRoutes(app: FastifyInstance, { repos }: Deps): void {
       CLASS_TYPE: subjects.map((s) => s.id).join(','),
       CLASS_TYPE_NAME: subjects.map((s) => s.name).join('、'),
       COMMENT_NUM: Number(t.comment_num ?? 0),
+      // The teacher's lesson offers, bought by the lesson (appteacher/order).
+      CLASSLIST: offers.map(offerRecord),
     });
   });
 

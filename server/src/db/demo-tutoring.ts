@@ -550,3 +550,59 @@ export const commentTexts = [
   '试听后马上就报了24节课。',
   '课后还会发视频示范，很用心。',
 ];
+
+/** Lesson offers teachers published (by index of `demoTeachers`); bought by the lesson. */
+export const demoOffers = [
+  {
+    teacher: 0,
+    subject: '钢琴',
+    title: '少儿钢琴启蒙一对一',
+    price: 150,
+    times: 10,
+    address: '北京市朝阳区建国路88号和弦琴行',
+  },
+  {
+    teacher: 0,
+    subject: '钢琴',
+    title: '钢琴试听课',
+    price: 0,
+    times: 1,
+    address: '北京市朝阳区建国路88号和弦琴行',
+  },
+  {
+    teacher: 1,
+    subject: '吉他',
+    title: '民谣吉他弹唱速成',
+    price: 120,
+    times: 12,
+    address: '北京市海淀区中关村大街1号',
+  },
+  {
+    teacher: 2,
+    subject: '小提琴',
+    title: '小提琴考级辅导',
+    price: 220,
+    times: 20,
+    address: '上海市徐汇区衡山路10号',
+  },
+];
+
+/** What the demo learner wrote when confirming lessons, and the evaluations on both sides. */
+export const lessonComments = [
+  '今天练了音阶和琶音，老师讲得很细。',
+  '学了新曲子的前八小节，回家继续练。',
+  '节奏问题解决了，感谢老师。',
+  '复习上周的内容，手型稳定多了。',
+  '今天的乐理讲解很清楚。',
+];
+export const studentEvaluations = [
+  '老师很认真，讲解清楚。',
+  '上课很准时，收获很大。',
+  '很有耐心，推荐。',
+  '进度有点快，希望多练基本功。',
+];
+export const teacherEvaluations = [
+  '练习很认真，进步明显。',
+  '课前准备充分，继续保持。',
+  '回家练习时间还要再多一些。',
+];

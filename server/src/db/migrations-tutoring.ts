@@ -100,3 +100,117 @@ export async function tutoringTables(db: AnyDb, id: WithId): Promise<void> {
     .where('used_order_id', 'is not', null)
     .execute();
 }
+
+/**
+ * Lesson-hour orders (the lesson side of an `orders` row of kind 'lessons' or 'offer'), their
+ * confirmation log, lesson records with both evaluations, and the lesson offers teachers publish.
+ * A lesson is confirmed by a conditional update of `remaining`, which the engine keeps between 0
+ * and the lessons bought; an evaluation by a conditional update of the record's state.
+ */
+export async function lessonTables(db: AnyDb, id: WithId): Promise<void> {
+  await db.schema
+    .createTable('lesson_offers')
+    .$call(id)
+    .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.user_id').onDelete('cascade'))
+    .addColumn('type_id', 'integer', (c) => c.references('course_types.id').onDelete('set null'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('price', 'integer', (c) => c.notNull())
+    .addColumn('times', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('infro', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('freeclass', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addCheckConstraint('lesson_offers_price', sql`price >= 0 AND times >= 1 AND freeclass >= 0`)
+    .execute();
+  await db.schema
+    .createIndex('lesson_offers_teacher')
+    .on('lesson_offers')
+    .columns(['teacher_id', 'created_at'])
+    .execute();
+
+  await db.schema
+    .createTable('lesson_orders')
+    .addColumn('order_id', 'integer', (c) => c.primaryKey().references('orders.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.user_id'))
+    .addColumn('lessons', 'integer', (c) => c.notNull())
+    .addColumn('remaining', 'integer', (c) => c.notNull())
+    .addColumn('price', 'integer', (c) => c.notNull())
+    .addColumn('voucher_id', 'integer', (c) => c.references('vouchers.id').onDelete('set null'))
+    .addColumn('voucher_amount', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('voucher_applied', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('paid_amount', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('paid', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('edited_at', 'bigint')
+    .addCheckConstraint(
+      'lesson_orders_counts',
+      sql`lessons >= 1 AND remaining >= 0 AND remaining <= lessons AND price >= 0`,
+    )
+    .execute();
+  await db.schema
+    .createIndex('lesson_orders_user')
+    .on('lesson_orders')
+    .columns(['user_id', 'paid', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('lesson_orders_teacher')
+    .on('lesson_orders')
+    .columns(['teacher_id', 'created_at'])
+    .execute();
+
+  await db.schema
+    .createTable('lesson_logs')
+    .$call(id)
+    .addColumn('order_id', 'integer', (c) =>
+      c.notNull().references('lesson_orders.order_id').onDelete('cascade'),
+    )
+    .addColumn('remaining', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  // One entry per lesson: a confirmation that would log a remaining count twice is refused.
+  await db.schema
+    .createIndex('lesson_logs_order')
+    .on('lesson_logs')
+    .columns(['order_id', 'remaining'])
+    .unique()
+    .execute();
+
+  await db.schema
+    .createTable('lesson_records')
+    .$call(id)
+    .addColumn('order_id', 'integer', (c) =>
+      c.notNull().references('lesson_orders.order_id').onDelete('cascade'),
+    )
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('teacher_id', 'integer', (c) => c.notNull().references('teachers.user_id'))
+    .addColumn('money', 'integer', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('surplus', 'integer', (c) => c.notNull())
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('student_point', 'integer')
+    .addColumn('student_msg', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('student_at', 'bigint')
+    .addColumn('teacher_point', 'integer')
+    .addColumn('teacher_msg', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('teacher_at', 'bigint')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    // 0 nobody has evaluated, 1 the learner has, 2 both have; each evaluation is 1 to 5 stars.
+    .addCheckConstraint(
+      'lesson_records_evaluations',
+      sql`(status = 0 AND student_point IS NULL AND teacher_point IS NULL)
+        OR (status = 1 AND student_point BETWEEN 1 AND 5 AND teacher_point IS NULL)
+        OR (status = 2 AND student_point BETWEEN 1 AND 5 AND teacher_point BETWEEN 1 AND 5)`,
+    )
+    .execute();
+  await db.schema
+    .createIndex('lesson_records_user')
+    .on('lesson_records')
+    .columns(['user_id', 'created_at', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('lesson_records_teacher')
+    .on('lesson_records')
+    .columns(['teacher_id', 'created_at', 'id'])
+    .execute();
+}

@@ -6,7 +6,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
-import { tutoringTables } from './migrations-tutoring';
+import { lessonTables, tutoringTables } from './migrations-tutoring';
 import type { DialectKind } from './schema';
 
 // Migrations use only types both engines accept: integer, bigint, text. The id column is the one
@@ -554,6 +554,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
       },
     },
     '0040_tutoring': { up: (db: AnyDb) => tutoringTables(db, id) },
+    '0041_lessons': { up: (db: AnyDb) => lessonTables(db, id) },
   };
 }
 

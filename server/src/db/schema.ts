@@ -483,6 +483,75 @@ export interface VouchersTable {
   used_at: number | null;
 }
 
+/** A lesson offer a teacher published: bought by the lesson at its price. */
+export interface LessonOffersTable {
+  id: Generated<number>;
+  teacher_id: number;
+  type_id: number | null;
+  title: string;
+  /** Price of one lesson, in fen. */
+  price: number;
+  times: Generated<number>;
+  address: Generated<string>;
+  infro: Generated<string>;
+  freeclass: Generated<number>;
+  created_at: number;
+}
+
+/** The lessons of an order of kind 'lessons' (a package) or 'offer': bought, then confirmed one by one. */
+export interface LessonOrdersTable {
+  order_id: number;
+  user_id: number;
+  teacher_id: number;
+  lessons: number;
+  /** Lessons not confirmed yet; between 0 and `lessons`. */
+  remaining: number;
+  /** Fee of one lesson, in fen: released to the teacher as each lesson is confirmed. */
+  price: number;
+  /** The voucher the order was made with (its amount stated in `voucher_amount`). */
+  voucher_id: number | null;
+  voucher_amount: Generated<number>;
+  /** 1 when the voucher was spent on this order. */
+  voucher_applied: Generated<number>;
+  /** What the learner paid, in fen. */
+  paid_amount: Generated<number>;
+  /** 1 once paid. */
+  paid: Generated<number>;
+  created_at: number;
+  /** Last confirmation. */
+  edited_at: number | null;
+}
+
+export interface LessonLogsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** Lessons remaining after this confirmation. */
+  remaining: number;
+  created_at: number;
+}
+
+/** One confirmed lesson, with the learner's and then the teacher's evaluation. */
+export interface LessonRecordsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  teacher_id: number;
+  /** Fee of the lesson, in fen. */
+  money: number;
+  title: string;
+  /** Lessons remaining after it. */
+  surplus: number;
+  /** 0 nobody evaluated, 1 the learner did, 2 both did. */
+  status: Generated<number>;
+  student_point: number | null;
+  student_msg: Generated<string>;
+  student_at: number | null;
+  teacher_point: number | null;
+  teacher_msg: Generated<string>;
+  teacher_at: number | null;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -523,6 +592,10 @@ export interface DB {
   pictures: PicturesTable;
   feedback: FeedbackTable;
   articles: ArticlesTable;
+  lesson_offers: LessonOffersTable;
+  lesson_orders: LessonOrdersTable;
+  lesson_logs: LessonLogsTable;
+  lesson_records: LessonRecordsTable;
 }
 
 export type Database = Kysely<DB>;

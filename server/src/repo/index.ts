@@ -6,6 +6,7 @@ import { CoursesRepo } from './courses';
 import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
+import { LessonsRepo } from './lessons';
 import { OrdersRepo } from './orders';
 import { PaymentsRepo } from './payments';
 import { PayPassRepo } from './paypass';
@@ -25,6 +26,8 @@ export interface RepoOptions {
   playFlushMs?: number;
   /** A batch of plays that could not be written (it is kept and tried again). */
   playsFailed?: (error: unknown) => void;
+  /** The platform's share of each lesson's fee, in percent. */
+  lessonSharePercent?: number;
 }
 
 export function createRepos(db: Database, opts: RepoOptions = {}) {
@@ -48,6 +51,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     teachers: new TeachersRepo(db),
     account: new AccountRepo(db),
     articles: new ArticlesRepo(db),
+    lessons: new LessonsRepo(db, payments, opts.lessonSharePercent ?? 20),
   };
 }
 

@@ -10,6 +10,9 @@ import type { DB } from '../db/schema';
 //   held               balance payments taken from wallets and not yet applied
 //   sales:course, sales:vip, sales:points   what was bought
 //   payout:points      money paid out for points exchanged back
+//   lessons:held       lesson-hour orders paid and not yet taught: released to the teacher lesson by lesson
+//   lessons:fees       the platform's share of each lesson's fee
+//   vouchers           what the platform gives for the vouchers spent (the rest of a package's price)
 
 export type Currency = 'CNY' | 'PTS';
 
@@ -22,10 +25,13 @@ export type SystemAccount =
   | 'sales:course'
   | 'sales:vip'
   | 'sales:points'
-  | 'payout:points';
+  | 'payout:points'
+  | 'lessons:held'
+  | 'lessons:fees'
+  | 'vouchers';
 
 /** Accounts of the system that stand for money really kept: like a wallet, never below 0. */
-const KEPT: readonly SystemAccount[] = ['channel:received', 'held'];
+const KEPT: readonly SystemAccount[] = ['channel:received', 'held', 'lessons:held'];
 
 export type Leg = ({ user: number } | { system: SystemAccount }) & { currency: Currency; amount: number };
 

@@ -3,6 +3,7 @@ import { chinaDate } from '../clock';
 import { COURSE_VALID_MS } from '../db/migrations';
 import type { Database } from '../db/schema';
 import { post } from './ledger';
+import { offerPaid } from './lessons';
 import { applied, type PaymentsRepo, type Taken } from './payments';
 
 export interface OrderRow {
@@ -16,7 +17,8 @@ export interface OrderRow {
 }
 
 /** Why an order was not paid. */
-export type PayRefusal = 'not-found' | 'no-payment';
+/** 'package': a lesson package, which is paid through applaoshi/pay (its voucher and gift). */
+export type PayRefusal = 'not-found' | 'no-payment' | 'package';
 
 /** The last day of a membership of `months` that starts the day after `lastDay` (or on `today`). */
 export function extendMembership(lastDay: string, today: string, months: number): string {
@@ -113,12 +115,15 @@ export class OrdersRepo {
         .executeTakeFirst();
       if (!order) return { refused: 'not-found' as const };
       if (order.status === 2) return { paid: 'before' as const };
+      if (order.kind === 'lessons') return { refused: 'package' as const };
       const amount = Number(order.amount);
       let taken: Taken | undefined;
       if (amount > 0) {
         taken = await this.payments.take(tx, { userId, purpose: 'order', amount, orderId, now });
         if (!taken) return { refused: 'no-payment' as const };
-        const sales = order.kind === 'vip' ? 'sales:vip' : 'sales:course';
+        // An offer's lessons are held until each is taught (see repo/lessons.ts).
+        const sales =
+          order.kind === 'vip' ? 'sales:vip' : order.kind === 'offer' ? 'lessons:held' : 'sales:course';
         await post(
           tx,
           { kind: `${order.kind}-order`, userId, ref: `order:${order.id}`, memo: order.title, now },
@@ -148,6 +153,8 @@ export class OrdersRepo {
           .returning('valid_until')
           .executeTakeFirstOrThrow();
         validUntil = Number(bought.valid_until);
+      } else if (order.kind === 'offer') {
+        await offerPaid(tx, order.id, amount);
       } else {
         const pack = await tx
           .selectFrom('vip_packages')
