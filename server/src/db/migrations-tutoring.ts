@@ -108,6 +108,9 @@ export async function tutoringTables(db: AnyDb, id: WithId): Promise<void> {
  * and the lessons bought; an evaluation by a conditional update of the record's state.
  */
 export async function lessonTables(db: AnyDb, id: WithId): Promise<void> {
+  // The teacher finder without a city: every listed teacher, in id order.
+  await db.schema.createIndex('teachers_listed').on('teachers').columns(['listed', 'user_id']).execute();
+
   await db.schema
     .createTable('lesson_offers')
     .$call(id)
