@@ -163,11 +163,14 @@ describe('mem-info: edit mode', () => {
     const shown = s.p.pickers.opened[0];
     expect(shown?.columns).toBe(2);
     expect(shown?.items.map((p) => p.text)).toEqual(['北京市', '广东省']);
+    // It opens at the province and city in the field.
+    expect(shown?.options.selected).toEqual([0, 0]);
     s.p.pickers.choose(1, 1);
     await picking;
     expect(s.screen.address.value).toBe('广东省 深圳市');
     const again = s.screen.tapRegion();
     await run();
+    expect(s.p.pickers.opened[1]?.options.selected).toEqual([1, 1]);
     s.p.pickers.cancel();
     await again;
     expect(s.screen.address.value).toBe('广东省 深圳市');

@@ -10,6 +10,8 @@ export interface PickerOptions {
   /** The buttons' texts; "确定" and "取消" when not given. */
   confirm?: string;
   cancel?: string;
+  /** The items marked when the picker opens, by index per column (the first of each otherwise). */
+  selected?: readonly number[];
 }
 
 /** The chosen items, one per column; null when the picker was cancelled or dismissed. */

@@ -20,6 +20,15 @@ export type BarText = '修 改' | '保 存';
 
 const clamp = (t: string, max: number) => Array.from(t).slice(0, max).join('');
 
+/** Where the picker opens: the province and city the field names, when it names them. */
+export function regionIndexes(regions: readonly PickerItem[], address: string): number[] {
+  const [province, city] = address.split(' ');
+  const p = regions.findIndex((r) => r.text === province);
+  if (p < 0) return [];
+  const c = regions[p]?.children?.findIndex((r) => r.text === city) ?? -1;
+  return c < 0 ? [p] : [p, c];
+}
+
 /** The profile screen: a user's profile, editable by that user. */
 export class MemInfo {
   /** The bar button: shown for the own profile once it has loaded; its text is the edit mode. */
@@ -148,7 +157,10 @@ export class MemInfo {
       }
       this.regions = got.value;
     }
-    const picked = await ctx.pickers.pickTwo(this.regions, { title: '选择地区' });
+    const picked = await ctx.pickers.pickTwo(this.regions, {
+      title: '选择地区',
+      selected: regionIndexes(this.regions, this.address.value),
+    });
     if (!picked || !ctx.alive()) return;
     this.address.value = `${picked[0].text} ${picked[1].text}`;
   }

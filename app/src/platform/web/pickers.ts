@@ -53,6 +53,10 @@ export class DomPickers implements Pickers {
       const chosen: number[] = Array.from({ length: columns }, () => 0);
       const listOf = (col: number): readonly PickerItem[] =>
         col === 0 ? items : (items[chosen[0] ?? 0]?.children ?? []);
+      for (let c = 0; c < columns; c++) {
+        const i = options.selected?.[c] ?? 0;
+        if (i >= 0 && i < listOf(c).length) chosen[c] = i;
+      }
       const fill = (col: number) => {
         const box = cols[col];
         if (!box) return;
@@ -93,6 +97,7 @@ export class DomPickers implements Pickers {
         done(picked.every((p): p is PickerItem => p !== undefined) ? picked : null);
       };
       this.root.append(cover);
+      for (const box of cols) box.querySelector('.dlg-picker-on')?.scrollIntoView({ block: 'center' });
     });
   }
 }
