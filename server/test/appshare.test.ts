@@ -226,6 +226,18 @@ describe('appshare/info', () => {
     expect(await stored()).toBe(before + 3);
   });
 
+  it('counts each play once, before and after its batch is written', async () => {
+    const t = await build({ settings: { playFlushMs: 20 } });
+    const stored = async () =>
+      (await t.db.selectFrom('posts').select('play_count').where('id', '=', 5).executeTakeFirstOrThrow())
+        .play_count;
+    const before = await stored();
+    const play = async () => (await t.post('appshare/info', { ID: 5, USER_ID: 0 })).data.CLICKNUM;
+    expect([await play(), await play()]).toEqual([before + 1, before + 2]);
+    await vi.waitFor(async () => expect(await stored()).toBe(before + 2));
+    expect(await play()).toBe(before + 3);
+  });
+
   it.each([
     ['an unknown post', { ID: 999, USER_ID: 0 }, '03'],
     ['a malformed id', { ID: 'abc', USER_ID: 0 }, '02'],

@@ -88,6 +88,19 @@ interface ActivityRow {
   starts_at: number;
 }
 
+/** A post's detail as read, with its review time, which decides who may see it. */
+interface KeptDetail {
+  row: PostDetailRow & { review_at: number };
+  until: number;
+}
+
+/**
+ * How long a post's detail is answered as read. Opening a post is far more frequent than any change
+ * to it or to its owner's name, picture or level, which shows within this time.
+ */
+const DETAIL_KEPT_MS = 1000;
+const DETAILS_KEPT = 1024;
+
 /** The feed's queries for one filter shape: a type or not, an activity or not. */
 interface FeedQueries {
   count: Prepared<{ n: number }>;
@@ -98,7 +111,11 @@ export class PostsRepo {
   // The feed and the post detail are the busiest reads: their queries are kept ready.
   private readonly feedQueries = new Map<string, FeedQueries>();
   private readonly current: Prepared<ActivityRow>;
-  private readonly detail: Prepared<PostDetailRow>;
+  private readonly detail: Prepared<KeptDetail['row']>;
+  /** Details as last read, by post. */
+  private readonly details = new Map<number, KeptDetail>();
+  /** Batches of plays written so far. */
+  private playBatches = 0;
   /** Plays of posts, written in batches; the feed shows them once they are written. */
   readonly plays: PlayCounts;
   private readonly nextChange: Prepared<{ t: number | null }>;
@@ -117,14 +134,17 @@ export class PostsRepo {
     this.detail = prepared(
       db,
       'select p.id, p.user_id, p.title, p.content, p.photo, p.vid, p.play_count, p.created_at, p.type_id, ' +
-        'p.active_id, u.username, u.photo as user_photo, u.level from posts p join users u on u.id = p.user_id ' +
-        'where p.id = ? and (p.review_at <= ? or p.user_id = ?)',
+        'p.active_id, p.review_at, u.username, u.photo as user_photo, u.level from posts p ' +
+        'join users u on u.id = p.user_id where p.id = ?',
     );
     this.plays = new PlayCounts(
       preparedBatch(db, 'update posts set play_count = play_count + ? where id = ?'),
       plays.periodMs,
       () => {
         this.feedWrites += 1;
+        // Their play counts are now stored: kept details are read again, and none read meanwhile is kept.
+        this.details.clear();
+        this.playBatches += 1;
       },
       plays.failed,
     );
@@ -226,9 +246,26 @@ export class PostsRepo {
     return { activities: shownActivities, posts, total: activities.length + Number(counted?.n ?? 0) };
   }
 
-  /** The post as its detail shows it, when `viewer` may see it: approved, or their own. */
+  /** The post as its detail shows it, when `viewer` may see it: approved, or their own. A detail is
+   * read again once kept for DETAIL_KEPT_MS, and after each batch of plays is written, so its stored
+   * play count plus the unwritten plays is the count. */
   async find(id: number, viewer: number, now: number): Promise<PostDetailRow | undefined> {
-    return (await this.detail([id, now, viewer]))[0];
+    const at = performance.now();
+    let kept = this.details.get(id);
+    if (kept === undefined || kept.until <= at) {
+      const batches = this.playBatches;
+      const [row] = await this.detail([id]);
+      if (row === undefined) return undefined;
+      kept = { row, until: at + DETAIL_KEPT_MS };
+      this.details.delete(id);
+      if (batches === this.playBatches) {
+        if (this.details.size >= DETAILS_KEPT)
+          this.details.delete(this.details.keys().next().value as number);
+        this.details.set(id, kept);
+      }
+    }
+    const { review_at, ...post } = kept.row;
+    return Number(review_at) <= now || post.user_id === viewer ? post : undefined;
   }
 
   /** Counts a play of the post; answers its plays, this one and those not yet written included. */

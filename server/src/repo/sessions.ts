@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { type Prepared, prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('base64url');
+  // One call, without a hash object per request: every signed-in request hashes its token.
+  return hash('sha256', token, 'base64url');
 }
 
 /** Last use is written at most this often per session, so a busy session costs no write per request. */
