@@ -142,7 +142,9 @@ export async function build(
   });
   const app = await buildApp({
     db,
-    settings: { staticDir: '/nonexistent', ...opts.settings },
+    // Counted plays are written only where a test asks for it (a short period, or the close), never
+    // in the background between two reads of the database.
+    settings: { staticDir: '/nonexistent', playFlushMs: 3_600_000, ...opts.settings },
     clock: opts.clock ?? (() => SEED_NOW + 60_000),
     logger: { level: 'info', stream },
   });
