@@ -33,6 +33,22 @@ async function order(t: TestServer, user: SignedIn, teacher: number, lessons: nu
   return reply.ORDER_ID as number;
 }
 
+/** What 'lessons:held' holds is exactly the fees of the lessons of paid orders not yet confirmed. */
+async function expectLessonsCovered(t: TestServer): Promise<void> {
+  const held = await t.db
+    .selectFrom('accounts')
+    .select('balance')
+    .where('user_id', '=', 0)
+    .where('name', '=', 'lessons:held')
+    .executeTakeFirst();
+  const open = await t.db
+    .selectFrom('lesson_orders')
+    .select(['remaining', 'price'])
+    .where('paid', '=', 1)
+    .execute();
+  expect(Number(held?.balance ?? 0)).toBe(open.reduce((sum, o) => sum + o.remaining * o.price, 0));
+}
+
 const voucherRows = (t: TestServer, userId: number) =>
   t.db
     .selectFrom('vouchers')
@@ -125,6 +141,7 @@ describe('applaoshi/pay', () => {
     const mine = (await myOrders(t, learner)).find((o) => o.ID === id);
     expect(mine).toMatchObject({ NUMBER: 24, S_CLASS_NUM: 24, TEACHER_NAME: '林静怡', EDITTIME: '' });
     await expectBalanced(t.db);
+    await expectLessonsCovered(t);
   });
 
   it('charges the total for a voucher the package may not take, and keeps the voucher', async () => {
@@ -158,6 +175,7 @@ describe('applaoshi/pay', () => {
     // The gift of a 10-lesson package is her first amount, whatever DJQ_MONEY claimed.
     expect(rows).toContainEqual({ amount: 3000, status: 1, from_order_id: id, used_order_id: null });
     await expectBalanced(t.db);
+    await expectLessonsCovered(t);
   });
 
   it.each([
@@ -184,6 +202,55 @@ describe('applaoshi/pay', () => {
     expect(reply.result).not.toBe('01');
     expect(reply.msg).not.toBe('');
     expect(await snapshot(t.db)).toEqual(before);
+  });
+
+  it('takes an AliPay payment of the price after the voucher, confirmed at the cashier', async () => {
+    const { t, learner, lin, voucher } = await setup();
+    const id = await order(t, learner, lin, 48, 80);
+    const string = await t.app.inject({
+      method: 'GET',
+      url: `/apppay/orderpay?ID=${id}&MONEY=${48 * PRICE - 80}`,
+      headers: { authorization: `Bearer ${learner.TOKEN}` },
+    });
+    expect(string.statusCode).toBe(200);
+    // Not yet paid at the cashier: the follow-up call finds no payment.
+    const pay = () => t.injectAs(learner, 'applaoshi/pay', { ID: id, DJQ_MONEY: 150, DJQ_ID: voucher.ID });
+    expect((await pay()).result).toBe('05');
+    const confirmed = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/cashier/confirm',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ order: string.body }).toString(),
+    });
+    expect(confirmed.statusCode).toBe(200);
+    expect((await pay()).result).toBe('01');
+    const paid = await t.db
+      .selectFrom('lesson_orders')
+      .select(['paid_amount', 'voucher_applied'])
+      .where('order_id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(paid).toEqual({ paid_amount: (48 * PRICE - 80) * 100, voucher_applied: 1 });
+    expect((await balances(t.db, learner.USER_ID)).money).toBe(1_000_000);
+    await expectBalanced(t.db);
+    await expectLessonsCovered(t);
+  });
+
+  it('spends a voucher once when two orders are paid with it at the same time', async () => {
+    const { t, learner, lin, voucher } = await setup();
+    const first = await order(t, learner, lin, 24, 80);
+    const second = await order(t, learner, lin, 24, 80);
+    await payByBalance(t, learner, 3520);
+    await payByBalance(t, learner, 3520);
+    const replies = await Promise.all(
+      [first, second].map((ID) =>
+        t.injectAs(learner, 'applaoshi/pay', { ID, DJQ_MONEY: 80, DJQ_ID: voucher.ID }),
+      ),
+    );
+    expect(replies.map((r) => r.result).sort()).toEqual(['01', '05']);
+    const spent = (await voucherRows(t, learner.USER_ID)).filter((v) => v.used_order_id !== null);
+    expect(spent.filter((v) => v.amount === 8000)).toHaveLength(1);
+    await expectBalanced(t.db);
+    await expectLessonsCovered(t);
   });
 
   it("refuses another user's order, and a package paid through apporder/pay", async () => {
@@ -229,6 +296,7 @@ describe('lessons of an offer', () => {
     const confirmed = await t.injectAs(learner, 'applaoshi/useclass', { ID: orderId, CONTENT: '很好' });
     expect(confirmed).toMatchObject({ result: '01', S_CLASS_NUM: 2 });
     await expectBalanced(t.db);
+    await expectLessonsCovered(t);
   });
 
   it('of a free offer need no payment', async () => {
@@ -303,6 +371,7 @@ describe('confirming a lesson', () => {
     expect(comments.data[0].CONTENT).toBe('今天学了新曲子');
     expect((await myOrders(t, learner)).find((o) => o.ID === left.ID)?.EDITTIME).toMatch(/^\d{4}-\d\d-\d\d /);
     await expectBalanced(t.db);
+    await expectLessonsCovered(t);
   });
 
   it('confirms the last lesson once when it is confirmed twice at the same time', async () => {
@@ -337,6 +406,7 @@ describe('confirming a lesson', () => {
       .executeTakeFirstOrThrow();
     expect(Number(fees.n)).toBe(10);
     await expectBalanced(t.db);
+    await expectLessonsCovered(t);
   });
 
   it.each([
@@ -382,6 +452,7 @@ describe('evaluations', () => {
     const { t, learner } = await setup();
     const states = new Set((await recordsOf(t, learner)).map((r) => r.STATUS));
     expect([...states].sort()).toEqual([0, 1, 2]);
+    await expectLessonsCovered(t);
   });
 
   it('lets only the learner evaluate a lesson, once, then its teacher, and scores the teacher from them', async () => {
