@@ -69,6 +69,15 @@ export class VerificationCodes {
     return { sent: false, why: outcome.reason };
   }
 
+  /**
+   * Whether a code for `purpose` waits at `phone` with tries left: a cheap look before work that only
+   * a right code makes worth doing (hashing a new password). It decides nothing; `redeem` does.
+   */
+  async waiting(phone: string, purpose: CodePurpose): Promise<true | Exclude<CodeCheck, 'ok' | 'wrong'>> {
+    const state = await this.repo.state(phone, purpose, this.clock(), CODE_TRIES);
+    return state === 'waiting' ? true : state;
+  }
+
   /** Redeems `code` for `phone` and `purpose`, counting the try; in `tx` to redeem together with what it allows. */
   redeem(phone: string, purpose: CodePurpose, code: string, tx?: Database): Promise<CodeCheck> {
     const q = { phone, purpose, codeHash: this.hash(phone, purpose, code) };

@@ -278,6 +278,60 @@ describe('registration', () => {
   });
 });
 
+describe('registration and reset refuse bad input, storing nothing', () => {
+  it.each<[string, string, Record<string, string>, string, string]>([
+    ['a number that fails isPhone', 'appuser/validcode', { PHONE: '1381234567' }, '02', '手机号码不合法'],
+    ['a reset code to a bad number', 'appuser/validphone', { PHONE: '23800000001' }, '02', '手机号码不合法'],
+    [
+      'a password of 5',
+      'appuser/regist',
+      { PHONE: fresh, PASSWORD: '12345', CODE: '123456' },
+      '02',
+      '密码须为6-20位',
+    ],
+    [
+      'a password of 21',
+      'appuser/regist',
+      { PHONE: fresh, PASSWORD: 'x'.repeat(21), CODE: '123456' },
+      '02',
+      '密码须为6-20位',
+    ],
+    [
+      'a code of 5 digits',
+      'appuser/regist',
+      { PHONE: fresh, PASSWORD: '123456', CODE: '12345' },
+      '02',
+      '验证码错误',
+    ],
+    [
+      'a code never sent',
+      'appuser/regist',
+      { PHONE: fresh, PASSWORD: '123456', CODE: '123456' },
+      '05',
+      '验证码错误',
+    ],
+    [
+      'a reset with no code sent',
+      'appuser/resetPasw',
+      { PHONE: phones.vip, PASSWORD: '123456', CODE: '123456' },
+      '05',
+      '验证码错误',
+    ],
+    [
+      'a reset of six blanks',
+      'appuser/resetPasw',
+      { PHONE: phones.vip, PASSWORD: '      ', CODE: '123456' },
+      '02',
+      '密码不能为空格',
+    ],
+  ])('%s', async (_name, endpoint, fields, result, msg) => {
+    const { t } = await setup();
+    const before = await snapshot(t.db);
+    expect(await t.post(endpoint, fields)).toMatchObject({ result, msg });
+    expect(await snapshot(t.db)).toEqual(before);
+  });
+});
+
 describe('password reset', () => {
   it('sets the new password with the code and ends every session of the account', async () => {
     const { t, sms } = await setup();

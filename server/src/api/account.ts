@@ -72,6 +72,16 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     return ok();
   }
 
+  /**
+   * Refuses, before a password is hashed, a completion for which no code waits: guesses at a number
+   * that was sent no code, or whose code is spent, expired or out of tries, cost no hash. A waiting
+   * code still counts each try in the writing transaction, so one code allows at most its tries' hashes.
+   */
+  async function codeWaits(phone: string, purpose: CodePurpose): Promise<void> {
+    const waiting = await codes.waiting(phone, purpose);
+    if (waiting !== true) throw new ApiError(Result.refused, codeRefusal(waiting));
+  }
+
   /** A new password's hash, computed in its turn among the logins' (scrypt shares the thread pool). */
   async function newHash(password: string): Promise<string> {
     const hashing = hashes.run(() => hashPassword(password));
@@ -195,6 +205,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const password = accountPassword(request.body, 'PASSWORD');
     const code = need(request.body, 'CODE', '验证码错误', isCode);
     if (await repos.account.phoneTaken(phone)) throw new ApiError(Result.refused, REGISTERED);
+    await codeWaits(phone, 'register');
     const passwordHash = await newHash(password);
     const made = await repos.account.register(
       { phone, passwordHash, username: starterName(phone) },
@@ -210,6 +221,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     const phone = need(request.body, 'PHONE', '手机号码不合法', isPhone);
     const password = accountPassword(request.body, 'PASSWORD');
     const code = need(request.body, 'CODE', '验证码错误', isCode);
+    await codeWaits(phone, 'reset');
     const passwordHash = await newHash(password);
     const check = await repos.account.resetPassword(phone, passwordHash, (tx) =>
       codes.redeem(phone, 'reset', code, tx),

@@ -94,13 +94,26 @@ export class CodesRepo {
       .executeTakeFirst();
     if (row) return row.used_at === null ? 'wrong' : 'ok';
     // Nothing was counted: read why, only to say so.
+    const state = await this.state(q.phone, q.purpose, now, maxTries, db);
+    return state === 'waiting' ? 'exhausted' : state;
+  }
+
+  /** Whether a code for `purpose` waits at `phone` (unused, unexpired, tries left), or why not. */
+  async state(
+    phone: string,
+    purpose: string,
+    now: number,
+    maxTries: number,
+    db: Database = this.db,
+  ): Promise<'waiting' | 'none' | 'expired' | 'exhausted'> {
     const last = await db
       .selectFrom('verification_codes')
       .select(['purpose', 'used_at', 'expires_at', 'tries'])
-      .where('phone', '=', q.phone)
+      .where('phone', '=', phone)
       .executeTakeFirst();
-    if (!last || last.purpose !== q.purpose || last.used_at !== null) return 'none';
+    if (!last || last.purpose !== purpose || last.used_at !== null) return 'none';
     if (Number(last.expires_at) <= now) return 'expired';
-    return 'exhausted';
+    if (last.tries >= maxTries) return 'exhausted';
+    return 'waiting';
   }
 }
