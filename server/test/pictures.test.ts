@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -133,6 +134,45 @@ describe('appImg/upmin', () => {
     expect([status, reply.result, reply.msg]).toEqual([413, '02', '图片不能超过64K']);
     expect(await rows()).toEqual([]);
     expect(readdirSync(dataDir)).not.toContain('pictures');
+  });
+
+  it('answers an oversized picture while it still arrives, and closes the connection', async () => {
+    const { t, learner, rows } = await setup({ pictureLimitBytes: 64 * 1024 });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as { port: number };
+    const boundary = 'melvara-socket-boundary';
+    const total = 50 * 1024 * 1024;
+    const { sent, text } = await new Promise<{ sent: number; text: string }>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /appImg/upmin HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${learner.TOKEN}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${total}\r\n\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="PHOTO"; filename="a.png"\r\n\r\n`,
+        );
+        pump();
+      });
+      let sent = 0;
+      let text = '';
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      // Writes as the socket takes it, and stops once an answer came or the connection ended.
+      const pump = () => {
+        while (!socket.destroyed && text === '' && sent < total) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once('drain', pump);
+        }
+      };
+      socket.on('data', (data) => {
+        text += data;
+      });
+      socket.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+      });
+      socket.on('close', () => resolve({ sent, text }));
+    });
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(text).toMatch(/connection: close/i);
+    expect(sent).toBeLessThan(total / 4);
+    expect(await rows()).toEqual([]);
   });
 
   it('takes the picture only from the field "PHOTO", and only with a session', async () => {

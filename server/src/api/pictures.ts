@@ -38,6 +38,8 @@ const MAX_INPUT_PIXELS = 50_000_000;
 const ENCODING_AT_ONCE = 2;
 const ENCODING_QUEUE = 16;
 
+class TooLarge extends Error {}
+
 const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF格式的图片';
 
 /**
@@ -48,8 +50,10 @@ const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF格式的图片';
  * refused upload is kept.
  */
 export async function pictureRoutes(app: FastifyInstance, { repos, clock, settings }: Deps) {
+  // The parser's own limit is one byte above ours, so the count below sees an oversized file the
+  // moment it passes the limit, instead of after the parser has read and thrown away the rest.
   await app.register(multipart, {
-    limits: { fileSize: settings.pictureLimitBytes, files: 1, fields: 5, parts: 6 },
+    limits: { fileSize: settings.pictureLimitBytes + 1, files: 1, fields: 5, parts: 6 },
   });
   const dir = join(settings.dataDir, 'pictures');
   await sweepPartFiles(dir);
@@ -71,12 +75,25 @@ export async function pictureRoutes(app: FastifyInstance, { repos, clock, settin
           part.file.resume();
           continue;
         }
-        content = await part.toBuffer();
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size > limit) throw new TooLarge();
+          chunks.push(chunk);
+        }
+        content = Buffer.concat(chunks);
       }
     } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, `图片不能超过${limitText}`);
-      request.log.info({ code }, 'picture upload cut short');
+      if (error instanceof TooLarge) {
+        // The rest of the body is not worth receiving: reading stops, and the connection ends once
+        // the answer is out.
+        request.raw.unpipe();
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => request.raw.destroy());
+        return refuse(reply, 413, `图片不能超过${limitText}`);
+      }
+      request.log.info({ code: (error as { code?: string }).code }, 'picture upload cut short');
       return refuse(reply, 400, '图片上传不完整，请重试');
     }
     if (content === undefined || content.length === 0) return refuse(reply, 400, '请选择要上传的图片');
