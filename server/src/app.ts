@@ -19,11 +19,13 @@ import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { articlesRoutes } from './api/articles';
 import { lessonsRoutes } from './api/lessons';
+import { messagesRoutes } from './api/messages';
 import { ChannelPayments, payRoutes } from './api/pay';
 import { paypassRoutes } from './api/paypass';
 import { pictureRoutes } from './api/pictures';
 import { ApiError, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
+import { socialRoutes } from './api/social';
 import { tutoringRoutes } from './api/tutoring';
 import { videochangeRoutes } from './api/videochange';
 import { walletRoutes } from './api/wallet';
@@ -145,6 +147,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     apporderRoutes(api, { repos, clock, channels });
     // Plain-text answers, refusals included: a scope with its own error replies.
     await api.register(async (scope) => payRoutes(scope, { repos, clock, channels }));
+    messagesRoutes(api, { repos });
+    socialRoutes(api, { repos, clock });
     accountRoutes(api, { repos, clock, settings, codes, throttle, hashes });
     articlesRoutes(api, { repos });
     // Multipart bodies are parsed for the picture upload alone.

@@ -21,6 +21,7 @@ const DAILY_UPLOADS = 4;
 
 const escapeHtml = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const duration = (v: string | undefined) => (v !== undefined && /^[0-9:.]{1,12}$/.test(v) ? v : '');
 const within = (max: number) => (v: string) => v.trim().length > 0 && charCount(v) <= max;
 
 function feedFilter(raw: string): FeedFilter {
@@ -216,6 +217,8 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
         style,
         typeId,
         activityId: active ? Number(active) : null,
+        // Shown beside the share in the user's own list; a short text such as "03:12".
+        duration: duration(field(body, 'TIME')),
       },
       now,
       now + settings.reviewDelayMs,

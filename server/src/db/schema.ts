@@ -68,6 +68,8 @@ export interface PostsTable {
   active_id: number | null;
   /** When the review passes; the post is listed from then on. */
   review_at: Generated<number>;
+  /** The video's duration as the client gave it (a text such as "03:12"). */
+  duration: Generated<string>;
 }
 
 export interface PostTypesTable {
@@ -226,13 +228,29 @@ export interface NoticesTable {
   user_id: number;
   /** 1 system message, 2 order message. */
   style: number;
+  /** A system message's text (may hold markup). */
   content: string;
   created_at: number;
   seen: Generated<number>;
+  /** An order message: the buyer, what was bought, its unit price (fen) and how many. */
+  from_user_id: number | null;
+  item: Generated<string>;
+  price: Generated<number>;
+  quantity: Generated<number>;
+}
+
+/** The one room of a pair of users, `user_low` < `user_high`. */
+export interface ChatRoomsTable {
+  id: Generated<number>;
+  user_low: number;
+  user_high: number;
+  created_at: number;
 }
 
 export interface ChatMessagesTable {
   id: Generated<number>;
+  /** Null only for rows written without a room (none are: every message is sent in its room). */
+  room_id: number | null;
   from_user_id: number;
   to_user_id: number;
   content: string;
@@ -552,6 +570,25 @@ export interface LessonRecordsTable {
   created_at: number;
 }
 
+/** A picture of the emoticon panel, kept in the picture store under `name`. */
+export interface EmoticonsTable {
+  id: Generated<number>;
+  name: string;
+  title: string;
+  sort: number;
+}
+
+/** A picture put into the object store (chat pictures). */
+export interface StoredObjectsTable {
+  key: string;
+  user_id: number | null;
+  mime: string;
+  size: number;
+  /** SHA-256 of the content, base64url: the `hash` the upload answers. */
+  hash: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -562,6 +599,9 @@ export interface DB {
   rewards: RewardsTable;
   notices: NoticesTable;
   chat_messages: ChatMessagesTable;
+  chat_rooms: ChatRoomsTable;
+  emoticons: EmoticonsTable;
+  stored_objects: StoredObjectsTable;
   post_types: PostTypesTable;
   activities: ActivitiesTable;
   adverts: AdvertsTable;

@@ -4,6 +4,7 @@ import { demoArticles } from './demo-articles';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoPeople, photoOf } from './demo-people';
 import type { Database } from './schema';
 import { seedClassroom } from './seed-classroom';
+import { seedMessages } from './seed-messages';
 import { seedMoney } from './seed-money';
 import { seedSquare } from './seed-square';
 import { seedTutoring } from './seed-tutoring';
@@ -124,27 +125,8 @@ export async function seed(db: Database, now: number): Promise<void> {
       )
       .execute();
 
-    await tx
-      .insertInto('chat_messages')
-      .values(
-        [
-          {
-            from_user_id: xiaoyu,
-            to_user_id: teacherLin,
-            content: '林老师，右手轮指总是不均匀怎么办？',
-            seen: 1,
-          },
-          {
-            from_user_id: teacherLin,
-            to_user_id: xiaoyu,
-            content: '先放慢速度，用节拍器从60开始。',
-            seen: 1,
-          },
-          { from_user_id: teacherLin, to_user_id: xiaoyu, content: '练完录一段发给我看看。', seen: 0 },
-          { from_user_id: teacherLin, to_user_id: xiaoyu, content: '周六下午有空的话可以来上课。', seen: 0 },
-        ].map((m, i) => ({ ...m, created_at: now - (4 - i) * 20 * MINUTE })),
-      )
-      .execute();
+    // Conversations with text, emoticons and pictures (2 unread for the learner), order messages.
+    await seedMessages(tx, now, { learner: xiaoyu, teacher: teacherLin, vip: user('13800000004'), members });
 
     await tx
       .insertInto('comments')

@@ -7,12 +7,14 @@ import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
 import { LessonsRepo } from './lessons';
+import { MessagesRepo } from './messages';
 import { OrdersRepo } from './orders';
 import { PaymentsRepo } from './payments';
 import { PayPassRepo } from './paypass';
 import { PostsRepo } from './posts';
 import { SecretsRepo } from './secrets';
 import { SessionsRepo } from './sessions';
+import { SocialRepo } from './social';
 import { TeachersRepo } from './teachers';
 import { UsersRepo } from './users';
 import { VideosRepo } from './videos';
@@ -40,6 +42,8 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, (opts.sessionIdleDays ?? 30) * DAY_MS),
     inbox: new InboxRepo(db),
+    messages: new MessagesRepo(db),
+    social: new SocialRepo(db),
     franchises: new FranchisesRepo(db),
     posts: new PostsRepo(db, plays),
     follows: new FollowsRepo(db),

@@ -30,6 +30,8 @@ export interface NewPost {
   style: string;
   typeId: number;
   activityId: number | null;
+  /** The video's duration as the client shows it ('' when not given). */
+  duration?: string;
 }
 
 export const COMMENT_POINTS = 20;
@@ -453,6 +455,7 @@ export class PostsRepo {
             style: p.style,
             type_id: p.typeId,
             active_id: p.activityId,
+            duration: p.duration ?? '',
             created_at: now,
             review_at: reviewAt,
           })
