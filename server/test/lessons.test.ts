@@ -235,6 +235,39 @@ describe('applaoshi/pay', () => {
     await expectLessonsCovered(t);
   });
 
+  it('orders with a voucher above the total, but takes no payment of 0 or less and charges the total', async () => {
+    const { t, learner } = await setup();
+    // 刘一鸣: 60.00 a lesson, 600.00 for ten; a voucher of 2,000.00 would leave less than nothing.
+    const liu = (await t.post('applaoshi/list', { showCount: 100 })).data.find(
+      (r: { NAME: string }) => r.NAME === '刘一鸣',
+    ).TEACHER_ID as number;
+    const big = await t.db
+      .insertInto('vouchers')
+      .values({ user_id: learner.USER_ID, amount: 200_000, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const made = await t.injectAs(learner, 'applaoshi/order', {
+      GOODS_ID: liu,
+      NUMBER: 10,
+      INTEGRAL: 2000,
+      MONEY: -1400,
+    });
+    expect(made.result).toBe('01');
+    const pay = () =>
+      t.injectAs(learner, 'applaoshi/pay', { ID: made.ORDER_ID as number, DJQ_MONEY: 10, DJQ_ID: big.id });
+    expect((await pay()).result).toBe('05');
+    await payByBalance(t, learner, 600);
+    expect((await pay()).result).toBe('01');
+    const kept = await t.db
+      .selectFrom('vouchers')
+      .select('status')
+      .where('id', '=', big.id)
+      .executeTakeFirstOrThrow();
+    expect(kept.status).toBe(1);
+    await expectBalanced(t.db);
+    await expectLessonsCovered(t);
+  });
+
   it('spends a voucher once when two orders are paid with it at the same time', async () => {
     const { t, learner, lin, voucher } = await setup();
     const first = await order(t, learner, lin, 24, 80);

@@ -205,7 +205,7 @@ export class LessonsRepo {
   /** The voucher of this user that a package payment would apply, and whether it may be applied. */
   private async voucherFor(
     db: Executor,
-    order: { voucher_id: number | null; lessons: number } & Gifts,
+    order: { voucher_id: number | null; lessons: number; amount: number | string } & Gifts,
     userId: number,
     stated: number,
   ) {
@@ -217,7 +217,12 @@ export class LessonsRepo {
       .where('id', '=', voucherId)
       .executeTakeFirst();
     if (!v || v.user_id !== userId) return { known: stated === 0, usable: undefined };
-    const usable = v.status === 1 && voucherAllowed(v.amount, order.lessons, order) ? v : undefined;
+    // A voucher that would leave nothing to pay is not applied: the checkout, too, takes no payment of
+    // 0 or less and asks for the voucher to be unticked.
+    const usable =
+      v.status === 1 && v.amount < Number(order.amount) && voucherAllowed(v.amount, order.lessons, order)
+        ? v
+        : undefined;
     return { known: true, usable };
   }
 
@@ -231,7 +236,7 @@ export class LessonsRepo {
     if (order.kind !== 'lessons') return [Number(order.amount)];
     const total = Number(order.amount);
     const { usable } = await this.voucherFor(this.db, order, userId, stated);
-    return usable ? [Math.max(0, total - usable.amount), total] : [total];
+    return usable ? [total - usable.amount, total] : [total];
   }
 
   /**
@@ -268,21 +273,18 @@ export class LessonsRepo {
         const { known, usable } = await this.voucherFor(tx, order, userId, statedVoucher);
         if (!known) return { refused: 'voucher-unknown' as const };
         const total = Number(order.amount);
-        const amounts = usable ? [Math.max(0, total - usable.amount), total] : [total];
+        const amounts = usable ? [total - usable.amount, total] : [total];
         let paid: number | undefined;
         let taken: Taken | undefined;
+        // Something is always due: a package's total is above 0 and a voucher is applied only below it.
         for (const amount of amounts) {
-          if (amount === 0) {
-            paid = 0;
-            break;
-          }
           taken = await this.payments.take(tx, { userId, purpose: 'order', amount, orderId, now });
           if (taken) {
             paid = amount;
             break;
           }
         }
-        if (paid === undefined) return { refused: 'no-payment' as const };
+        if (paid === undefined || !taken) return { refused: 'no-payment' as const };
         const applied = usable !== undefined && paid < total;
         if (applied) {
           const spent = await tx
@@ -293,16 +295,16 @@ export class LessonsRepo {
             .executeTakeFirst();
           if (Number(spent.numUpdatedRows) !== 1) throw new VoucherGone();
         }
-        const legs: Leg[] = [{ system: 'lessons:held', currency: 'CNY', amount: total }];
-        if (taken) legs.push({ system: taken.from, currency: 'CNY', amount: -paid });
+        const legs: Leg[] = [
+          { system: 'lessons:held', currency: 'CNY', amount: total },
+          { system: taken.from, currency: 'CNY', amount: -paid },
+        ];
         if (total - paid > 0) legs.push({ system: 'vouchers', currency: 'CNY', amount: -(total - paid) });
-        if (total > 0) {
-          await post(
-            tx,
-            { kind: 'lessons-order', userId, ref: `order:${orderId}`, memo: order.title, now },
-            legs,
-          );
-        }
+        await post(
+          tx,
+          { kind: 'lessons-order', userId, ref: `order:${orderId}`, memo: order.title, now },
+          legs,
+        );
         const gift = giftFor(order, order.lessons);
         if (gift > 0) {
           await tx
@@ -312,7 +314,7 @@ export class LessonsRepo {
         }
         await tx
           .updateTable('orders')
-          .set({ status: 2, paid_at: now, paid_by: taken?.by ?? 'free' })
+          .set({ status: 2, paid_at: now, paid_by: taken.by })
           .where('id', '=', orderId)
           .execute();
         await tx
