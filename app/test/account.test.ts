@@ -3,14 +3,20 @@ import type { Bindtel } from '../src/account/bindtel/controller';
 import { clampPassword, digitsOnly } from '../src/account/fields';
 import type { Forget } from '../src/account/forget/controller';
 import type { Forgeta } from '../src/account/forgeta/controller';
+import type { Mem } from '../src/account/mem/controller';
 import type { Modipass } from '../src/account/modipass/controller';
 import type { Register } from '../src/account/register/controller';
 import type { Registera } from '../src/account/registera/controller';
 import type { SetScreen } from '../src/account/set/controller';
+import type { ClassVip } from '../src/classroom/class-vip/controller';
 import type { Index } from '../src/core/index/controller';
 import type { Login } from '../src/core/login/controller';
+import { CodeButton } from '../src/shared/code-button';
+import { ResendCountdown } from '../src/shared/resend-countdown';
+import type { Indexcon } from '../src/square/indexcon/controller';
 import { BASE, boot, fakeUser, settled, tabsMade } from './harness';
 import { fieldsOf, openPay, type Replies, run } from './pay-harness';
+import { textOf } from './vnodes';
 
 const center = (p: ReturnType<typeof boot>['p']) =>
   p.dialogs.log.filter((d) => d.kind === 'toast').map((d) => [d.text, d.position]);
@@ -27,6 +33,49 @@ describe('field filters', () => {
   it('a password field cuts at 20 characters, counting a character outside the BMP once', () => {
     expect(clampPassword('a'.repeat(21))).toBe('a'.repeat(20));
     expect(clampPassword(`${'😀'.repeat(19)}xy`)).toBe(`${'😀'.repeat(19)}x`);
+  });
+});
+
+describe('the code button', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reads 获取验证码 in its own colour; grey, 还剩N秒 and marked disabled while the countdown runs', async () => {
+    const countdown = new ResendCountdown((ms, fn) => setTimeout(fn, ms));
+    const drawn = () => {
+      const b = CodeButton({ countdown, onTap: () => {} });
+      return [b.props.class, textOf(b), b.props['aria-disabled']];
+    };
+    expect(drawn()).toEqual(['code-button', '获取验证码', false]);
+    countdown.start();
+    await vi.advanceTimersByTimeAsync(998);
+    expect(drawn()).toEqual(['code-button code-button-wait', '还剩59秒', true]);
+  });
+});
+
+describe('the Mine screen leads here', () => {
+  it('its header opens the own profile; 帮助 and 设置 open their screens with the entry parameters', async () => {
+    const s = await openPay<Mem>('mem', {}, { login: fakeUser() });
+    s.screen.tap('home');
+    s.screen.tap('help');
+    s.screen.tap('settings');
+    const entry = { uds: '7', ude: '7', ope: 'me' };
+    expect(s.opened).toEqual([
+      ['mem-info', { uds: '7' }],
+      ['help', entry],
+      ['set', entry],
+    ]);
+  });
+});
+
+describe('other entries', () => {
+  it("the square's help link opens help, class-vip's 会员服务协议 the agreement", async () => {
+    const square = await openPay<Indexcon>('indexcon');
+    square.screen.openHelp();
+    expect(square.opened).toEqual([['help', undefined]]);
+    const vip = await openPay<ClassVip>('class-vip', {}, { login: fakeUser() });
+    vip.screen.agreement();
+    expect(vip.opened).toEqual([['about', { qlx: 'xy' }]]);
   });
 });
 

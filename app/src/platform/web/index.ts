@@ -1,12 +1,10 @@
-import type { Platform } from '..';
+import type { Images, Pickers, Platform } from '..';
 import { PrefixedStore } from '../stores';
 import { deviceKind, WebDevice, WebKeyboard, WebPush } from './device';
 import { DomDialogs } from './dialogs';
 import { FetchHttp } from './http';
-import { CanvasImages } from './images';
 import { WebMedia } from './media';
 import { SandboxPayments } from './payments';
-import { DomPickers } from './pickers';
 import { DomPictureViewer } from './pictures';
 import { DomSurface } from './surface';
 import { XhrUploader } from './uploader';
@@ -39,7 +37,56 @@ export function createWebPlatform(
     video: new WebVideo(),
     pictures: new DomPictureViewer(dialogRoot),
     payments: new SandboxPayments(document.body, () => persistent.getItem('gqip') || serverBase),
-    pickers: new DomPickers(dialogRoot),
-    images: new CanvasImages(),
+    pickers: lazyPickers(dialogRoot),
+    images: lazyImages(),
+  };
+}
+
+// The picker sheet and the compression are loaded on first use: nothing on the way to the first
+// screen needs them. A module that cannot be loaded ends as a cancelled pick or a failed copy.
+function lazyPickers(root: HTMLElement): Pickers {
+  let made: Promise<Pickers> | undefined;
+  const get = () => {
+    made ??= import('./pickers').then(
+      (m) => new m.DomPickers(root),
+      (e: unknown) => {
+        made = undefined; // tried again at the next pick
+        throw e;
+      },
+    );
+    return made;
+  };
+  return {
+    pickOne: (items, options) =>
+      get().then(
+        (p) => p.pickOne(items, options),
+        () => null,
+      ),
+    pickTwo: (items, options) =>
+      get().then(
+        (p) => p.pickTwo(items, options),
+        () => null,
+      ),
+  };
+}
+
+function lazyImages(): Images {
+  let made: Promise<Images> | undefined;
+  const get = () => {
+    made ??= import('./images').then(
+      (m) => new m.CanvasImages(),
+      (e: unknown) => {
+        made = undefined;
+        throw e;
+      },
+    );
+    return made;
+  };
+  return {
+    compress: (file, options) =>
+      get().then(
+        (i) => i.compress(file, options),
+        () => null,
+      ),
   };
 }
