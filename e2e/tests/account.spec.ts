@@ -104,6 +104,11 @@ test('a forgotten password is reset with a code and the old one no longer signs 
 test('the profile is edited with a new avatar, and the Mine screen shows the new name and picture', async ({
   page,
 }) => {
+  // The picking, compression and upload run under the server's content policy without a refusal.
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/.test(m.text())) refused.push(m.text());
+  });
   await signIn(page, '13900000014');
   await tab(page, 'mem').tap();
   const mem = screen(page, 'mem');
@@ -143,6 +148,7 @@ test('the profile is edited with a new avatar, and the Mine screen shows the new
   await expect(mem.locator('.mem-avatar-img')).toHaveAttribute('src', src ?? '');
   // The stored picture is really there.
   expect((await page.request.get(src ?? '')).status()).toBe(200);
+  expect(refused).toEqual([]);
 });
 
 test('logout: the square is shown, the Mine tab asks for a login again, and the old token is refused', async ({
