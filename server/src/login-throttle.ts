@@ -123,6 +123,19 @@ export class LoginThrottle {
     };
   }
 
+  /**
+   * The owner of `phone` proved it another way (a code sent to it) from `address`: that address's
+   * failures on the number are forgotten, so a reset is not followed by a wait to sign in.
+   */
+  forgive(phone: string, address: string): void {
+    const key = `${phone} ${address}`;
+    const pair = this.pairs.get(key);
+    if (!pair) return;
+    pair.failures = 0;
+    pair.lockedUntil = 0;
+    if (pair.pending === 0) this.pairs.delete(key);
+  }
+
   /** The running window of `key`, opening a new one when the last has passed. */
   private window(map: Map<string, Window>, key: string, now: number, length: number): Window {
     const found = map.get(key);

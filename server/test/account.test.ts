@@ -360,6 +360,27 @@ describe('password reset', () => {
       msg: '验证码错误',
     });
   });
+
+  it('lets the address that reset the password sign in at once, though it had failed on the number', async () => {
+    const { t, sms } = await setup();
+    const from = (path: string, fields: Record<string, string>) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: `/${path}`,
+          remoteAddress: '10.0.3.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
+        .then((res) => res.json<Reply>());
+    const login = (password: string) => from('appuser/login', { PHONE: phones.vip, PASSWORD: password });
+    for (let i = 0; i < 6; i++) await login('forgotten');
+    expect((await login('forgotten')).msg).toMatch(/^密码错误次数过多/);
+    expect((await from('appuser/validphone', { PHONE: phones.vip })).result).toBe('01');
+    const reset = { PHONE: phones.vip, PASSWORD: 'newpass1', CODE: (await sms(phones.vip)).code };
+    expect((await from('appuser/resetPasw', reset)).result).toBe('01');
+    expect((await login('newpass1')).result).toBe('01');
+  });
 });
 
 describe('appuser/editpasw', () => {

@@ -227,6 +227,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       codes.redeem(phone, 'reset', code, tx),
     );
     if (check !== 'ok') throw new ApiError(Result.refused, codeRefusal(check));
+    throttle.forgive(phone, request.ip);
     return ok();
   });
 
