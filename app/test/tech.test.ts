@@ -81,6 +81,7 @@ describe('寻师: the teacher list', () => {
     }
     expect(pages(s)).toEqual(asked);
     expect(s.screen.complete.value).toBe(true);
+    expect(s.screen.empty.value).toBe(total === 0);
     // Complete: a further pull-up asks nothing until a pull-down re-arms it.
     s.screen.pullUp();
     await run(800);
@@ -100,16 +101,26 @@ describe('寻师: the teacher list', () => {
     s.p.http.on('applaoshi/list', { network: true });
     s.screen.pullUp();
     await run(800);
-    expect({ rows: s.screen.rows.value.length, complete: s.screen.complete.value }).toEqual({
+    expect({
+      rows: s.screen.rows.value.length,
+      complete: s.screen.complete.value,
+      empty: s.screen.empty.value,
+    }).toEqual({
       rows: 10,
       complete: true,
+      empty: false,
     });
     s.p.http.reply('applaoshi/list', { result: '02', msg: 'x' });
     void s.screen.gettealist(2);
     await run();
-    expect({ rows: s.screen.rows.value.length, complete: s.screen.complete.value }).toEqual({
+    expect({
+      rows: s.screen.rows.value.length,
+      complete: s.screen.complete.value,
+      empty: s.screen.empty.value,
+    }).toEqual({
       rows: 0,
       complete: true,
+      empty: true,
     });
     expect(s.p.dialogs.log).toEqual([]);
   });

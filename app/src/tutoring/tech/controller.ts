@@ -16,6 +16,8 @@ export class Tech {
   /** A pull-up under way: the list's end reads "正在加载...". */
   readonly pulling = signal(false);
   readonly refreshing = signal(false);
+  /** True once an answer left nothing to show: the list reads "暂无数据". */
+  readonly empty = signal(false);
   /** Bumped when the list returns to its top. */
   readonly scrollTop = signal(0);
   /** The id of the chosen subject; "" is every subject. */
@@ -46,6 +48,7 @@ export class Tech {
       this.total = 0;
       this.rows.value = [];
       this.complete.value = false;
+      this.empty.value = false;
       this.scrollTop.value++;
     }
     const gen = this.generation;
@@ -55,10 +58,12 @@ export class Tech {
     if (got.ok) {
       this.total = got.value.totalResult;
       this.rows.value = [...this.rows.value, ...got.value.items];
+      this.empty.value = this.rows.value.length === 0;
       return;
     }
     // A refusal empties the list; a failure keeps what is shown. Either ends the pull-up until a pull-down.
     if (got.refused) this.rows.value = [];
+    this.empty.value = got.refused !== undefined;
     this.complete.value = true;
   }
 

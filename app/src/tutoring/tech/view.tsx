@@ -1,4 +1,5 @@
 import { PullArea } from '../../shared/pull';
+import { Tip } from '../parts';
 import '../tutoring.css';
 import type { Tech } from './controller';
 import { TeacherRow } from './parts';
@@ -15,6 +16,7 @@ export function TechView({ screen }: { screen: Tech }) {
         footer={screen.pulling.value ? '正在加载...' : ''}
         top={screen.scrollTop.value}
       >
+        {screen.empty.value && <Tip text="暂无数据" />}
         <ul class="tt-rows" data-role="teachers">
           {screen.rows.value.map((t, i) => (
             <TeacherRow
