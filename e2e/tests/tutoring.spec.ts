@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { dialog, openApp, screen } from './app';
+import { accounts, dialog, openApp, PASSWORD, screen, signIn, tab, toast } from './app';
 
 // The teacher finder against the real server and its demo teachers.
 
@@ -97,4 +97,118 @@ test('a guest finds a teacher by city and subject, opens the detail and its albu
   await expect(detail.locator('[data-role="package"]')).toHaveCount(3);
   await detail.locator('[data-role="pay"]').tap();
   await expect(dialog(page)).toContainText('请先注册或登录才能进行操作');
+});
+
+/** The learner's session, for reading what the server holds for them. */
+async function session(page: Page, phone: string): Promise<{ userId: string; auth: Record<string, string> }> {
+  const res = await page.request.post('appuser/login', { form: { PHONE: phone, PASSWORD } });
+  const d = (await res.json()).data;
+  return { userId: String(d.USER_ID), auth: { Authorization: `Bearer ${d.TOKEN}` } };
+}
+
+test('the learner buys 24 lessons with a voucher by balance, confirms one and evaluates it', async ({
+  page,
+}) => {
+  const me = await session(page, accounts.learner);
+  const vouchers = await page.request.post('applaoshi/djqlist', {
+    form: { STATUS: '1', USER_ID: me.userId },
+    headers: me.auth,
+  });
+  const voucher = ((await vouchers.json()).data ?? [])[0] as { MONEY: number } | undefined;
+  if (!voucher) throw new Error('the demo learner has no unspent voucher');
+  // A teacher whose gifts let this voucher lower a package of 24 lessons.
+  const all = ((
+    await (
+      await page.request.post('applaoshi/list', {
+        form: { AREA: '', CLASS_TYPE: '', currentPage: '1', showCount: '10' },
+      })
+    ).json()
+  ).data ?? []) as (Row & { CLASS_PRICE: number })[];
+  let teacher: { row: Row; price: number } | null = null;
+  for (const row of all) {
+    const d = (
+      await (
+        await page.request.post('applaoshi/info', { form: { TEACHER_ID: String(row.TEACHER_ID) } })
+      ).json()
+    ).data;
+    const third = Number(String(d.DJQ).split(',')[2]);
+    const price = Number(d.CLASS_PRICE) * 24 - voucher.MONEY;
+    if (voucher.MONEY !== third && price > 0 && price < 5000 && Number(d.TEACHER_ID) !== Number(me.userId)) {
+      teacher = { row, price };
+      break;
+    }
+  }
+  if (!teacher) throw new Error('no teacher takes the voucher on 24 lessons');
+
+  const ordersBefore = await page.request.post('applaoshi/myclasslist', {
+    form: { USER_ID: me.userId, showCount: '10000', currentPage: '1' },
+    headers: me.auth,
+  });
+  const known = new Set(((await ordersBefore.json()).data ?? []).map((o: { ID: number }) => String(o.ID)));
+
+  await signIn(page, accounts.learner);
+  await tab(page, 'tech').tap();
+  const tech = screen(page, 'tech');
+  await expect(tech.locator('[data-role="teacher"]').first()).toBeVisible();
+  // No city chosen: page 1 of every city, where the teacher was found.
+  const row = tech.locator(`[data-teacher="${teacher.row.TEACHER_ID}"]`);
+  await row.tap();
+  const detail = screen(page, 'tech-info');
+  await detail.locator('[data-panel="course"]').tap();
+  await detail.locator('[data-lessons="24"]').tap();
+  await detail.locator('[data-role="pay"]').tap();
+
+  const pay = screen(page, 'nclass-pay');
+  const amount = teacher.price.toString();
+  await expect(pay.locator('[data-role="voucher"]')).toContainText(`＝¥${amount}`);
+  await expect(pay.locator('[data-role="voucher"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(pay.locator('[data-role="balance"]')).toContainText('可用余额：');
+  await pay.locator('[data-method="yepay"]').tap();
+  await pay.locator('[data-role="pay"]').tap();
+  await pay.locator('[data-role="paypsw"]').fill(PASSWORD);
+  await pay.locator('[data-role="checkpass"]').tap();
+  await expect(toast(page, '课时购买成功')).toBeVisible();
+  await expect(pay).toHaveCount(0);
+  await detail.locator('[data-role="back"]').tap();
+
+  // 我的课时: the new order with its 24 lessons.
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="lessons"]').tap();
+  const mine = screen(page, 'myclass');
+  await expect(mine.locator('[data-role="order"]')).toHaveCount(known.size + 1);
+  let orderId = '';
+  for (const id of await mine
+    .locator('[data-role="order"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-order') ?? ''))) {
+    if (!known.has(id)) orderId = id;
+  }
+  const order = mine.locator(`[data-order="${orderId}"]`);
+  await expect(order).toContainText('剩余24次课');
+  await order.tap();
+  const log = screen(page, 'myclassinfo');
+  await log.locator('[data-role="confirm-today"]').tap();
+  const ok = screen(page, 'myclassok');
+  await ok.locator('[data-role="comment"]').fill('今天练了音阶');
+  await ok.locator('[data-role="confirm"]').tap();
+  await expect(toast(page, '确认课时成功')).toBeVisible();
+  await expect(ok).toHaveCount(0);
+  await expect(log.locator('[data-role="log-entry"]', { hasText: '剩余23次课' })).toBeVisible();
+  await log.locator('[data-role="back"]').tap();
+  await expect(mine.locator(`[data-order="${orderId}"]`)).toContainText('剩余23次课');
+
+  // The lesson just confirmed waits for the learner's evaluation.
+  await mine.locator('[data-opens="mycost"]').tap();
+  const cost = screen(page, 'mycost');
+  const record = cost.locator('[data-role="record"]', { hasText: '剩余：23次' }).first();
+  await record.locator('[data-role="evaluate"]').tap();
+  const eva = screen(page, 'mydoeva');
+  await eva.locator('[data-star="4"]').tap();
+  await eva.locator('[data-role="text"]').fill('讲得很清楚');
+  await eva.locator('[data-role="send"]').tap();
+  await expect(dialog(page)).toContainText('评价成功');
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(eva).toHaveCount(0);
+  await expect(cost.locator('[data-role="record"]', { hasText: '剩余：23次' }).first()).toContainText(
+    '老师未评价',
+  );
 });
