@@ -53,4 +53,13 @@ export const screens = {
   jfc: { load: () => import('./payments/jfc/index') },
   ipod: { load: () => import('./payments/ipod/index') },
   money: { load: () => import('./payments/money/index') },
+  'mem-new': { load: () => import('./messages/mem-new/index') },
+  'mem-sys': { load: () => import('./messages/mem-sys/index') },
+  hitcom: { load: () => import('./messages/hitcom/index') },
+  hitcomb: { load: () => import('./messages/hitcomb/index') },
+  hitmoney: { load: () => import('./messages/hitmoney/index') },
+  'mem-people': { load: () => import('./messages/mem-people/index') },
+  chat: { load: () => import('./messages/chat/index') },
+  user: { load: () => import('./messages/user/index') },
+  'mem-share': { load: () => import('./messages/mem-share/index') },
 } satisfies { readonly [I in ScreenId]: ScreenEntry<I> };

@@ -37,6 +37,22 @@ interface Fixture<C> {
 }
 
 const VID = 'v9';
+const MINE = { uds: '7', ude: '7', ope: 'me' };
+const MY_COMMENT = {
+  ID: 31,
+  USER_ID: 9,
+  VIDEO_ID: 21,
+  USERNAME: '小雨',
+  PHOTO: '',
+  CREATETIME: 0,
+  CONTENT: '好听',
+};
+const ORDER_MESSAGE = {
+  ...{ STYLE: 2, CREATETIME: '2026-01-01', MSG: '', PHOTO: '', USERNAME: '小雨', TYPENAME: '钢琴课' },
+  ...{ MONEY: 150, NUMBER: 4, PHONE: '13800000001', STUDENT_ID: 9 },
+};
+const REWARD = { OF_USER: 9, USERPHOTO: '', USERNAME: '小雨', INTEREST: 0, TYPE: 1, MONEY: '5' };
+const CONTACT = { USER_ID: 9, USERNAME: '小雨', PHOTO: '', MSG: 'hi', TIME: 0, NUM: 1 };
 const STREAM = { gcids: [{ definition: 1, usecomcdnflag: 0, urllist: ['http://cdn.test/a/v9.mp4'] }] };
 /** The video cloud's stream query is no application-server endpoint: it is matched by its address. */
 const STREAM_QUERY = testConfig.videoQueryHost;
@@ -456,7 +472,68 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       'getuserinfo()': (s) => s.getuserinfo(),
     },
   },
+  'mem-new': { params: MINE, actions: { 'getnotice()': (s) => s.getnotice() } },
+  'mem-sys': {
+    replies: { 'appmsg/list': { result: '01', data: [{ STYLE: 2, STUDENT_ID: 9, USERNAME: '小雨' }] } },
+    actions: { 马上交谈: (s) => s.talk(ORDER_MESSAGE) },
+  },
+  hitcom: {
+    params: MINE,
+    replies: { 'appuser/mycomment': { result: '01', data: [MY_COMMENT] } },
+    actions: { delete: (s, p) => pressFirst(p, s.del(MY_COMMENT)) },
+  },
+  hitcomb: {
+    params: MINE,
+    replies: { 'appuser/amycomment': { result: '01', data: [MY_COMMENT] } },
+    actions: {
+      reply: (s) => {
+        s.reply(MY_COMMENT);
+        s.typed('谢谢你');
+        return s.subcom();
+      },
+      delete: (s, p) => pressFirst(p, s.del(MY_COMMENT)),
+    },
+  },
+  hitmoney: {
+    params: MINE,
+    replies: { 'appuser/rewardpeopleofuser': { result: '01', data: [{ OF_USER: 9, USERNAME: '小雨' }] } },
+    actions: { follow: (s) => s.follow(REWARD) },
+  },
+  'mem-people': {
+    replies: { 'apptalk/list': { result: '01', data: [{ USER_ID: 9, USERNAME: '小雨', MSG: 'hi' }] } },
+    actions: { talk: (s) => s.talk(CONTACT) },
+  },
+  chat: {
+    start: (s) => s.setChat({ buid: 9, bpic: '', nmam: '小雨' }),
+    replies: {
+      'appImg/qiniutToken': { result: '01', TOKEN: 'up-token' },
+      'apptalk/toroom': { result: '01', data: { ROOM_NO: 'r1', BUSER_ID: '9' } },
+      'apptalk/talklist': { result: '01', data: [{ USER_ID: 9, MSG: 'hi' }] },
+    },
+    actions: { 'setChat again': (s) => s.setChat({ buid: 10, bpic: '', nmam: '阿杰' }) },
+  },
+  user: {
+    params: { ude: '9', uds: '9', ope: 'me' },
+    replies: {
+      'appuser/userinfo': { result: '01', data: { USERNAME: '小雨' } },
+      'appuser/interestlist': { result: '01', data: [{ USER_ID: 10, USERNAME: '阿杰' }] },
+    },
+    actions: {
+      '拜师 tab': (s) => s.showTab('follows'),
+      '徒弟 tab': (s) => s.showTab('fans'),
+      follow: (s) => s.follow(),
+      'hisd()': (s) => s.hisd('10'),
+      'getuserinfo()': (s) => s.getuserinfo(),
+    },
+  },
+  'mem-share': { actions: {} },
 };
+
+/** Presses the first button of the dialog the handler opened, and lets the handler go on. */
+function pressFirst(p: TestPlatform, handler: Promise<unknown>): Promise<unknown> {
+  p.dialogs.press(0);
+  return handler;
+}
 
 function answer(outcome: Outcome, success: unknown): Scripted {
   switch (outcome) {

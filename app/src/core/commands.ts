@@ -25,6 +25,8 @@ export interface ScreenCommands {
   mycost: { getorlist: [2] };
   /** After a phone was bound, the phone label is drawn again. */
   set: { setphones: [] };
+  /** `getuserinfo()` after the profile was saved; `hisd(id)` from the post detail. */
+  user: { hisd: [string]; getuserinfo: [] };
 }
 
 export interface SetTitDetail {
@@ -38,9 +40,19 @@ export interface SetTitDetail {
   ope?: string;
 }
 
+export interface SetChatDetail {
+  /** The peer's user id. */
+  buid: string | number;
+  /** The peer's avatar: a displayable address, or the default avatar. */
+  bpic: string;
+  /** The peer's name, the chat's title. */
+  nmam: string;
+}
+
 /** The screen events each built screen takes, with their detail; the controller method has the event's name. */
 export interface ScreenEvents {
   'share-info': { setTit: SetTitDetail };
+  chat: { setChat: SetChatDetail };
 }
 
 type None = Record<never, never>;

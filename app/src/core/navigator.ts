@@ -1,6 +1,6 @@
 import { type ComponentType, h, render } from 'preact';
 import type { Config } from '../config';
-import type { Platform, Stores } from '../platform';
+import type { Platform, SocketConnection, Stores } from '../platform';
 import { type Animation, type ChildLayout, OPEN_ANIMATION, type ViewRenderer } from '../platform/views';
 import { showLoginPrompt } from '../shared/check_login';
 import { hasLogin, LOGIN_KEY, type LoginRecord, readLogin, watchLoginRecord } from './login-record';
@@ -29,6 +29,8 @@ interface Instance {
   shown: boolean;
   alive: boolean;
   timers: Set<ReturnType<typeof setTimeout>>;
+  /** Connections the screen opened; closed with it, so a closed screen hears no more frames. */
+  sockets: Set<SocketConnection>;
   loginWatchers: (() => void)[];
 }
 
@@ -184,6 +186,7 @@ export class Navigator {
     if (!inst || inst.def.kind === 'shell') return;
     inst.alive = false;
     for (const t of inst.timers) clearTimeout(t);
+    for (const c of inst.sockets) c.close();
     this.instances.delete(id);
     this.dropFromOrder(id);
     this.platform.surface.unmount(id, animation);
@@ -351,6 +354,7 @@ export class Navigator {
       shown: false,
       alive: true,
       timers: new Set(),
+      sockets: new Set(),
       loginWatchers: [],
     };
     const ctx = this.contextFor(def.id, params, inst);
@@ -410,6 +414,21 @@ export class Navigator {
       pictures: platform.pictures,
       pickers: platform.pickers,
       images: platform.images,
+      sockets: {
+        connect: (url, listener) => {
+          const c = platform.sockets.connect(url, {
+            onOpen: () => inst.alive && listener.onOpen(),
+            onText: (t) => inst.alive && listener.onText(t),
+            onError: () => inst.alive && listener.onError(),
+            onClose: (code, reason) => {
+              inst.sockets.delete(c);
+              if (inst.alive) listener.onClose(code, reason);
+            },
+          });
+          inst.sockets.add(c);
+          return c;
+        },
+      },
       http: platform.http,
       requestText: async (path) => {
         this.inFlight++;

@@ -1,4 +1,4 @@
-import type { MineEntry, NoParams, PostHandOver } from './params';
+import type { MineEntry, NoParams } from './params';
 
 /**
  * Screens that the built ones already lead to, and commands and events already sent, whose targets
@@ -13,25 +13,16 @@ import type { MineEntry, NoParams, PostHandOver } from './params';
 
 export interface NotBuiltParams {
   actinfo: { idd: string; tit: string };
-  /** Until it is built, the Mine screen's header opens the profile (`mem-info`) that it leads to. */
-  user: PostHandOver | MineEntry;
   txa: NoParams;
   txb: NoParams;
   mybank: NoParams;
-  hitmoney: MineEntry;
-  hitcomb: MineEntry;
-  hitcom: MineEntry;
-  'mem-new': MineEntry;
   teacher: MineEntry;
 }
 
 export type NotBuiltId = keyof NotBuiltParams;
 
 /** Commands already sent to screens (built or not) that do not run them yet. */
-export interface NotBuiltCommands {
-  /** `getuserinfo()` after the profile was saved. */
-  user: { hisd: [string]; getuserinfo: [] };
-}
+export type NotBuiltCommands = Record<never, never>;
 
 /** Events already sent to screens that do not take them yet (none today). */
 export type NotBuiltEvents = Record<never, never>;

@@ -41,6 +41,12 @@ export interface MineEntry {
   tyo?: '0' | '1' | '2';
 }
 
+/** From the message centre's avatars: that user's home. */
+export interface UserLink {
+  ope: 'me';
+  uds: string;
+}
+
 /** Set when the payment password is set up from the withdrawal settings. */
 export type PayPasswordFrom = 'jfdh';
 
@@ -120,6 +126,19 @@ export interface ScreenParams {
   /** `dataId` the lesson record's id. */
   mydoeva: { dataId: string };
   myeva: NoParams;
+  'mem-new': MineEntry;
+  'mem-sys': NoParams;
+  hitcom: MineEntry;
+  hitcomb: MineEntry;
+  hitmoney: MineEntry;
+  /** Opened from 消 息; it preloads the chat. */
+  'mem-people': NoParams;
+  /** Preloaded and re-targeted by `setChat`; it takes no launch parameters. */
+  chat: NoParams;
+  /** `ude` the user shown (else `uds`), `tyo` the first list, `ope` handed on to the post detail. */
+  user: PostHandOver | MineEntry | UserLink;
+  /** The signed-in user's own shares. */
+  'mem-share': NoParams;
 }
 
 /** What the teacher detail hands to the lesson-hour checkout. */

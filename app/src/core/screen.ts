@@ -11,6 +11,7 @@ import type {
   Pickers,
   PictureViewer,
   Push,
+  Sockets,
   Uploader,
   Video,
 } from '../platform';
@@ -87,6 +88,8 @@ export interface ScreenContext<I extends ScreenId = ScreenId> {
   readonly pickers: Pickers;
   /** Compressed copies of picked pictures. */
   readonly images: Images;
+  /** The WebSocket client; a screen's connections are closed when the screen is. */
+  readonly sockets: Sockets;
   /** The raw transport, for services other than the application server (the video cloud). */
   readonly http: Http;
   /** Sends a request to the application server; exactly one outcome, never a throw. */

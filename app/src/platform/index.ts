@@ -6,6 +6,7 @@ import type { Media } from './media';
 import type { Payments } from './payments';
 import type { Pickers } from './pickers';
 import type { PictureViewer } from './pictures';
+import type { Sockets } from './sockets';
 import type { Stores } from './stores';
 import type { Uploader } from './uploader';
 import type { Video } from './video';
@@ -28,6 +29,8 @@ export interface Platform {
   pictures: PictureViewer;
   pickers: Pickers;
   images: Images;
+  /** The WebSocket client (chat). */
+  sockets: Sockets;
 }
 
 export type { Device, DeviceKind, Keyboard, Push } from './device';
@@ -38,6 +41,7 @@ export type { LocalFile, Media, PickFailure, PickResult } from './media';
 export type { PaymentChannel, PaymentResult, Payments } from './payments';
 export type { PickedOne, PickedTwo, PickerItem, PickerOptions, Pickers } from './pickers';
 export type { PictureViewer } from './pictures';
+export type { SocketConnection, SocketListener, Sockets } from './sockets';
 export type { KeyValueStore, Stores } from './stores';
 export type { Uploader, UploadRequest, UploadResult } from './uploader';
 export type { Orientation, Video, VideoEvent, VideoHandle, VideoOptions } from './video';

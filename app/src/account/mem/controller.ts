@@ -27,7 +27,18 @@ const NO_MARKS: Marks = { messages: 0, fans: 0, mentions: 0, rewards: 0 };
 export type AvatarBadge = 'role3' | 'vip' | null;
 
 /** The entries' screens that are built, opened by `open`; the others are listed as not built yet. */
-const BUILT = ['mem-money', 'mem-order', 'myclass', 'help', 'set'] as const;
+const BUILT = [
+  'mem-money',
+  'mem-order',
+  'myclass',
+  'help',
+  'set',
+  'user',
+  'hitmoney',
+  'hitcomb',
+  'hitcom',
+  'mem-new',
+] as const;
 type BuiltEntry = (typeof BUILT)[number];
 type EntryTarget = BuiltEntry | NotBuiltId;
 
@@ -173,12 +184,6 @@ export class Mem {
       return;
     }
     const uid = String(rec.USER_ID);
-    if (entry === 'home') {
-      // Until the user home (`user`) is built, the header leads to the profile that the user home
-      // opens; building it means removing this step.
-      void ctx.views.open('mem-info', { uds: uid });
-      return;
-    }
     const e: { opens: EntryTarget; tyo?: MineEntry['tyo'] } = ENTRIES[entry];
     const params: MineEntry = { uds: uid, ude: uid, ope: 'me' };
     if (e.tyo !== undefined) params.tyo = e.tyo;

@@ -9,6 +9,7 @@ import { ScriptedMedia } from './media';
 import { ScriptedPayments } from './payments';
 import { ScriptedPickers } from './pickers';
 import { RecordingPictureViewer } from './pictures';
+import { FakeSockets } from './sockets';
 import { RecordingSurface } from './surface';
 import { ScriptedUploader } from './uploader';
 import { FakeVideo } from './video';
@@ -28,6 +29,7 @@ export interface TestPlatform extends Platform {
   pictures: RecordingPictureViewer;
   pickers: ScriptedPickers;
   images: FakeImages;
+  sockets: FakeSockets;
 }
 
 /** An in-memory platform: scripted server, recorded dialogs and navigation, stores in memory. */
@@ -54,6 +56,7 @@ export function createTestPlatform(options: { os?: DeviceKind; base?: string } =
     pictures: new RecordingPictureViewer(),
     pickers: new ScriptedPickers(),
     images: new FakeImages(),
+    sockets: new FakeSockets(),
   };
 }
 
@@ -65,6 +68,7 @@ export { ScriptedMedia } from './media';
 export { type PaymentScript, READY_CHANNELS, ScriptedPayments } from './payments';
 export { ScriptedPickers } from './pickers';
 export { RecordingPictureViewer } from './pictures';
+export { FakeSocket, FakeSockets } from './sockets';
 export { RecordingSurface, type SurfaceView } from './surface';
 export { type ScriptedUpload, ScriptedUploader } from './uploader';
 export { FakeVideo, FakeVideoHandle } from './video';

@@ -6,6 +6,7 @@ import { FetchHttp } from './http';
 import { WebMedia } from './media';
 import { SandboxPayments } from './payments';
 import { DomPictureViewer } from './pictures';
+import { WebSockets } from './sockets';
 import { DomSurface } from './surface';
 import { XhrUploader } from './uploader';
 import { WebVideo } from './video';
@@ -36,6 +37,7 @@ export function createWebPlatform(
     uploader: new XhrUploader(),
     video: new WebVideo(),
     pictures: new DomPictureViewer(dialogRoot),
+    sockets: new WebSockets(),
     payments: new SandboxPayments(document.body, () => persistent.getItem('gqip') || serverBase),
     pickers: lazyPickers(dialogRoot),
     images: lazyImages(),

@@ -250,12 +250,12 @@ export class ShareInfo {
     const { ctx } = this;
     const carried = userId !== undefined && userId !== '' ? userId : undefined;
     if (this.ope === undefined) {
-      void ctx.views.openNotBuilt('user', this.launchParams(carried));
+      void ctx.views.open('user', this.launchParams(carried));
       return;
     }
     if (carried !== undefined) {
       if (ctx.views.exists('user')) ctx.views.send('user', 'hisd', String(carried));
-      else void ctx.views.openNotBuilt('user', this.launchParams(carried));
+      else void ctx.views.open('user', this.launchParams(carried));
     } else {
       ctx.views.send('user', 'hisd', String(this.ownerId));
     }

@@ -1,0 +1,17 @@
+import type { ScreenContext } from '../core/screen';
+
+/** The signed-in user's id (0 for a guest, whom the server refuses). */
+export function viewerId(ctx: Pick<ScreenContext, 'login'>): string | number {
+  return ctx.login()?.USER_ID ?? 0;
+}
+
+/** Has the Mine screen and the shell's badge read the unread counters again, where they exist. */
+export function rereadCounters(ctx: Pick<ScreenContext, 'views'>): void {
+  if (ctx.views.exists('mem')) ctx.views.send('mem', 'getnewf');
+  if (ctx.views.exists('index')) ctx.views.send('index', 'getnewfa');
+}
+
+/** The first `n` characters (not UTF-16 units) of a text. */
+export function firstChars(s: string, n: number): string {
+  return Array.from(s).slice(0, n).join('');
+}
