@@ -45,6 +45,10 @@ export class FakeSocket implements SocketConnection {
   frame(MSG: string, USER_ID: string | number): void {
     this.receive(JSON.stringify({ MSG, USER_ID }));
   }
+  /** A frame that was already on its way when the app closed the connection. */
+  lateFrame(MSG: string, USER_ID: string | number): void {
+    this.listener.onText(JSON.stringify({ MSG, USER_ID }));
+  }
   fail(): void {
     if (this.state === 'ended') return;
     this.listener.onError();
