@@ -195,6 +195,66 @@ describe('chat', () => {
     expect(await settled(p)).toMatchObject({ waiting: false });
   });
 
+  it('a picture: chosen, compressed to quality 10, uploaded with the token, sent as its image message', async () => {
+    const { screen, p, sockets } = await openChat();
+    await screen.setChat({ buid: 9, bpic: '', nmam: '小雨' });
+    const ws = sockets.last as FakeSocket;
+    p.media.nextPick = { file: { url: 'blob:x/1', size: 90_000, name: 'a.jpg' } };
+    p.uploader.script = () => ({ status: 500, text: '' });
+    const failed = screen.pickPicture();
+    expect(p.dialogs.last('actionsheet')).toMatchObject({
+      text: '选择照片',
+      buttons: ['取消', '拍照', '从相册选择'],
+    });
+    p.dialogs.press(2);
+    await run();
+    expect(p.images.calls[0]?.options).toMatchObject({ quality: 10 });
+    expect(p.uploader.requests[0]).toMatchObject({
+      url: testConfig.pictureUploadUrl,
+      fields: { token: 'up-1' },
+      files: [{ field: 'file', url: expect.stringMatching(/^compressed:/) }],
+    });
+    expect(p.dialogs.last('alert')?.text).toBe('上传失败：500');
+    p.dialogs.press(0);
+    await failed;
+    expect(ws.sent).toEqual([]);
+    p.media.nextPhoto = { url: 'blob:x/2', size: 90_000, name: 'b.jpg' };
+    p.uploader.script = () => ({ status: 200, text: JSON.stringify({ hash: 'h1', key: 'chat/k1.jpg' }) });
+    const sent = screen.pickPicture();
+    p.dialogs.press(1);
+    await sent;
+    const at = `${testConfig.pictureCdnBase}chat/k1.jpg`;
+    expect(ws.sent).toEqual([
+      `<img src="${at}?imageView2/2/w/60" data-preview-src="${at}?imageView2/2/w/640">`,
+    ]);
+    expect(screen.lines.value).toEqual([]);
+    // Cancel, a failed compression and a reply without hash send nothing.
+    const cancelled = screen.pickPicture();
+    p.dialogs.press(0);
+    await cancelled;
+    p.images.fail = true;
+    const noCopy = screen.pickPicture();
+    p.dialogs.press(1);
+    await noCopy;
+    p.images.fail = false;
+    p.uploader.script = () => ({ status: 200, text: JSON.stringify({ key: 'chat/k2.jpg' }) });
+    const noHash = screen.pickPicture();
+    p.dialogs.press(1);
+    await noHash;
+    expect(ws.sent).toHaveLength(1);
+    expect(await settled(p)).toMatchObject({ waiting: false });
+  });
+
+  it('a tap on a picture shows its preview once the history is shown', async () => {
+    const { screen, p } = await openChat();
+    await screen.setChat({ buid: 9, bpic: '', nmam: '小雨' });
+    screen.showPicture('http://cdn.test/a?imageView2/2/w/640');
+    expect(p.pictures.shown).toEqual([]);
+    await run(300);
+    screen.showPicture('http://cdn.test/a?imageView2/2/w/640');
+    expect(p.pictures.shown).toEqual([{ urls: ['http://cdn.test/a?imageView2/2/w/640'], index: 0 }]);
+  });
+
   it('closing the screen closes its socket', async () => {
     const { screen, nav, sockets } = await openChat();
     await screen.setChat({ buid: 9, bpic: '', nmam: '小雨' });

@@ -510,7 +510,27 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       'apptalk/toroom': { result: '01', data: { ROOM_NO: 'r1', BUSER_ID: '9' } },
       'apptalk/talklist': { result: '01', data: [{ USER_ID: 9, MSG: 'hi' }] },
     },
-    actions: { 'setChat again': (s) => s.setChat({ buid: 10, bpic: '', nmam: '阿杰' }) },
+    variants: {
+      'the upload fails': (p) => {
+        p.uploader.script = () => ({ status: 0, text: '' });
+      },
+      'the compression fails': (p) => {
+        p.images.fail = true;
+      },
+    },
+    setup: (p) => {
+      p.media.nextPick = { file: { url: 'blob:x/1', size: 9000, name: 'a.jpg' } };
+      p.uploader.script = () => ({ status: 200, text: JSON.stringify({ hash: 'h', key: 'k.jpg' }) });
+    },
+    actions: {
+      'setChat again': (s) => s.setChat({ buid: 10, bpic: '', nmam: '阿杰' }),
+      'send a picture': (s, p) => {
+        const done = s.pickPicture();
+        // The action sheet's 从相册选择, then whatever alert the upload ends on.
+        p.dialogs.press(2);
+        return done;
+      },
+    },
   },
   user: {
     params: { ude: '9', uds: '9', ope: 'me' },

@@ -27,6 +27,8 @@ export interface Media {
   pickFromGallery(only?: 'pictures'): Promise<PickResult>;
   /** True when the platform has a camera that records video. */
   readonly canRecord: boolean;
+  /** Takes a photo with the rear camera into the app's private folder; null when cancelled or failed. */
+  takePhoto(folder: string): Promise<LocalFile | null>;
   /** Records a video with the rear camera into the app's private folder; null when cancelled or failed. */
   recordVideo(folder: string): Promise<LocalFile | null>;
   /** Makes sure a folder exists in the app's private documents folder. */

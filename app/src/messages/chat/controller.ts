@@ -3,10 +3,17 @@ import type { SetChatDetail } from '../../core/commands';
 import { get_full_path } from '../../core/helpers';
 import { isObj, text } from '../../core/parse';
 import type { ScreenContext } from '../../core/screen';
-import type { SocketConnection } from '../../platform';
+import type { LocalFile, SocketConnection } from '../../platform';
 import { DEFAULT_AVATAR } from '../../shared/pictures';
 import { viewerId } from '../common';
-import { emoticonMarkup, emoticonPages, type MessagePiece, messagePieces, outgoingText } from '../markup';
+import {
+  emoticonMarkup,
+  emoticonPages,
+  imageMessage,
+  type MessagePiece,
+  messagePieces,
+  outgoingText,
+} from '../markup';
 import {
   type Emoticon,
   getEmoticons,
@@ -68,6 +75,21 @@ export function framesAfter(history: readonly Message[], frames: readonly Messag
 }
 
 /** `down` and `reconnecting`: the connection dropped and is being opened again. */
+const PICTURE_FOLDER = 'chat';
+const PICTURE_COPY = 'chat-picture.jpg';
+
+/** The key of a stored picture: the upload's reply has `hash` and names it `key`; null otherwise. */
+export function storedPicture(reply: string): string | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(reply);
+  } catch {
+    return null;
+  }
+  if (!isObj(v) || !text(v.hash)) return null;
+  return text(v.key) || null;
+}
+
 type Link = 'none' | 'connecting' | 'open' | 'down' | 'reconnecting';
 
 /** The chat: preloaded once, re-targeted by `setChat` for each conversation. */
@@ -90,6 +112,8 @@ export class Chat {
   private room = '';
   private socketPeer = '';
   private socket: SocketConnection | null = null;
+  /** Compressed pictures waiting for the upload. */
+  private uploads: LocalFile[] = [];
   /** Uploads go with it; empty when it could not be had (the upload host decides then). */
   token = '';
   /** Replies and frames of an earlier conversation are dropped. */
@@ -331,6 +355,57 @@ export class Chat {
       return false;
     }
     return true;
+  }
+
+  /** The left button: a photo or a picture from the gallery, sent as a picture message. */
+  async pickPicture(): Promise<void> {
+    const { ctx } = this;
+    const i = await ctx.dialogs.actionSheet({
+      title: '选择照片',
+      cancel: '取消',
+      buttons: ['拍照', '从相册选择'],
+    });
+    let file: LocalFile | null = null;
+    if (i === 1) file = await ctx.media.takePhoto(PICTURE_FOLDER);
+    else if (i === 2) file = (await ctx.media.pickFromGallery('pictures')).file ?? null;
+    else return;
+    if (!file || !ctx.alive()) return;
+    ctx.dialogs.showWaiting();
+    const copy = await ctx.images.compress(file, { quality: 10, name: PICTURE_COPY });
+    if (!copy) {
+      ctx.dialogs.closeWaiting();
+      return;
+    }
+    // The copy overwrites the earlier one of the same name, so a list left by a failed upload holds it.
+    this.uploads = [copy];
+    await this.upload();
+  }
+
+  /** The picture goes to the object store first; its key makes the message. */
+  private async upload(): Promise<void> {
+    const { ctx } = this;
+    if (this.uploads.length === 0) {
+      ctx.dialogs.closeWaiting();
+      void ctx.dialogs.alert('没有添加上传文件！');
+      return;
+    }
+    const gen = this.generation;
+    const res = await ctx.uploader.upload({
+      url: ctx.config.pictureUploadUrl,
+      fields: { token: this.token },
+      files: this.uploads.map((f) => ({ field: 'file', url: f.url, name: f.name })),
+    });
+    if (!ctx.alive()) return;
+    if (res.status !== 200) {
+      ctx.dialogs.closeWaiting();
+      void ctx.dialogs.alert(`上传失败：${res.status}`);
+      return;
+    }
+    this.uploads = [];
+    ctx.dialogs.closeWaiting();
+    const stored = storedPicture(res.text);
+    // A picture for a conversation left meanwhile is not sent to the next one.
+    if (stored && gen === this.generation) this.sendFrame(imageMessage(ctx.config.pictureCdnBase, stored));
   }
 
   /** A tap on a picture that has a preview. */

@@ -103,6 +103,15 @@ export function ChatView({ screen }: { screen: Chat }) {
         </ul>
       </div>
       <div class="ch-bar">
+        <button
+          type="button"
+          class="ch-tool ch-tool-picture"
+          aria-label="图片"
+          data-role="picture"
+          onClick={() => void screen.pickPicture()}
+        >
+          <img src="img/chat/picture.svg" alt="" />
+        </button>
         <textarea
           ref={box}
           class="ch-input"

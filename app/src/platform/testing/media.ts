@@ -5,6 +5,8 @@ export class ScriptedMedia implements Media {
   canRecord = true;
   nextPick: PickResult = { failure: { code: -1 } };
   nextRecording: LocalFile | null = null;
+  nextPhoto: LocalFile | null = null;
+  photos: string[] = [];
   picks = 0;
   /** What each pick offered: `'pictures'`, or undefined for pictures and videos. */
   readonly offered: ('pictures' | undefined)[] = [];
@@ -15,6 +17,10 @@ export class ScriptedMedia implements Media {
     this.picks++;
     this.offered.push(only);
     return this.nextPick;
+  }
+  async takePhoto(folder: string): Promise<LocalFile | null> {
+    this.photos.push(folder);
+    return this.nextPhoto;
   }
   async recordVideo(folder: string): Promise<LocalFile | null> {
     this.recordings.push(folder);

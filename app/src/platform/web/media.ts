@@ -36,6 +36,11 @@ export class WebMedia implements Media {
     return f ? { file: localFile(f) } : { failure: { code: CANCELLED, message: 'cancelled' } };
   }
 
+  async takePhoto(_folder: string): Promise<LocalFile | null> {
+    const f = await chooseFile('image/*', 'environment');
+    return f ? localFile(f) : null;
+  }
+
   async recordVideo(_folder: string): Promise<LocalFile | null> {
     const f = await chooseFile('video/*', 'environment');
     return f ? localFile(f) : null;
