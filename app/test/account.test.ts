@@ -54,14 +54,30 @@ describe('the code button', () => {
 });
 
 describe('the Mine screen leads here', () => {
-  it('its header opens the own profile; 帮助 and 设置 open their screens with the entry parameters', async () => {
+  it('its header and counters open the own home, the message items their screens, 帮助 and 设置 theirs', async () => {
     const s = await openPay<Mem>('mem', {}, { login: fakeUser() });
-    s.screen.tap('home');
-    s.screen.tap('help');
-    s.screen.tap('settings');
+    for (const e of [
+      'home',
+      'follows',
+      'fans',
+      'rewards',
+      'mentions',
+      'comments',
+      'messages',
+      'help',
+      'settings',
+    ] as const) {
+      s.screen.tap(e);
+    }
     const entry = { uds: '7', ude: '7', ope: 'me' };
     expect(s.opened).toEqual([
-      ['mem-info', { uds: '7' }],
+      ['user', entry],
+      ['user', { ...entry, tyo: '1' }],
+      ['user', { ...entry, tyo: '2' }],
+      ['hitmoney', entry],
+      ['hitcomb', entry],
+      ['hitcom', entry],
+      ['mem-new', entry],
       ['help', entry],
       ['set', entry],
     ]);

@@ -112,7 +112,11 @@ test('the profile is edited with a new avatar, and the Mine screen shows the new
   await signIn(page, '13900000014');
   await tab(page, 'mem').tap();
   const mem = screen(page, 'mem');
+  // The header leads to the user's own home, and its arrow to the profile.
   await mem.locator('[data-entry="home"]').tap();
+  const home = screen(page, 'user');
+  await expect(home.locator('.title-bar-title')).toHaveText('我的主页');
+  await home.locator('[data-role="profile"]').tap();
 
   const info = screen(page, 'mem-info');
   const bar = info.locator('[data-role="bar"]');
@@ -144,6 +148,9 @@ test('the profile is edited with a new avatar, and the Mine screen shows the new
   await expect(dialog(page)).toContainText('信息修改成功');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(info).toHaveCount(0);
+  // The home it was opened from reads the record again.
+  await expect(home.locator('[data-role="user-name"]')).toHaveText('新名字');
+  await home.locator('[data-role="back"]').tap();
   await expect(mem.locator('[data-role="name"]')).toHaveText('新名字');
   await expect(mem.locator('.mem-avatar-img')).toHaveAttribute('src', src ?? '');
   // The stored picture is really there.
