@@ -124,7 +124,7 @@ test('the learner buys 24 lessons with a voucher by balance, confirms one and ev
       })
     ).json()
   ).data ?? []) as (Row & { CLASS_PRICE: number })[];
-  let teacher: { row: Row; price: number } | null = null;
+  let teacher: { row: Row; price: number; gift: string } | null = null;
   for (const row of all) {
     const d = (
       await (
@@ -134,7 +134,7 @@ test('the learner buys 24 lessons with a voucher by balance, confirms one and ev
     const third = Number(String(d.DJQ).split(',')[2]);
     const price = Number(d.CLASS_PRICE) * 24 - voucher.MONEY;
     if (voucher.MONEY !== third && price > 0 && price < 5000 && Number(d.TEACHER_ID) !== Number(me.userId)) {
-      teacher = { row, price };
+      teacher = { row, price, gift: String(d.DJQ).split(',')[1] ?? '' };
       break;
     }
   }
@@ -144,6 +144,13 @@ test('the learner buys 24 lessons with a voucher by balance, confirms one and ev
     form: { USER_ID: me.userId, showCount: '10000', currentPage: '1' },
     headers: me.auth,
   });
+  const allVouchers = await page.request.post('applaoshi/djqlist', {
+    form: { USER_ID: me.userId },
+    headers: me.auth,
+  });
+  const usedBefore = ((await allVouchers.json()).data ?? []).filter(
+    (v: { STATUS: number }) => v.STATUS !== 1,
+  ).length;
   const known = new Set(((await ordersBefore.json()).data ?? []).map((o: { ID: number }) => String(o.ID)));
 
   await signIn(page, accounts.learner);
@@ -184,6 +191,12 @@ test('the learner buys 24 lessons with a voucher by balance, confirms one and ev
   }
   const order = mine.locator(`[data-order="${orderId}"]`);
   await expect(order).toContainText('剩余24次课');
+  // The voucher went into this order; the package's own gift voucher came with it.
+  await mine.locator('[data-tab="vouchers"]').tap();
+  const gift = mine.locator('[data-role="voucher"]', { hasText: `¥${teacher.gift}元` });
+  await expect(gift.filter({ hasText: '未使用' }).first()).toBeVisible();
+  await expect(mine.locator('[data-role="voucher"]', { hasText: '已使用' })).toHaveCount(usedBefore + 1);
+  await mine.locator('[data-tab="orders"]').tap();
   await order.tap();
   const log = screen(page, 'myclassinfo');
   await log.locator('[data-role="confirm-today"]').tap();
@@ -211,4 +224,13 @@ test('the learner buys 24 lessons with a voucher by balance, confirms one and ev
   await expect(cost.locator('[data-role="record"]', { hasText: '剩余：23次' }).first()).toContainText(
     '老师未评价',
   );
+
+  // 课程评价 lists it as the learner's, four stars being a good rating.
+  await cost.locator('[data-role="back"]').tap();
+  await mine.locator('[data-opens="myeva"]').tap();
+  const evaluations = screen(page, 'myeva');
+  const mineEva = evaluations.locator('[data-role="student-eval"]', { hasText: '讲得很清楚' });
+  await expect(mineEva).toContainText('学生评价');
+  await expect(mineEva.locator('[data-role="rating"]')).toContainText('好评');
+  await expect(mineEva.locator('[data-role="stars"]')).toHaveAttribute('data-filled', '4');
 });
