@@ -16,6 +16,8 @@ export class PlayCounts {
   /** The batch being written, still counted as unstored until its commit is known. */
   private writing: Map<number, number> | undefined;
   private timer: NodeJS.Timeout | undefined;
+  /** The batch being written, awaited by a stop. */
+  private inFlight: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly write: PreparedBatch,
@@ -37,8 +39,13 @@ export class PlayCounts {
   }
 
   /** Writes what is pending; with `wait`, also while another transaction is open. */
-  async flush(opts: { wait?: boolean } = {}): Promise<void> {
-    if (this.pending.size === 0 || this.writing) return;
+  flush(opts: { wait?: boolean } = {}): Promise<void> {
+    if (this.pending.size === 0 || this.writing) return this.inFlight;
+    this.inFlight = this.writeBatch(opts);
+    return this.inFlight;
+  }
+
+  private async writeBatch(opts: { wait?: boolean }): Promise<void> {
     const batch = this.pending;
     this.pending = new Map();
     this.writing = batch;
@@ -64,6 +71,8 @@ export class PlayCounts {
   async close(): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
+    // A batch still being written first, then what was counted meanwhile.
+    await this.inFlight;
     await this.flush({ wait: true });
   }
 
