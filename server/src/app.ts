@@ -29,7 +29,7 @@ import { socialRoutes } from './api/social';
 import { tutoringRoutes } from './api/tutoring';
 import { videochangeRoutes } from './api/videochange';
 import { walletRoutes } from './api/wallet';
-import { authHook, declaredAccess, type Endpoint } from './auth';
+import { authHook, checkSessions, declaredAccess, type Endpoint } from './auth';
 import type { Clock } from './clock';
 import { VerificationCodes } from './codes';
 import type { Database } from './db/schema';
@@ -122,7 +122,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // The one session check in front of every route that acts for a user.
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null);
-  app.addHook('preValidation', authHook(repos.sessions, clock));
+  checkSessions(app, authHook(repos.sessions, clock));
   sweepSessions(app, repos.sessions, clock);
 
   // Channel payments are confirmed by the channel only: the sandbox when it is on.

@@ -1,4 +1,9 @@
-import type { FastifyRequest, onRouteHookHandler, preValidationAsyncHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRouteHookHandler,
+  preValidationAsyncHookHandler,
+} from 'fastify';
 import { field } from './api/form';
 import { ApiError, Result } from './api/reply';
 import type { Clock } from './clock';
@@ -58,6 +63,18 @@ export function authHook(sessions: SessionsRepo, clock: Clock): preValidationAsy
     request.userId = session.userId;
     request.session = session;
   };
+}
+
+/** Puts `hook` in front of every route added from now on that may act for a user; a guest route
+ * (or one that declares nothing, such as a file or a sandbox) goes without, as the hook would let
+ * it through untouched. */
+export function checkSessions(app: FastifyInstance, hook: preValidationAsyncHookHandler): void {
+  app.addHook('onRoute', (route) => {
+    const mode = (route.config as { auth?: unknown } | undefined)?.auth;
+    if (mode === undefined || mode === 'guest') return;
+    // First, before any check of the route's own.
+    route.preValidation = [hook, ...[route.preValidation ?? []].flat()];
+  });
 }
 
 export interface Endpoint {
