@@ -234,3 +234,59 @@ test('the learner buys 24 lessons with a voucher by balance, confirms one and ev
   await expect(mineEva.locator('[data-role="rating"]')).toContainText('好评');
   await expect(mineEva.locator('[data-role="stars"]')).toHaveAttribute('data-filled', '4');
 });
+
+test('a free lesson offer of a teacher is bought by the lesson without a payment and shows in 我的课时', async ({
+  page,
+}) => {
+  // A teacher on the finder's first page with an offer that costs nothing.
+  const first = ((
+    await (
+      await page.request.post('applaoshi/list', {
+        form: { AREA: '', CLASS_TYPE: '', currentPage: '1', showCount: '10' },
+      })
+    ).json()
+  ).data ?? []) as Row[];
+  let found: { row: Row; offer: { ID: number; TITLE: string } } | null = null;
+  for (const row of first) {
+    const d = (
+      await (
+        await page.request.post('applaoshi/info', { form: { TEACHER_ID: String(row.TEACHER_ID) } })
+      ).json()
+    ).data;
+    const offer = ((d.CLASSLIST ?? []) as { ID: number; TITLE: string; MONEY: number }[]).find(
+      (o) => Number(o.MONEY) === 0,
+    );
+    if (offer) {
+      found = { row, offer };
+      break;
+    }
+  }
+  if (!found) throw new Error('no teacher of the first page offers a free lesson');
+
+  // The VIP member: no other journey reads their lesson hours.
+  await signIn(page, accounts.vip);
+  await tab(page, 'tech').tap();
+  await screen(page, 'tech').locator(`[data-teacher="${found.row.TEACHER_ID}"]`).tap();
+  const detail = screen(page, 'tech-info');
+  await detail.locator('[data-panel="course"]').tap();
+  await detail.locator(`[data-offer="${found.offer.ID}"]`).tap();
+
+  const buy = screen(page, 'tech-buy');
+  await expect(buy.locator('[data-role="title"]')).toHaveText(found.offer.TITLE);
+  await expect(buy.locator('[data-role="due"]')).toHaveText('应付金额：¥ 0.00');
+  await buy.locator('[data-role="plus"]').tap();
+  await expect(buy.locator('[data-role="count"]')).toHaveValue('2');
+  await buy.locator('[data-role="minus"]').tap();
+  await buy.locator('[data-role="submit"]').tap();
+  await expect(dialog(page)).toContainText('应付金额为0,不需支付,订单购买成功');
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(toast(page, '订单支付成功')).toBeVisible();
+  await expect(buy).toHaveCount(0);
+
+  await detail.locator('[data-role="back"]').tap();
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="lessons"]').tap();
+  await expect(screen(page, 'myclass').locator('[data-role="order"]', { hasText: '剩余1次课' })).toHaveCount(
+    1,
+  );
+});
