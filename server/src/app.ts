@@ -4,12 +4,14 @@ import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { sql } from 'kysely';
 import pino from 'pino';
 import { accountRoutes } from './api/account';
 import { appclassroomRoutes } from './api/appclassroom';
@@ -18,6 +20,7 @@ import { apporderRoutes } from './api/apporder';
 import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { articlesRoutes } from './api/articles';
+import { chatRoutes } from './api/chat';
 import { lessonsRoutes } from './api/lessons';
 import { messagesRoutes } from './api/messages';
 import { ChannelPayments, payRoutes } from './api/pay';
@@ -30,6 +33,7 @@ import { tutoringRoutes } from './api/tutoring';
 import { videochangeRoutes } from './api/videochange';
 import { walletRoutes } from './api/wallet';
 import { authHook, checkSessions, declaredAccess, type Endpoint } from './auth';
+import { ChatHub } from './chat-hub';
 import type { Clock } from './clock';
 import { VerificationCodes } from './codes';
 import type { Database } from './db/schema';
@@ -46,6 +50,7 @@ import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
 import { createRepos, type Repos } from './repo';
 import { lazyChildLogger, OneLinePerRequest } from './request-log';
+import { objectStoreSandbox } from './sandbox/objstore';
 import { PaymentSandbox, paymentSandbox } from './sandbox/payments';
 import { noSmsGateway, SmsSandbox, smsSandboxRoutes } from './sandbox/sms';
 import { videoCloudSandbox } from './sandbox/videocloud';
@@ -89,6 +94,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   securityHeaders(app, settings);
   app.removeAllContentTypeParsers();
   await app.register(formbody);
+  // The chat socket: frames beyond the limit close it (1009).
+  await app.register(websocket, { options: { maxPayload: settings.chatFrameBytes } });
   installReplies(app);
   // The busiest routes get reply serializers compiled for their shape.
   app.addHook('onRoute', (route) => {
@@ -130,6 +137,27 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const channels = new ChannelPayments(repos, settings, app.log, sandbox);
   returnHeldPayments(app, repos, settings, clock);
 
+  // Chat: stored messages go to the open sockets of this process and, on PostgreSQL, of the others.
+  const hub = new ChatHub(
+    app.log.child({ part: 'chat' }),
+    (d) => {
+      repos.chat
+        .seen(d.room, d.to, d.id)
+        .catch((err) => app.log.error({ err }, 'marking a chat message read failed'));
+    },
+    settings.databaseUrl
+      ? {
+          databaseUrl: settings.databaseUrl,
+          notify: async (channel, payload) => {
+            await sql`SELECT pg_notify(${channel}, ${payload})`.execute(opts.db);
+          },
+        }
+      : undefined,
+  );
+  app.addHook('onReady', () => hub.start());
+  app.addHook('onClose', () => hub.close());
+  const storeKey = settings.objstoreSandbox ? await repos.secrets.ensure('objstore-upload-key') : undefined;
+
   // Endpoints, each declaring whom it serves (registration fails otherwise).
   const endpoints: Endpoint[] = [];
   app.decorate('endpoints', endpoints);
@@ -149,6 +177,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     await api.register(async (scope) => payRoutes(scope, { repos, clock, channels }));
     messagesRoutes(api, { repos });
     socialRoutes(api, { repos, clock });
+    chatRoutes(api, { repos, clock, settings, hub, storeKey });
     accountRoutes(api, { repos, clock, settings, codes, throttle, hashes });
     articlesRoutes(api, { repos });
     // Multipart bodies are parsed for the picture upload alone.
@@ -163,6 +192,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
   if (sms) await app.register(async (scope) => smsSandboxRoutes(scope, sms));
 
+  if (storeKey) {
+    await app.register(async (scope) =>
+      objectStoreSandbox(scope, { db: opts.db, clock, settings, key: storeKey }),
+    );
+  }
   if (sandbox) {
     await app.register(async (scope) => paymentSandbox(scope, { db: opts.db, clock, settings, sandbox }));
   }

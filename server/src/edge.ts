@@ -129,6 +129,8 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
  * grants of paid chapters' videos: the stream query's key may carry one (Base64 hides nothing), and a
  * stream address its signature `s`. */
 export function redactUrl(url: string): string {
+  // The chat socket's session token travels in its query.
+  if (url.startsWith('/appwebsocket/')) return url.replace(/([?&]token=)[^&#]*/g, '$1[redacted]');
   if (!url.includes('/vcloud/')) return url;
   return url
     .replace(/(\/vcloud\/(?:upload|query)\/)[^/?#]*/g, '$1[redacted]')

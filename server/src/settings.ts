@@ -89,6 +89,19 @@ export interface Settings {
   payPermissionTtlMs: number;
   /** The platform's share of each lesson's fee, in percent; the teacher earns the rest. */
   lessonSharePercent: number;
+  /** Serve the picture object store sandbox (upload and CDN) under /objstore/. */
+  objstoreSandbox: boolean;
+  /** Base of the picture CDN ending in "/"; empty: `<public base>objstore/`. */
+  pictureCdnBase: string;
+  /** How long an upload token of the object store stays valid. */
+  objstoreTokenTtlMs: number;
+  /** Largest picture the object store takes, in bytes. */
+  objstoreLimitBytes: number;
+  /** Chat frames a user may send at once, and how many more per second after that. */
+  chatFrameBurst: number;
+  chatFramesPerSecond: number;
+  /** Largest chat frame, in bytes; a larger one closes the socket. */
+  chatFrameBytes: number;
 }
 
 /** The payment sandbox's built-in key: known to everyone, so only for the sandbox. */
@@ -141,6 +154,13 @@ export const defaultSettings: Settings = {
   heldPaymentSweepMs: 30_000,
   payPermissionTtlMs: 2 * 60_000,
   lessonSharePercent: 20,
+  objstoreSandbox: true,
+  pictureCdnBase: '',
+  objstoreTokenTtlMs: 60 * 60_000,
+  objstoreLimitBytes: 5 * 1024 * 1024,
+  chatFrameBurst: 10,
+  chatFramesPerSecond: 2,
+  chatFrameBytes: 16 * 1024,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -269,6 +289,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       positive('HELD_PAYMENT_TTL_S', env.HELD_PAYMENT_TTL_S, d.heldPaymentTtlMs / 1000) * 1000,
     heldPaymentSweepMs: d.heldPaymentSweepMs,
     payPermissionTtlMs: d.payPermissionTtlMs,
+    objstoreSandbox: flag(env.OBJSTORE_SANDBOX, true),
+    pictureCdnBase: base('PICTURE_CDN_BASE', env.PICTURE_CDN_BASE),
+    objstoreTokenTtlMs:
+      positive('OBJSTORE_TOKEN_TTL_S', env.OBJSTORE_TOKEN_TTL_S, d.objstoreTokenTtlMs / 1000) * 1000,
+    objstoreLimitBytes:
+      positive('OBJSTORE_LIMIT_MB', env.OBJSTORE_LIMIT_MB, d.objstoreLimitBytes / 1024 / 1024) * 1024 * 1024,
+    chatFrameBurst: positive('CHAT_FRAME_BURST', env.CHAT_FRAME_BURST, d.chatFrameBurst),
+    chatFramesPerSecond: positive(
+      'CHAT_FRAMES_PER_SECOND',
+      env.CHAT_FRAMES_PER_SECOND,
+      d.chatFramesPerSecond,
+    ),
+    chatFrameBytes: positive('CHAT_FRAME_KB', env.CHAT_FRAME_KB, d.chatFrameBytes / 1024) * 1024,
   };
   // The server refuses to start with headers allowed longer than the whole request.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

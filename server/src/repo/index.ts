@@ -1,6 +1,7 @@
 import type { Database } from '../db/schema';
 import { AccountRepo } from './account';
 import { ArticlesRepo } from './articles';
+import { ChatRepo } from './chat';
 import { CodesRepo } from './codes';
 import { CoursesRepo } from './courses';
 import { FollowsRepo } from './follows';
@@ -43,6 +44,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     sessions: new SessionsRepo(db, (opts.sessionIdleDays ?? 30) * DAY_MS),
     inbox: new InboxRepo(db),
     messages: new MessagesRepo(db),
+    chat: new ChatRepo(db),
     social: new SocialRepo(db),
     franchises: new FranchisesRepo(db),
     posts: new PostsRepo(db, plays),

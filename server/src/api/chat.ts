@@ -1,0 +1,218 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth';
+import type { ChatHub, Member } from '../chat-hub';
+import { checkMessage, shownMessage } from '../chat-markup';
+import type { Clock } from '../clock';
+import type { Repos } from '../repo';
+import { cdnBase, uploadToken } from '../sandbox/objstore';
+import type { Settings } from '../settings';
+import { id, isId, paging } from './form';
+import { ApiError, ok, Result } from './reply';
+
+interface Deps {
+  repos: Repos;
+  clock: Clock;
+  settings: Settings;
+  hub: ChatHub;
+  /** The object store's key, which signs upload tokens; undefined while there is no store. */
+  storeKey: string | undefined;
+}
+
+/** Close codes of the chat socket, each with its reason. */
+export const Close = {
+  badPath: 4400,
+  signedOut: 4401,
+  forbidden: 4403,
+  flooding: 1008,
+  binary: 1003,
+} as const;
+
+/** How often an open socket is pinged; one that has not answered since is closed. */
+const PING_MS = 20_000;
+
+export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, storeKey }: Deps): void {
+  const show = (request: FastifyRequest) => {
+    const base = cdnBase(request, settings);
+    return (stored: string) => shownMessage(stored, base);
+  };
+
+  async function ownRoom(request: FastifyRequest) {
+    const roomId = id(request.body, 'ROOM_NO', '聊天室编号不正确');
+    const room = await repos.chat.find(roomId);
+    if (!room) throw new ApiError(Result.notFound, '聊天室不存在');
+    if (room.user_low !== request.userId && room.user_high !== request.userId) {
+      throw new ApiError(Result.refused, '无权查看该聊天');
+    }
+    return room;
+  }
+
+  app.post('/apptalk/toroom', { config: { auth: 'user' } }, async (request) => {
+    const peer = id(request.body, 'BUSER_ID', '聊天对象不正确');
+    if (peer === request.userId) throw new ApiError(Result.refused, '不能和自己聊天');
+    if ((await repos.users.nameOf(peer)) === undefined) throw new ApiError(Result.notFound, '用户不存在');
+    const room = await repos.chat.room(request.userId, peer, clock());
+    return ok({ ROOM_NO: String(room), BUSER_ID: peer });
+  });
+
+  app.post('/apptalk/talklist', { config: { auth: 'user' } }, async (request) => {
+    const room = await ownRoom(request);
+    const rows = await repos.chat.history(room.id, paging(request.body, 100, 500));
+    // What the user has now read of this room no longer counts as unread.
+    if (rows.length > 0) await repos.chat.seen(room.id, request.userId, rows[0]?.id);
+    const shown = show(request);
+    return ok(
+      rows.map((m) => ({
+        ID: m.id,
+        USER_ID: m.from_user_id,
+        USERNAME: m.username,
+        PHOTO: m.photo,
+        MSG: shown(m.content),
+        CREATETIME: m.created_at,
+      })),
+    );
+  });
+
+  app.post('/apptalk/list', { config: { auth: 'user' } }, async (request) => {
+    const shown = show(request);
+    const contacts = await repos.chat.contacts(request.userId);
+    return ok(
+      contacts.map((c) => ({
+        ROOM_NO: String(c.room),
+        USER_ID: c.peer.id,
+        USERNAME: c.peer.username,
+        PHOTO: c.peer.photo,
+        MSG: shown(c.last.content),
+        TIME: c.last.created_at,
+        NUM: c.unread,
+      })),
+    );
+  });
+
+  app.post('/apptalk/expressions', { config: { auth: 'guest' } }, async (request) => {
+    const base = cdnBase(request, settings);
+    return ok(
+      (await repos.chat.emoticons()).map((e) => ({ ID: e.id, PATH: `${base}${e.name}`, TITLE: e.title })),
+    );
+  });
+
+  // The chat's picture upload is authorised by this token, for this user, for a while.
+  app.post('/appImg/qiniutToken', { config: { auth: 'session' } }, async (request) => {
+    if (!storeKey) throw new ApiError(Result.refused, '图片服务暂不可用，请稍后再试');
+    const expires = clock() + settings.objstoreTokenTtlMs;
+    return ok(null, { TOKEN: uploadToken(storeKey, request.userId, expires), EXPIRES: expires });
+  });
+
+  // Frames a user may send: a burst, then a steady rate, over all of the user's sockets here.
+  const buckets = new Map<number, { tokens: number; at: number }>();
+  const allowFrame = (userId: number) => {
+    const now = clock();
+    const b = buckets.get(userId) ?? { tokens: settings.chatFrameBurst, at: now };
+    b.tokens = Math.min(
+      settings.chatFrameBurst,
+      b.tokens + ((now - b.at) / 1000) * settings.chatFramesPerSecond,
+    );
+    b.at = now;
+    buckets.set(userId, b);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
+    return true;
+  };
+  const sweep = setInterval(() => {
+    const full = clock() - (settings.chatFrameBurst / settings.chatFramesPerSecond) * 1000;
+    for (const [user, b] of buckets) if (b.at < full) buckets.delete(user);
+  }, 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  app.get<{ Params: { user: string; peer: string; room: string }; Querystring: { token?: string } }>(
+    '/appwebsocket/:user/:peer/:room',
+    { websocket: true, config: { auth: 'guest' } },
+    (socket, request) => {
+      // Frames that come while the socket is checked wait their turn; every frame is handled in order.
+      let queue: Promise<unknown> = Promise.resolve();
+      let member: Member | undefined;
+      let roomId = 0;
+      let peerId = 0;
+      let alive = true;
+      const close = (code: number, reason: string) => {
+        if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING)
+          socket.close(code, reason);
+      };
+      const ready = (async () => {
+        const { user, peer, room } = request.params;
+        if (![user, peer, room].every(isId)) return close(Close.badPath, 'bad path');
+        const token = request.query.token ?? bearerToken(request);
+        if (!token) return close(Close.signedOut, '请先登录');
+        const session = await repos.sessions.find(token, clock());
+        if (!session) return close(Close.signedOut, '登录已失效');
+        if (session.userId !== Number(user)) return close(Close.forbidden, '只能以自己的身份聊天');
+        if (session.status === 0) return close(Close.forbidden, '账号已被封禁');
+        const found = await repos.chat.find(Number(room));
+        const members = found ? [found.user_low, found.user_high] : [];
+        if (!found || !members.includes(Number(user)) || !members.includes(Number(peer)) || user === peer) {
+          return close(Close.forbidden, '无权进入该聊天室');
+        }
+        if (socket.readyState !== socket.OPEN) return;
+        roomId = found.id;
+        peerId = Number(peer);
+        member = { userId: session.userId, socket, show: show(request) };
+        hub.join(roomId, member);
+      })().catch((err) => {
+        request.log.error({ err }, 'opening a chat socket failed');
+        close(1011, 'server error');
+      });
+
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return close(Close.binary, '只接受文本消息');
+        queue = queue.then(async () => {
+          await ready;
+          if (!member || socket.readyState !== socket.OPEN) return;
+          if (!allowFrame(member.userId)) return close(Close.flooding, '消息过于频繁');
+          await handle(member, String(data));
+        });
+        queue.catch((err) => {
+          request.log.error({ err }, 'a chat message failed');
+          close(1011, 'server error');
+        });
+      });
+
+      async function handle(from: Member, text: string) {
+        const checked = checkMessage(text, [cdnBase(request, settings)]);
+        if ('refused' in checked) {
+          // Answered on the socket itself, without `MSG`: nothing was stored or sent.
+          socket.send(JSON.stringify({ result: Result.refused, msg: checked.refused }));
+          return;
+        }
+        const now = clock();
+        const msgId = await repos.chat.add({
+          room: roomId,
+          from: from.userId,
+          to: peerId,
+          content: checked.stored,
+          now,
+        });
+        await hub.publish({
+          id: msgId,
+          room: roomId,
+          from: from.userId,
+          to: peerId,
+          content: checked.stored,
+        });
+      }
+
+      socket.on('pong', () => {
+        alive = true;
+      });
+      const ping = setInterval(() => {
+        if (!alive) return socket.terminate();
+        alive = false;
+        socket.ping();
+      }, PING_MS);
+      socket.on('close', () => {
+        clearInterval(ping);
+        if (member) hub.leave(roomId, member);
+      });
+      socket.on('error', (err: Error) => request.log.info({ err }, 'chat socket error'));
+    },
+  );
+}

@@ -1,0 +1,150 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, inject, it, onTestFinished } from 'vitest';
+import WebSocket from 'ws';
+import { DEMO_PASSWORD } from '../src/db/demo-people';
+import { phones } from './helpers';
+import { adminPool, createFromTemplate, databaseUrl, dropDatabase, testDatabaseUrl, uniqueName } from './pg';
+
+// Two server processes on one PostgreSQL database, as a deployment with more than one process runs:
+// a user connected to one gets the chat of a user connected to the other. Runs with the PostgreSQL
+// suite (`npm run test:pg -w server`); on SQLite one process serves the app and this does not apply.
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** Starts `src/main.ts` on the database and answers its base address once it listens. */
+function startServer(url: string, dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: 'off',
+      STATIC_DIR: '/nonexistent',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  onTestFinished(() => {
+    child.kill('SIGKILL');
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      out += String(chunk);
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ base: `${m[1]}/`, child });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+}
+
+async function post(base: string, endpoint: string, fields: Record<string, string | number>, token?: string) {
+  const res = await fetch(`${base}${endpoint}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return (await res.json()) as { result: string; data: Record<string, unknown> };
+}
+
+function socket(base: string, path: string) {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${path}`);
+  const frames: Record<string, unknown>[] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.on('open', () => resolve());
+    ws.on('error', reject);
+  });
+  const until = async (n: number) => {
+    for (let i = 0; i < 100 && frames.length < n; i += 1) await new Promise((r) => setTimeout(r, 50));
+    return frames;
+  };
+  onTestFinished(() => ws.terminate());
+  return { ws, frames, opened, until };
+}
+
+describe.skipIf(!testDatabaseUrl)('chat across two server processes on one PostgreSQL database', () => {
+  it('delivers a message from a user on one process to a user on the other, both ways', async () => {
+    const url = testDatabaseUrl ?? '';
+    const templates = inject('pgTemplates');
+    if (!templates) throw new Error('no template databases');
+    const admin = adminPool(url);
+    const name = uniqueName(templates.run);
+    await createFromTemplate(admin, name, templates.seeded);
+    const dataDir = mkdtempSync(join(tmpdir(), 'melvara-fanout-'));
+    onTestFinished(async () => {
+      await dropDatabase(admin, name, true);
+      await admin.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    const [one, two] = await Promise.all([
+      startServer(databaseUrl(url, name), join(dataDir, 'one')),
+      startServer(databaseUrl(url, name), join(dataDir, 'two')),
+    ]);
+    const learner = (
+      await post(one.base, 'appuser/login', { PHONE: phones.learner, PASSWORD: DEMO_PASSWORD })
+    ).data;
+    const teacher = (
+      await post(two.base, 'appuser/login', { PHONE: phones.teacher, PASSWORD: DEMO_PASSWORD })
+    ).data;
+    const room = (
+      await post(
+        one.base,
+        'apptalk/toroom',
+        { USER_ID: learner.USER_ID as number, BUSER_ID: teacher.USER_ID as number },
+        learner.TOKEN as string,
+      )
+    ).data.ROOM_NO;
+
+    const onOne = socket(
+      one.base,
+      `appwebsocket/${learner.USER_ID}/${teacher.USER_ID}/${room}?token=${learner.TOKEN}`,
+    );
+    const onTwo = socket(
+      two.base,
+      `appwebsocket/${teacher.USER_ID}/${learner.USER_ID}/${room}?token=${teacher.TOKEN}`,
+    );
+    await Promise.all([onOne.opened, onTwo.opened]);
+    // Each socket is checked against the database before it joins its room.
+    await new Promise((r) => setTimeout(r, 300));
+
+    onOne.ws.send('从一号进程发来');
+    expect(await onTwo.until(1)).toEqual([{ MSG: '从一号进程发来', USER_ID: learner.USER_ID }]);
+    onTwo.ws.send('二号进程收到');
+    const seenOnOne = await onOne.until(2);
+    expect(seenOnOne).toEqual([
+      { MSG: '从一号进程发来', USER_ID: learner.USER_ID },
+      { MSG: '二号进程收到', USER_ID: teacher.USER_ID },
+    ]);
+    expect(onTwo.frames).toEqual(seenOnOne);
+
+    // Stored once each, whichever process is asked.
+    const history = await post(
+      two.base,
+      'apptalk/talklist',
+      { USER_ID: teacher.USER_ID as number, ROOM_NO: room as string },
+      teacher.TOKEN as string,
+    );
+    expect((history.data as unknown as { MSG: string }[]).slice(0, 2).map((m) => m.MSG)).toEqual([
+      '二号进程收到',
+      '从一号进程发来',
+    ]);
+  }, 90_000);
+});
