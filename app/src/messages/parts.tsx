@@ -56,7 +56,7 @@ export function MessageBody({
         const img = (
           <img
             key={i}
-            class="ms-picture"
+            class={preview ? 'ms-picture' : 'ms-picture ms-inline-picture'}
             src={p.src}
             data-preview-src={preview ?? undefined}
             alt=""

@@ -107,7 +107,7 @@ export function ChatView({ screen }: { screen: Chat }) {
           type="button"
           class="ch-tool ch-tool-picture"
           aria-label="图片"
-          data-role="picture"
+          data-role="send-picture"
           onClick={() => void screen.pickPicture()}
         >
           <img src="img/chat/picture.svg" alt="" />
