@@ -57,6 +57,15 @@ describe('寻师: the teacher list', () => {
     expect(await settled(s.p)).toEqual({ waiting: false, timers: 0 });
   });
 
+  it('a pull-up before the opening one (the end of the empty list in view) is ignored', async () => {
+    const s = await openTech(teachers(25));
+    s.screen.pullUp();
+    await run(1000);
+    expect(s.screen.complete.value).toBe(false);
+    await run(1800);
+    expect(pages(s)).toEqual(['1', '2']);
+  });
+
   it.each([
     ['page 1 answers in time and more than 10 exist: page 2 follows', 0, ['1', '2'], false],
     ['page 1 answers after the opening pull-up: the list is complete', 900, ['1'], true],

@@ -27,6 +27,14 @@ test('a guest finds a teacher by city and subject, opens the detail and its albu
   // The first page comes 2000 ms after start, for every city.
   await expect(tech.locator('[data-role="teacher"]').first()).toBeVisible();
   await expect(tech.locator('[data-role="teacher"]').first()).toContainText('4项认证');
+  // Every city: more than 20 teachers, so the opening's pull-up brings page 2 and scrolling to the end page 3.
+  const everywhere = await page.request.post('applaoshi/list', {
+    form: { AREA: '', CLASS_TYPE: '', currentPage: '1', showCount: '10' },
+  });
+  expect(Number((await everywhere.json()).totalResult)).toBeGreaterThan(20);
+  await expect(tech.locator('[data-role="teacher"]')).toHaveCount(20);
+  await tech.locator('[data-role="teacher"]').last().scrollIntoViewIfNeeded();
+  await expect(tech.locator('[data-role="teacher"]')).toHaveCount(30);
 
   // A city: the list is that city's, and the shell's button reads its name.
   await left.tap();

@@ -27,12 +27,18 @@ export class Tech {
   total = 0;
   /** Replies to pages asked for before the list started over are dropped. */
   private generation = 0;
+  /**
+   * The list's own pull-ups wait for the one the opening starts: the end of an empty list is in view
+   * as soon as it is drawn, and a pull-up then would find no total and end the list before page 1.
+   */
+  private opened = false;
 
   constructor(private readonly ctx: ScreenContext<'tech'>) {}
 
   ready(): void {
     const { ctx } = this;
     ctx.later(2000, () => {
+      this.opened = true;
       void this.gettealist();
       this.pullUp();
     });
@@ -69,7 +75,7 @@ export class Tech {
 
   /** Scrolling past the end: 800 ms on, the next page while there is one. */
   pullUp(): void {
-    if (this.complete.value || this.pulling.value) return;
+    if (!this.opened || this.complete.value || this.pulling.value) return;
     this.pulling.value = true;
     this.ctx.later(800, () => {
       this.pulling.value = false;
