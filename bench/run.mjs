@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chatBench } from './chat.mjs';
 import { courseList } from './classroom.mjs';
 import { fmt, launch, median, phonePage, root, startServer } from './lib.mjs';
 import { lighthouseRuns } from './lighthouse.mjs';
@@ -73,7 +74,13 @@ async function clientStart(base, browser) {
   );
 }
 
-const ONLY = process.env.BENCH_ONLY ?? ''; // "server" or "client" runs only that half
+const ONLY = process.env.BENCH_ONLY ?? ''; // "server" or "client" runs only that half; "chat" the chat fan-out
+// The chat fan-out starts servers of its own on the five ports from here.
+const CHAT_PORT = Number(process.env.CHAT_BENCH_PORT ?? Number(process.env.BENCH_PORT ?? 18200) + 10);
+if (ONLY === 'chat') {
+  await chatBench(CHAT_PORT, report);
+  process.exit(0);
+}
 // Without the per-address login limit: the login figure measures the hashing, and a flood from
 // loopback stands for one from many addresses.
 const server = await startServer(Number(process.env.BENCH_PORT ?? 18200), { LOGIN_ADDRESS_LIMIT: '0' });
@@ -89,6 +96,7 @@ try {
   }
   if (ONLY !== 'client') await serverBench(server, report);
   if (ONLY !== 'client') await balancePaymentBench(server, report);
+  if (ONLY !== 'client') await chatBench(CHAT_PORT, report);
 } finally {
   await browser?.close();
   server.stop();

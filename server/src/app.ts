@@ -33,7 +33,7 @@ import { tutoringRoutes } from './api/tutoring';
 import { videochangeRoutes } from './api/videochange';
 import { walletRoutes } from './api/wallet';
 import { authHook, checkSessions, declaredAccess, type Endpoint } from './auth';
-import { ChatHub } from './chat-hub';
+import { ChatHub, ReadMarks } from './chat-hub';
 import type { Clock } from './clock';
 import { VerificationCodes } from './codes';
 import type { Database } from './db/schema';
@@ -138,13 +138,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   returnHeldPayments(app, repos, settings, clock);
 
   // Chat: stored messages go to the open sockets of this process and, on PostgreSQL, of the others.
+  const reads = new ReadMarks(
+    (room, to, upto) => repos.chat.seen(room, to, upto),
+    (err) => app.log.error({ err }, 'marking chat messages read failed'),
+  );
   const hub = new ChatHub(
     app.log.child({ part: 'chat' }),
-    (d) => {
-      repos.chat
-        .seen(d.room, d.to, d.id)
-        .catch((err) => app.log.error({ err }, 'marking a chat message read failed'));
-    },
+    (d) => reads.add(d),
     settings.databaseUrl
       ? {
           databaseUrl: settings.databaseUrl,
@@ -155,7 +155,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       : undefined,
   );
   app.addHook('onReady', () => hub.start());
-  app.addHook('onClose', () => hub.close());
+  app.addHook('onClose', async () => {
+    await hub.close();
+    await reads.flush();
+  });
   const storeKey = settings.objstoreSandbox ? await repos.secrets.ensure('objstore-upload-key') : undefined;
 
   // Endpoints, each declaring whom it serves (registration fails otherwise).

@@ -151,3 +151,39 @@ export class ChatHub {
     if (reached) this.received(d);
   }
 }
+
+/**
+ * Messages that reached their recipient's open socket, marked read a little later in one statement
+ * per room: while a conversation runs, one write per room every `periodMs` instead of one per message.
+ */
+export class ReadMarks {
+  private readonly pending = new Map<string, { room: number; to: number; upto: number }>();
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly mark: (room: number, to: number, upto: number) => Promise<void>,
+    private readonly failed: (error: unknown) => void,
+    private readonly periodMs = 100,
+  ) {}
+
+  add(d: ChatDelivery): void {
+    const key = `${d.room} ${d.to}`;
+    const known = this.pending.get(key);
+    if (!known || known.upto < d.id) this.pending.set(key, { room: d.room, to: d.to, upto: d.id });
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      this.flushing = this.flush();
+    }, this.periodMs);
+  }
+
+  /** Writes what is pending (also when the server stops). */
+  async flush(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.flushing;
+    const marks = [...this.pending.values()];
+    this.pending.clear();
+    for (const m of marks) await this.mark(m.room, m.to, m.upto).catch(this.failed);
+  }
+}

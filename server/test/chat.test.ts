@@ -108,8 +108,8 @@ describe('the chat socket', () => {
       '第一条',
     ]);
     expect(history[0]).toMatchObject({ USER_ID: teacher.USER_ID, PHOTO: expect.any(String) });
-    // The teacher had the room open: what reached that socket is read.
-    await new Promise((r) => setTimeout(r, 50));
+    // The teacher had the room open: what reached that socket is read (marked within a moment).
+    await new Promise((r) => setTimeout(r, 300));
     expect((await t.injectAs(teacher, 'appuser/notice')).data.TALKNUM).toBe(before);
     // Pictures are kept by key, not by the address they were sent with.
     expect((await stored(t)).some((m) => m.content.includes('cdn://chat/abc.jpg'))).toBe(true);
