@@ -20,6 +20,7 @@ import { apporderRoutes } from './api/apporder';
 import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { articlesRoutes } from './api/articles';
+import { bankRoutes } from './api/bank';
 import { chatRoutes } from './api/chat';
 import { lessonsRoutes } from './api/lessons';
 import { messagesRoutes } from './api/messages';
@@ -48,10 +49,12 @@ import {
 } from './edge';
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
+import { PayoutDesk } from './payouts';
 import { createRepos, type Repos } from './repo';
 import { lazyChildLogger, OneLinePerRequest } from './request-log';
 import { objectStoreSandbox } from './sandbox/objstore';
 import { PaymentSandbox, paymentSandbox } from './sandbox/payments';
+import { PayoutSandbox } from './sandbox/payouts';
 import { noSmsGateway, SmsSandbox, smsSandboxRoutes } from './sandbox/sms';
 import { videoCloudSandbox } from './sandbox/videocloud';
 import { defaultSettings, type Settings } from './settings';
@@ -60,6 +63,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every endpoint with the access it declared. */
     endpoints: readonly Endpoint[];
+    /** Withdrawals with the payout service (tests drive its sweep). */
+    payouts: PayoutDesk;
   }
 }
 
@@ -107,6 +112,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     playFlushMs: settings.playFlushMs,
     lessonSharePercent: settings.lessonSharePercent,
     playsFailed: (err) => app.log.error({ err }, 'writing counted plays failed; kept for the next try'),
+    cardKey: settings.cardKey,
   });
   // A stop writes the plays counted since the last batch.
   app.addHook('onClose', async () => {
@@ -160,6 +166,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     await reads.flush();
   });
   const storeKey = settings.objstoreSandbox ? await repos.secrets.ensure('objstore-upload-key') : undefined;
+  // Withdrawals are paid out by the payout service: the sandbox when it is on, else none (refused).
+  const payouts = new PayoutDesk(
+    repos.withdrawals,
+    repos.cards.cipher,
+    settings.payoutSandbox
+      ? new PayoutSandbox(opts.db, settings.payoutDelayMs, settings.payoutSandboxFail)
+      : undefined,
+    clock,
+    app.log.child({ service: 'payouts' }),
+  );
+  app.decorate('payouts', payouts);
+  sweepPayouts(app, payouts, settings);
 
   // Endpoints, each declaring whom it serves (registration fails otherwise).
   const endpoints: Endpoint[] = [];
@@ -183,6 +201,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     chatRoutes(api, { repos, clock, settings, hub, storeKey });
     accountRoutes(api, { repos, clock, settings, codes, throttle, hashes });
     articlesRoutes(api, { repos });
+    bankRoutes(api, { repos, clock, payouts });
     // Multipart bodies are parsed for the picture upload alone.
     await api.register(async (scope) => pictureRoutes(scope, { repos, clock, settings }));
     tutoringRoutes(api, { repos });
@@ -219,6 +238,32 @@ function returnHeldPayments(app: FastifyInstance, repos: Repos, settings: Settin
   };
   app.addHook('onReady', async () => {
     timer = setInterval(sweep, settings.heldPaymentSweepMs);
+    timer.unref();
+  });
+  // The database closes after the app: a sweep under way ends first.
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
+/** Asks after pending payouts every `payoutSweepMs`, one sweep at a time. */
+function sweepPayouts(app: FastifyInstance, payouts: PayoutDesk, settings: Settings): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  let busy = false;
+  const sweep = () => {
+    if (busy) return;
+    busy = true;
+    running = payouts
+      .sweep()
+      .catch((err) => app.log.error({ err }, 'asking after payouts failed'))
+      .finally(() => {
+        busy = false;
+      });
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(sweep, settings.payoutSweepMs);
     timer.unref();
   });
   // The database closes after the app: a sweep under way ends first.

@@ -8,7 +8,8 @@ const settings = loadSettings();
 const { db, kind } = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 await migrate(db, kind);
 const app = await build({ db, settings });
-if (settings.seed && (await seedIfEmpty(db))) app.log.info('seeded the demo community');
+if (settings.seed && (await seedIfEmpty(db, Date.now(), settings.cardKey)))
+  app.log.info('seeded the demo community');
 
 const stop = async (signal: string) => {
   app.log.info(`${signal}: shutting down`);

@@ -102,7 +102,20 @@ export interface Settings {
   chatFramesPerSecond: number;
   /** Largest chat frame, in bytes; a larger one closes the socket. */
   chatFrameBytes: number;
+  /** Key of the bank card numbers kept at rest (AES-256-GCM, derived from this text). */
+  cardKey: string;
+  /** Pay withdrawals out through the payout sandbox; off: no payout service, withdrawals are refused. */
+  payoutSandbox: boolean;
+  /** Card numbers whose payouts the sandbox's bank refuses; '*' refuses every payout. */
+  payoutSandboxFail: string[];
+  /** How long the sandbox's bank takes to complete (or refuse) a payout. */
+  payoutDelayMs: number;
+  /** How often pending payouts are asked after. */
+  payoutSweepMs: number;
 }
+
+/** The built-in card key: known to everyone, so only for the sandbox and trying the app. */
+export const SANDBOX_CARD_KEY = 'sandbox-only-card-key-not-a-secret-melvara';
 
 /** The payment sandbox's built-in key: known to everyone, so only for the sandbox. */
 export const SANDBOX_PAYMENT_KEY = 'sandbox-only-payment-key-not-a-secret-melvara';
@@ -161,6 +174,11 @@ export const defaultSettings: Settings = {
   chatFrameBurst: 10,
   chatFramesPerSecond: 2,
   chatFrameBytes: 16 * 1024,
+  cardKey: SANDBOX_CARD_KEY,
+  payoutSandbox: true,
+  payoutSandboxFail: [],
+  payoutDelayMs: 10_000,
+  payoutSweepMs: 2_000,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -207,6 +225,13 @@ function paymentKey(value: string | undefined): string {
   if (value === undefined || value === '') return SANDBOX_PAYMENT_KEY;
   // Never echo a key, not even a wrong one.
   if (value.length < 32) throw new Error('PAYMENT_KEY must be at least 32 characters long');
+  return value;
+}
+
+function cardKey(value: string | undefined): string {
+  if (value === undefined || value === '') return SANDBOX_CARD_KEY;
+  // Never echo a key, not even a wrong one.
+  if (value.length < 32) throw new Error('CARD_KEY must be at least 32 characters long');
   return value;
 }
 
@@ -302,6 +327,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       d.chatFramesPerSecond,
     ),
     chatFrameBytes: positive('CHAT_FRAME_KB', env.CHAT_FRAME_KB, d.chatFrameBytes / 1024) * 1024,
+    cardKey: cardKey(env.CARD_KEY),
+    payoutSandbox: flag(env.PAYOUT_SANDBOX, true),
+    payoutSandboxFail: (env.PAYOUT_SANDBOX_FAIL ?? '')
+      .split(',')
+      .map((n) => n.replace(/\s+/g, ''))
+      .filter((n) => n !== ''),
+    payoutDelayMs: count('PAYOUT_DELAY_MS', env.PAYOUT_DELAY_MS, d.payoutDelayMs),
+    payoutSweepMs: d.payoutSweepMs,
   };
   // The server refuses to start with headers allowed longer than the whole request.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

@@ -44,6 +44,15 @@ const fields: Record<string, Record<string, string | number>> = {
   '/appwei/reward': { MONEY: 5 },
   '/apppay/addintegral': { MONEY: 1 },
   '/appwei/addintegral': { MONEY: 1 },
+  '/appuser/addcard': {
+    CARDNAME: '周小舟',
+    CARDNO: '6222021234567890128',
+    CARDBLANK: '中国银行',
+    CARDADDRESS: '中国银行北京海淀支行',
+  },
+  '/appuser/delcard': { ID: 1 },
+  '/appuser/withdraw': { MONEY: 100, PAYPSW: '123456', ID: 1 },
+  '/appjigou/info': { JG_ID: 1 },
 };
 
 describe('every endpoint that acts for a user', () => {

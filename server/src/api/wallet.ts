@@ -42,11 +42,12 @@ export function walletRoutes(app: FastifyInstance, { repos, clock, settings, cha
   app.post('/appuser/mymoney', { config: { auth: 'user' } }, async (request) => {
     const now = clock();
     await settleOwn(request.userId, now);
-    const [{ money, points: held }, set] = await Promise.all([
+    const [{ money, points: held }, set, cards] = await Promise.all([
       repos.wallet.summary(request.userId),
       repos.paypass.isSet(request.userId),
+      repos.cards.count(request.userId),
     ]);
-    return ok({ MONEY: yuan(money), PAYSTATUS: set ? 1 : 0, CARD: 0, INTEGRAL: held });
+    return ok({ MONEY: yuan(money), PAYSTATUS: set ? 1 : 0, CARD: cards > 0 ? 1 : 0, INTEGRAL: held });
   });
 
   app.post('/appuser/moneychange', { config: { auth: 'user' } }, async (request) => {

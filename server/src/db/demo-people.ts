@@ -53,6 +53,8 @@ export const demoPeople: DemoPerson[] = [
   { phone: '13900000013', username: '', level: 0, role: 1, integral: 0, color: '#adb5bd', noPhoto: true },
   { phone: '13900000014', username: '', level: 1, role: 1, integral: 40, color: '#adb5bd', noPhoto: true },
   { phone: '13900000015', username: '', level: 2, role: 1, integral: 120, color: '#adb5bd', noPhoto: true },
+  // Last, so the avatars of the others keep their places: a learner who binds a card and withdraws.
+  { phone: '13800000007', username: '小周', level: 1, role: 1, integral: 0, color: '#ff006e', noPhoto: true },
 ];
 
 export function avatarPath(index: number): string {

@@ -6,6 +6,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { bankTables } from './migrations-bank';
 import { messageTables } from './migrations-messages';
 import { lessonTables, tutoringTables } from './migrations-tutoring';
 import type { DialectKind } from './schema';
@@ -557,6 +558,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0040_tutoring': { up: (db: AnyDb) => tutoringTables(db, id) },
     '0041_lessons': { up: (db: AnyDb) => lessonTables(db, id) },
     '0050_messages': { up: (db: AnyDb) => messageTables(db, id) },
+    '0060_bank': { up: (db: AnyDb) => bankTables(db, id) },
   };
 }
 

@@ -47,6 +47,10 @@ export interface FranchisesTable {
   name: string;
   manager_id: number;
   created_at: number;
+  /** The store's own bank card: the bank's name, the number encrypted, its last four digits. */
+  bank: Generated<string>;
+  card_no: Generated<string>;
+  card_tail: Generated<string>;
 }
 
 export interface PostsTable {
@@ -589,6 +593,53 @@ export interface StoredObjectsTable {
   created_at: number;
 }
 
+/** A user's bank card; the number is encrypted (see `src/repo/cards.ts`). */
+export interface BankCardsTable {
+  id: Generated<number>;
+  user_id: number;
+  holder: string;
+  bank: string;
+  branch: string;
+  card_no: string;
+  /** The number's last four digits, for display. */
+  tail: string;
+  /** HMAC of the number: the same card is bound once per user. */
+  fingerprint: string;
+  created_at: number;
+}
+
+/** A withdrawal to a bank card, with its own copy of the card it pays out to. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  card_id: number | null;
+  holder: string;
+  bank: string;
+  card_no: string;
+  tail: string;
+  /** What left the wallet, in fen; `fee` of it is the platform's, the rest is paid out. */
+  amount: number;
+  fee: number;
+  /** The China-time Monday (YYYY-MM-DD) of the week it counts for. */
+  week: string;
+  /** 'pending' (with the payout service), 'paid' or 'failed' (the amount went back). */
+  status: string;
+  reason: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+/** The payout sandbox's own record of the transfers it was asked for. */
+export interface SandboxPayoutsTable {
+  payout_no: string;
+  amount: number;
+  tail: string;
+  /** 'paid' or 'failed', known to the outside only from `due_at` on. */
+  outcome: string;
+  reason: Generated<string>;
+  due_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -636,6 +687,9 @@ export interface DB {
   lesson_orders: LessonOrdersTable;
   lesson_logs: LessonLogsTable;
   lesson_records: LessonRecordsTable;
+  bank_cards: BankCardsTable;
+  withdrawals: WithdrawalsTable;
+  sandbox_payouts: SandboxPayoutsTable;
 }
 
 export type Database = Kysely<DB>;

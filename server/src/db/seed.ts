@@ -1,8 +1,11 @@
 import { chinaDate } from '../clock';
 import { hashPassword } from '../passwords';
+import { CardCipher } from '../repo/cards';
+import { SANDBOX_CARD_KEY } from '../settings';
 import { demoArticles } from './demo-articles';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoPeople, photoOf } from './demo-people';
 import type { Database } from './schema';
+import { seedBank } from './seed-bank';
 import { seedClassroom } from './seed-classroom';
 import { seedMessages } from './seed-messages';
 import { seedMoney } from './seed-money';
@@ -14,16 +17,21 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** Seeds the demo community when the database has no users yet; returns whether it did. */
-export async function seedIfEmpty(db: Database, now: number = Date.now()): Promise<boolean> {
+export async function seedIfEmpty(
+  db: Database,
+  now: number = Date.now(),
+  cardKey = SANDBOX_CARD_KEY,
+): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await seed(db, now);
+  await seed(db, now, cardKey);
   return true;
 }
 
 // Everything is placed relative to `now`, so the same `now` gives the same data (salts and the
 // random video file ids aside).
-export async function seed(db: Database, now: number): Promise<void> {
+/** `cardKey` seals the demo card numbers, so it must be the key the server reads them with. */
+export async function seed(db: Database, now: number, cardKey = SANDBOX_CARD_KEY): Promise<void> {
   const [payHash, ...hashes] = await Promise.all([
     hashPassword(DEMO_PAY_PASSWORD),
     ...demoPeople.map(() => hashPassword(DEMO_PASSWORD)),
@@ -178,6 +186,8 @@ export async function seed(db: Database, now: number): Promise<void> {
 
     // Wallets, points and the rewards above, through the ledger; the learner's course purchase.
     await seedMoney(tx, now, { user, courses });
+    // Bank cards and a learner's balance to withdraw.
+    await seedBank(tx, now, { user, franchise: franchise.id, payHash, cipher: new CardCipher(cardKey) });
     await tx
       .insertInto('articles')
       .values(

@@ -1,6 +1,8 @@
 import type { Database } from '../db/schema';
+import { SANDBOX_CARD_KEY } from '../settings';
 import { AccountRepo } from './account';
 import { ArticlesRepo } from './articles';
+import { CardCipher, CardsRepo } from './cards';
 import { ChatRepo } from './chat';
 import { CodesRepo } from './codes';
 import { CoursesRepo } from './courses';
@@ -20,6 +22,7 @@ import { TeachersRepo } from './teachers';
 import { UsersRepo } from './users';
 import { VideosRepo } from './videos';
 import { WalletRepo } from './wallet';
+import { WithdrawalsRepo } from './withdrawals';
 
 const DAY_MS = 86_400_000;
 
@@ -31,6 +34,8 @@ export interface RepoOptions {
   playsFailed?: (error: unknown) => void;
   /** The platform's share of each lesson's fee, in percent. */
   lessonSharePercent?: number;
+  /** Key of the bank card numbers at rest; the sandbox's built-in one when absent. */
+  cardKey?: string;
 }
 
 export function createRepos(db: Database, opts: RepoOptions = {}) {
@@ -58,6 +63,8 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     account: new AccountRepo(db),
     articles: new ArticlesRepo(db),
     lessons: new LessonsRepo(db, payments, opts.lessonSharePercent ?? 20),
+    cards: new CardsRepo(db, new CardCipher(opts.cardKey ?? SANDBOX_CARD_KEY)),
+    withdrawals: new WithdrawalsRepo(db),
   };
 }
 

@@ -13,6 +13,9 @@ import type { DB } from '../db/schema';
 //   lessons:held       lesson-hour orders paid and not yet taught: released to the teacher lesson by lesson
 //   lessons:fees       the platform's share of each lesson's fee
 //   vouchers           what the platform gives for the vouchers spent (the rest of a package's price)
+//   withdraw:pending   withdrawals on their way to bank cards (the payout service has not paid them yet)
+//   withdraw:fees      the platform's service fee on withdrawals
+//   payout:bank        money paid out to bank cards (the world outside)
 
 export type Currency = 'CNY' | 'PTS';
 
@@ -28,10 +31,19 @@ export type SystemAccount =
   | 'payout:points'
   | 'lessons:held'
   | 'lessons:fees'
-  | 'vouchers';
+  | 'vouchers'
+  | 'withdraw:pending'
+  | 'withdraw:fees'
+  | 'payout:bank';
 
 /** Accounts of the system that stand for money really kept: like a wallet, never below 0. */
-const KEPT: readonly SystemAccount[] = ['channel:received', 'held', 'lessons:held'];
+const KEPT: readonly SystemAccount[] = [
+  'channel:received',
+  'held',
+  'lessons:held',
+  'withdraw:pending',
+  'withdraw:fees',
+];
 
 export type Leg = ({ user: number } | { system: SystemAccount }) & { currency: Currency; amount: number };
 

@@ -1,0 +1,67 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from './clock';
+import type { CardCipher } from './repo/cards';
+import type { Withdrawal, WithdrawalsRepo } from './repo/withdrawals';
+import type { PayoutService } from './sandbox/payouts';
+
+/** Pending withdrawals looked at per sweep. */
+const SWEEP_BATCH = 100;
+
+/**
+ * Hands withdrawals to the payout service and settles them as it reports. A withdrawal is handed over
+ * after the transaction that took its amount has committed; one that never reached the service (a
+ * failed call, a crash in between) is handed over again by the next sweep, which the service takes
+ * once by its number.
+ */
+export class PayoutDesk {
+  constructor(
+    private readonly withdrawals: WithdrawalsRepo,
+    private readonly cipher: CardCipher,
+    readonly service: PayoutService | undefined,
+    private readonly clock: Clock,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  private order(w: Withdrawal) {
+    return {
+      no: `W${w.id}`,
+      cardNo: this.cipher.open(w.card_no),
+      holder: w.holder,
+      bank: w.bank,
+      amount: w.amount - w.fee,
+    };
+  }
+
+  /** Hands one new withdrawal over; a failure is logged and left to the sweep. */
+  async handOver(w: Withdrawal): Promise<void> {
+    if (!this.service) return;
+    try {
+      await this.service.submit(this.order(w), this.clock());
+    } catch (err) {
+      this.log.error({ err, withdrawal: w.id }, 'handing a payout over failed; the sweep tries again');
+    }
+  }
+
+  /** Asks after every pending withdrawal and settles those the service has ended. */
+  async sweep(): Promise<void> {
+    const service = this.service;
+    if (!service) return;
+    for (const w of await this.withdrawals.pending(SWEEP_BATCH)) {
+      const now = this.clock();
+      const no = `W${w.id}`;
+      const state = await service.query(no, now);
+      if (state.state === 'unknown') {
+        await service.submit(this.order(w), now);
+      } else if (state.state === 'paid') {
+        await this.withdrawals.settle(w.id, { paid: true }, now);
+        this.log.info({ withdrawal: w.id, card: `****${w.tail}` }, 'payout paid');
+      } else if (state.state === 'failed') {
+        await this.withdrawals.settle(w.id, { paid: false, reason: state.reason }, now);
+        this.log.info(
+          { withdrawal: w.id, card: `****${w.tail}`, reason: state.reason },
+          'payout failed; amount returned',
+        );
+      }
+    }
+  }
+}
