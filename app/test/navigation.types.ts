@@ -85,7 +85,7 @@ defineScreen({
 });
 defineScreen({
   // @ts-expect-error a definition names a registered screen
-  id: 'txa',
+  id: 'teacher',
   kind: 'ordinary',
   commands: [],
   events: [],

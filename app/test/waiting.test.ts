@@ -450,6 +450,74 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
     },
     actions: { 'getusermoney()': (s) => s.getusermoney() },
   },
+  txa: {
+    replies: {
+      'appuser/mymoney': { result: '01', data: { MONEY: 800, PAYSTATUS: 1, CARD: 1, INTEGRAL: 0 } },
+      'appuser/mycard': {
+        result: '01',
+        data: [{ ID: 3, CARDNAME: '周小舟', CARDNO: '**** **** **** 0128' }],
+      },
+    },
+    actions: {
+      withdraw: (s) => {
+        s.setAmount('100');
+        s.withdraw();
+        s.setPassword('123456');
+        return s.confirm();
+      },
+    },
+  },
+  txb: { actions: {} },
+  bindbanka: {
+    params: { tyd: 'jfdh' },
+    replies: {
+      'appuser/mymoney': { result: '01', data: { MONEY: 800, PAYSTATUS: 1, CARD: 1, INTEGRAL: 0 } },
+    },
+    actions: {
+      bind: (s) => {
+        s.setHolder('周小舟');
+        s.setNumber('6222021234567890128');
+        s.setBank('中国银行');
+        s.setBranch('北京海淀支行');
+        return s.bind();
+      },
+    },
+  },
+  mybank: {
+    replies: {
+      'appuser/mycard': {
+        result: '01',
+        data: [{ ID: 3, CARDNAME: '周小舟', CARDNO: '**** **** **** 0128' }],
+      },
+    },
+    actions: {
+      'getbank()': (s) => s.getbank(),
+      delete: (s) => {
+        const first = s.cards.value[0];
+        if (first) s.pick(first.card);
+        return s.remove();
+      },
+    },
+  },
+  wits: {
+    replies: {
+      'appuser/mycard': {
+        result: '01',
+        data: [{ ID: 3, CARDNAME: '周小舟', CARDNO: '**** **** **** 0128' }],
+      },
+    },
+    actions: {
+      apply: (s) => {
+        s.setAmount('100');
+        s.setPassword('123456');
+        return s.apply();
+      },
+    },
+  },
+  jgbank: {
+    setup: (p) => p.stores.web.setItem('jgid', '1'),
+    actions: {},
+  },
   jfa: { actions: {} },
   jfb: {
     replies: { 'appuser/mymoney': { result: '01', data: { INTEGRAL: 5000 } } },

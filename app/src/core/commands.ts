@@ -23,6 +23,8 @@ export interface ScreenCommands {
   myclass: { getorlist: [] };
   myclassinfo: { getclasslist: [2] };
   mycost: { getorlist: [2] };
+  /** After a card was bound, the list is read again. */
+  mybank: { getbank: [] };
   /** After a phone was bound, the phone label is drawn again. */
   set: { setphones: [] };
   /** `getuserinfo()` after the profile was saved; `hisd(id)` from the post detail. */

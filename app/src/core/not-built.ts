@@ -13,16 +13,18 @@ import type { MineEntry, NoParams } from './params';
 
 export interface NotBuiltParams {
   actinfo: { idd: string; tit: string };
-  txa: NoParams;
-  txb: NoParams;
-  mybank: NoParams;
+  /** Sent `getusermoney()` by the withdrawal screens; nothing opens it yet. */
+  'tea-money': NoParams;
   teacher: MineEntry;
 }
 
 export type NotBuiltId = keyof NotBuiltParams;
 
 /** Commands already sent to screens (built or not) that do not run them yet. */
-export type NotBuiltCommands = Record<never, never>;
+export interface NotBuiltCommands {
+  /** After a withdrawal, the settlement menu reads its balance again. */
+  'tea-money': { getusermoney: [] };
+}
 
 /** Events already sent to screens that do not take them yet (none today). */
 export type NotBuiltEvents = Record<never, never>;

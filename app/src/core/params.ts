@@ -109,6 +109,14 @@ export interface ScreenParams {
   paypass: { tyd?: PayPasswordFrom };
   /** `code` the verification code typed on `paypass`. */
   paypassa: { tyd?: PayPasswordFrom; code: string };
+  txa: NoParams;
+  /** From the wallet, without parameters. */
+  txb: NoParams;
+  /** `tyd` "jfdh" from the withdrawal settings: a bound card may lead on to the withdrawal. */
+  bindbanka: { tyd?: PayPasswordFrom };
+  mybank: NoParams;
+  wits: NoParams;
+  jgbank: NoParams;
   city: NoParams;
   /** `dataId` the teacher's id. */
   'tech-info': { dataId: string };

@@ -1,5 +1,5 @@
 import { fetchParsed, type Got, type Requester } from '../core/fetch';
-import { list, num, obj, text } from '../core/parse';
+import { id, list, num, obj, text } from '../core/parse';
 import type { TextOutcome } from '../core/reply';
 import type { ScreenContext } from '../core/screen';
 
@@ -103,3 +103,55 @@ export const setPayPassword = (
   ctx: Requester,
   fields: { USER_ID: string | number; PAYPSW: string; CODE: string },
 ): Promise<Got<null>> => fetchParsed(ctx, 'appuser/editPayPsw', fields, () => null);
+
+/** One bound card of `appuser/mycard`; the server sends the number masked but for its last four digits. */
+export interface BankCard {
+  ID: string | number;
+  /** The holder's name. */
+  CARDNAME: string;
+  CARDNO: string;
+}
+
+/** The store's own card of `appjigou/info`. */
+export interface StoreCard {
+  BANK: string;
+  CARNO: string;
+}
+
+export const getCards = (ctx: Requester, userId: string | number): Promise<Got<BankCard[]>> =>
+  fetchParsed(ctx, 'appuser/mycard', { USER_ID: userId }, (r) =>
+    list(r.data, (o) =>
+      o.ID === undefined ? null : { ID: id(o.ID), CARDNAME: text(o.CARDNAME), CARDNO: text(o.CARDNO) },
+    ),
+  );
+
+/** Binds a card; the server checks the number again. */
+export const addCard = (
+  ctx: Requester,
+  fields: {
+    USER_ID: string | number;
+    CARDNAME: string;
+    CARDBLANK: string;
+    CARDNO: string;
+    CARDADDRESS: string;
+  },
+): Promise<Got<null>> => fetchParsed(ctx, 'appuser/addcard', fields, () => null);
+
+/** Deletes one of the user's own cards. */
+export const deleteCard = (
+  ctx: Requester,
+  userId: string | number,
+  cardId: string | number,
+): Promise<Got<null>> => fetchParsed(ctx, 'appuser/delcard', { ID: cardId, USER_ID: userId }, () => null);
+
+/** Withdraws whole yuan to a card; every rule beyond the form's is the server's, told in its `msg`. */
+export const withdrawMoney = (
+  ctx: Requester,
+  fields: { USER_ID: string | number; MONEY: string; PAYPSW: string; ID: string | number },
+): Promise<Got<null>> => fetchParsed(ctx, 'appuser/withdraw', fields, () => null);
+
+export const getStoreCard = (ctx: Requester, storeId: string): Promise<Got<StoreCard>> =>
+  fetchParsed(ctx, 'appjigou/info', { JG_ID: storeId }, (r) => {
+    const d = obj(r.data);
+    return { BANK: text(d.BANK), CARNO: text(d.CARNO) };
+  });

@@ -60,8 +60,8 @@ export class MemMoney {
       ctx.dialogs.toast('没有可提现金额');
       return;
     }
-    if (w.PAYSTATUS === 0 || w.CARD === 0) void ctx.views.openNotBuilt('txb');
-    else void ctx.views.openNotBuilt('txa');
+    if (w.PAYSTATUS === 0 || w.CARD === 0) void ctx.views.open('txb');
+    else void ctx.views.open('txa');
   }
 
   /** "兑换": points are exchanged 1000 at a time at least. */
@@ -79,7 +79,7 @@ export class MemMoney {
   }
 
   bankCards(): void {
-    void this.ctx.views.openNotBuilt('mybank');
+    void this.ctx.views.open('mybank');
   }
 
   back(): void {

@@ -74,7 +74,7 @@ export class Paypassa {
     if (!wallet.ok) return;
     if ((await ctx.dialogs.confirm(SET, undefined, ['确定'])) !== 0) return;
     // From the withdrawal settings: with a card bound as well, on to the withdrawal.
-    if (wallet.value.PAYSTATUS === 1 && wallet.value.CARD === 1) void ctx.views.openNotBuilt('txa');
+    if (wallet.value.PAYSTATUS === 1 && wallet.value.CARD === 1) void ctx.views.open('txa');
     else this.closeBoth();
   }
 
