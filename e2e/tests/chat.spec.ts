@@ -1,9 +1,12 @@
 import { fileURLToPath } from 'node:url';
-import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
-import { accounts, screen, signIn, tab } from './app';
+import { type Browser, expect, type Locator, type Page, test, type WebSocketRoute } from '@playwright/test';
+import { accounts, screen, signIn, tab, toast } from './app';
 
 // Live chat between two phones against the real server and its socket: the VIP member and the
-// teacher, who have a conversation in the demo data.
+// teacher, who have a conversation in the demo data. The journeys share that conversation, so they
+// take turns.
+
+test.describe.configure({ mode: 'serial' });
 
 const PICTURE = fileURLToPath(
   new URL('../../server/assets/uploadFiles/poster/landscape-1.jpg', import.meta.url),
@@ -107,4 +110,35 @@ test('two members chat live: a text and a picture each way, on both phones, and 
   await expect(lines.nth(n - 2)).toContainText(answer);
   await expect(lines.nth(n - 1)).toHaveAttribute('data-side', 'left');
   await other.context().close();
+});
+
+test('a dropped socket reopens by itself while the chat is shown; text typed while it is down is kept and sent after', async ({
+  page,
+}) => {
+  // Every socket of the page goes through here: the first is cut once the chat is up, the second
+  // finds no server, the third gets through.
+  const routes: WebSocketRoute[] = [];
+  await page.routeWebSocket(/\/appwebsocket\//, (ws) => {
+    routes.push(ws);
+    if (routes.length === 2) void ws.close({ code: 1011, reason: 'unreachable' });
+    else ws.connectToServer();
+  });
+  await signIn(page, accounts.teacher);
+  const chat = await chatWith(page, '会员阿杰');
+  await expect.poll(() => routes.length).toBe(1);
+  await routes[0]?.close({ code: 1001, reason: 'gone' });
+  const banner = chat.locator('[data-role="reconnecting"]');
+  await expect(banner).toBeVisible();
+
+  const text = `断线时打的字 ${Date.now()}`;
+  await chat.locator('[data-role="chat-input"]').fill(text);
+  await chat.locator('[data-role="send"]').tap();
+  await expect(toast(page, '网络连接失败')).toBeVisible();
+  await expect(chat.locator('[data-role="chat-input"]')).toHaveValue(text);
+
+  await expect.poll(() => routes.length, { timeout: 10_000 }).toBe(3);
+  await expect(banner).toHaveCount(0);
+  await chat.locator('[data-role="send"]').tap();
+  await expect(lastLine(chat)).toContainText(text);
+  await expect(lastLine(chat)).toHaveAttribute('data-side', 'right');
 });
