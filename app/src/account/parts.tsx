@@ -1,6 +1,7 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { CodeButton } from '../shared/code-button';
+import type { ResendCountdown } from '../shared/resend-countdown';
 import { TitleBar } from '../shared/title-bar';
 import type { CodeStep } from './code-step';
 import { PASSWORD_MAX } from './fields';
@@ -49,42 +50,119 @@ export function PasswordInput(props: {
   return <FilteredInput {...props} type="password" maxLength={PASSWORD_MAX} autoComplete="new-password" />;
 }
 
-/** `register` and `forget`: the number, the code with its button, and "下一步". */
-export function CodeStepView(props: { screen: CodeStep; title: string; children?: ComponentChildren }) {
-  const { screen } = props;
+/**
+ * The shape of the account's form screens: the title bar, an optional hint, the fields, one button that
+ * submits, and whatever the screen adds below it.
+ */
+export function FormScreen(props: {
+  title: string;
+  onBack: () => void;
+  hint?: string;
+  fields: ComponentChildren;
+  button: string;
+  /** `data-role` of the button. */
+  buttonRole?: string;
+  onSubmit: () => void;
+  children?: ComponentChildren;
+}) {
   return (
     <div class="acc-screen">
-      <TitleBar title={props.title} onBack={() => screen.back()} />
+      <TitleBar title={props.title} onBack={props.onBack} />
       <div class="acc-body">
-        <div class="acc-fields">
-          <div class="acc-field">
-            <FilteredInput
-              field="phone"
-              type="tel"
-              inputMode="tel"
-              placeholder="请输入手机号"
-              autoComplete="tel"
-              value={screen.phone}
-              onText={(t) => screen.setPhone(t)}
-            />
-          </div>
-          <div class="acc-field">
-            <FilteredInput
-              field="code"
-              inputMode="numeric"
-              placeholder="请输入短信验证码"
-              autoComplete="one-time-code"
-              value={screen.code}
-              onText={(t) => screen.setCode(t)}
-            />
-            <CodeButton countdown={screen.countdown} onTap={() => void screen.getcode()} />
-          </div>
-        </div>
-        <button type="button" class="acc-submit" data-role="next" onClick={() => screen.next()}>
-          下一步
+        {props.hint !== undefined && <p class="acc-hint">{props.hint}</p>}
+        <div class="acc-fields">{props.fields}</div>
+        <button
+          type="button"
+          class="acc-submit"
+          data-role={props.buttonRole ?? 'submit'}
+          onClick={props.onSubmit}
+        >
+          {props.button}
         </button>
         {props.children}
       </div>
     </div>
+  );
+}
+
+/** One password row of a form. */
+export function PasswordField(props: {
+  field: string;
+  placeholder: string;
+  value: Signal<string>;
+  onText: (typed: string) => void;
+}) {
+  return (
+    <div class="acc-field">
+      <PasswordInput {...props} />
+    </div>
+  );
+}
+
+/** The phone number row of a form. */
+export function PhoneField(props: {
+  placeholder: string;
+  value: Signal<string>;
+  onText: (typed: string) => void;
+  autoComplete?: string;
+}) {
+  return (
+    <div class="acc-field">
+      <FilteredInput field="phone" type="tel" inputMode="tel" {...props} />
+    </div>
+  );
+}
+
+/** The verification code row: the code field with the button that asks for one. */
+export function CodeField(props: {
+  value: Signal<string>;
+  onText: (typed: string) => void;
+  countdown: ResendCountdown;
+  onTap: () => void;
+}) {
+  return (
+    <div class="acc-field">
+      <FilteredInput
+        field="code"
+        inputMode="numeric"
+        placeholder="请输入短信验证码"
+        autoComplete="one-time-code"
+        value={props.value}
+        onText={props.onText}
+      />
+      <CodeButton countdown={props.countdown} onTap={props.onTap} />
+    </div>
+  );
+}
+
+/** `register` and `forget`: the number, the code with its button, and "下一步". */
+export function CodeStepView(props: { screen: CodeStep; title: string; children?: ComponentChildren }) {
+  const { screen } = props;
+  return (
+    <FormScreen
+      title={props.title}
+      onBack={() => screen.back()}
+      button="下一步"
+      buttonRole="next"
+      onSubmit={() => screen.next()}
+      fields={
+        <>
+          <PhoneField
+            placeholder="请输入手机号"
+            autoComplete="tel"
+            value={screen.phone}
+            onText={(t) => screen.setPhone(t)}
+          />
+          <CodeField
+            value={screen.code}
+            onText={(t) => screen.setCode(t)}
+            countdown={screen.countdown}
+            onTap={() => void screen.getcode()}
+          />
+        </>
+      }
+    >
+      {props.children}
+    </FormScreen>
   );
 }
