@@ -52,6 +52,36 @@ describe('message centre', () => {
     expect((await unread(t, teacher)).NOTICENUM).toBe(before + 1);
   });
 
+  it('writes the teacher an order message when a learner pays for lesson hours, once', async () => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    const teacher = await t.login(phones.teacher);
+    const ordered = await t.injectAs(learner, 'applaoshi/order', {
+      GOODS_ID: teacher.USER_ID,
+      NUMBER: 10,
+      INTEGRAL: 0,
+      MONEY: 1500,
+    });
+    expect(ordered.result).toBe('01');
+    await t.injectAs(learner, 'appuser/chackPayPsw', { PAYPSW: '123456' });
+    await t.injectAs(learner, 'appuser/usemoney', { MONEY: 1500 });
+    const pay = () =>
+      t.injectAs(learner, 'applaoshi/pay', { ID: ordered.ORDER_ID as number, DJQ_MONEY: 0, DJQ_ID: 0 });
+    const before = (await unread(t, teacher)).NOTICENUM;
+    expect((await pay()).result).toBe('01');
+    expect((await pay()).result).toBe('01');
+    expect((await unread(t, teacher)).NOTICENUM).toBe(before + 1);
+    const [newest] = (await t.injectAs(teacher, 'appmsg/list')).data;
+    expect(newest).toMatchObject({
+      STYLE: 2,
+      STUDENT_ID: learner.USER_ID,
+      USERNAME: '琴童小雨',
+      MONEY: 150,
+      NUMBER: 10,
+    });
+    expect(newest.TYPENAME).not.toBe('');
+  });
+
   it('lists the comments addressed to the user by others, newest first, and clears COMMENTNOTICE', async () => {
     const t = await build();
     const learner = await t.login(phones.learner);

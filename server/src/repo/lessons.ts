@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, DB } from '../db/schema';
 import { type Leg, post } from './ledger';
+import { lessonsPaidNotice } from './messages';
 import type { PaymentsRepo, Taken } from './payments';
 
 // Lesson hours. A package (10, 24 or 48 lessons of a teacher, order kind 'lessons') or a number of
@@ -327,6 +328,7 @@ export class LessonsRepo {
           })
           .where('order_id', '=', orderId)
           .execute();
+        await lessonsPaidNotice(tx, orderId, now);
         return { paid: 'now' as const };
       });
     } catch (error) {

@@ -21,6 +21,32 @@ export interface OrderNotice {
   now: number;
 }
 
+/**
+ * The teacher's order message for a lesson order just paid: the learner, the order's title, the price
+ * of one lesson and how many. Written in the paying transaction, so it exists exactly when the order
+ * is paid (a repeated follow-up call that finds it paid writes nothing).
+ */
+export async function lessonsPaidNotice(tx: Database, orderId: number, now: number): Promise<void> {
+  const order = await tx
+    .selectFrom('lesson_orders as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select(['l.user_id', 'l.teacher_id', 'l.lessons', 'l.price', 'o.title'])
+    .where('l.order_id', '=', orderId)
+    .executeTakeFirst();
+  if (!order) return;
+  await new MessagesRepo(tx).orderNotice(
+    {
+      teacherId: order.teacher_id,
+      buyerId: order.user_id,
+      item: order.title,
+      price: order.price,
+      quantity: order.lessons,
+      now,
+    },
+    tx,
+  );
+}
+
 export class MessagesRepo {
   constructor(private readonly db: Database) {}
 

@@ -4,6 +4,7 @@ import { COURSE_VALID_MS } from '../db/migrations';
 import type { Database } from '../db/schema';
 import { post } from './ledger';
 import { offerPaid } from './lessons';
+import { lessonsPaidNotice } from './messages';
 import { applied, type PaymentsRepo, type Taken } from './payments';
 
 export interface OrderRow {
@@ -155,6 +156,7 @@ export class OrdersRepo {
         validUntil = Number(bought.valid_until);
       } else if (order.kind === 'offer') {
         await offerPaid(tx, order.id, amount);
+        await lessonsPaidNotice(tx, order.id, now);
       } else {
         const pack = await tx
           .selectFrom('vip_packages')
