@@ -225,12 +225,13 @@ describe('withdrawals', () => {
     await expectBalanced(t.db);
   });
 
-  it('hands a payout over again when the first hand-over did not reach the service', async () => {
+  it('hands a payout over again when the first hand-over did not reach it, even after the card was deleted', async () => {
     const clock = manualClock();
     const t = await build({ clock, settings: { payoutDelayMs: 0 } });
     const { user, cardId } = await withCard(t);
     expect((await withdraw(t, user, cardId, 100)).result).toBe('01');
     await t.db.deleteFrom('sandbox_payouts').execute();
+    expect((await t.injectAs(user, 'appuser/delcard', { ID: cardId })).result).toBe('01');
     await t.app.payouts.sweep();
     expect(await system(t, 'withdraw:pending')).toBe(8_000);
     await t.app.payouts.sweep();
@@ -298,6 +299,31 @@ describe('withdrawals', () => {
     const before = await state();
     expect(await attempt(t, user, cardId)).toMatchObject({ result, msg });
     expect(await state()).toEqual(before);
+    await expectBalanced(t.db);
+  });
+
+  it("withdraws a teacher's received lesson fees from her wallet to her bound card", async () => {
+    const t = await build();
+    const teacher = await t.login(phones.teacher);
+    const before = (await balances(t.db, teacher.USER_ID)).money;
+    expect(before).toBeGreaterThanOrEqual(10_000);
+    const fees = await t.db
+      .selectFrom('ledger_entries as e')
+      .innerJoin('accounts as a', 'a.id', 'e.account_id')
+      .innerJoin('ledger_moves as m', 'm.id', 'e.move_id')
+      .select('e.amount')
+      .where('a.user_id', '=', teacher.USER_ID)
+      .where('a.name', '=', 'wallet')
+      .where('a.currency', '=', 'CNY')
+      .where('m.memo', 'like', '课时费%')
+      .execute();
+    expect(fees.length).toBeGreaterThan(0);
+    const [card] = (await t.injectAs(teacher, 'appuser/mycard')).data;
+    expect((await withdraw(t, teacher, card.ID, 100)).data).toMatchObject({
+      ARRIVE: 80,
+      CARDNO: '**** **** **** 6783',
+    });
+    expect((await balances(t.db, teacher.USER_ID)).money).toBe(before - 10_000);
     await expectBalanced(t.db);
   });
 

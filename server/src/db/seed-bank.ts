@@ -20,7 +20,7 @@ export interface BankCast {
 }
 
 /**
- * 林老师's bound card, the store's card, and 小周 (13800000007): a learner with a balance of 800.00
+ * 林老师's bound card and payment password, the store's card, and 小周 (13800000007): a learner with a balance of 800.00
  * and the demo payment password but no card yet, to bind one and withdraw.
  */
 export async function seedBank(tx: Transaction<DB>, now: number, cast: BankCast): Promise<void> {
@@ -49,8 +49,13 @@ export async function seedBank(tx: Transaction<DB>, now: number, cast: BankCast)
     .where('id', '=', cast.franchise)
     .execute();
 
+  // 林老师 withdraws received lesson fees (her wallet) with the demo payment password.
   const zhou = cast.user('13800000007');
-  await tx.updateTable('users').set({ pay_password_hash: cast.payHash }).where('id', '=', zhou).execute();
+  await tx
+    .updateTable('users')
+    .set({ pay_password_hash: cast.payHash })
+    .where('id', 'in', [zhou, cast.user('13800000002')])
+    .execute();
   await post(tx, { kind: 'topup', userId: zhou, memo: '支付宝充值', now: now - 5 * DAY }, [
     { system: 'channel:alipay', currency: 'CNY', amount: -80_000 },
     { user: zhou, currency: 'CNY', amount: 80_000 },
