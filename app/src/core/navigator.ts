@@ -426,7 +426,17 @@ export class Navigator {
             },
           });
           inst.sockets.add(c);
-          return c;
+          // A re-used screen opens many in its life: one it closed itself is let go at once.
+          return {
+            get isOpen() {
+              return c.isOpen;
+            },
+            send: (text) => c.send(text),
+            close: () => {
+              inst.sockets.delete(c);
+              c.close();
+            },
+          };
         },
       },
       http: platform.http,
