@@ -220,6 +220,10 @@ describe('withdrawals', () => {
       status: 'failed',
       reason: '收款账户信息有误，银行退回',
     });
+    // The log names the card by its last four digits only.
+    const logged = t.logs.join('');
+    expect(logged).toContain('****0128');
+    expect(logged).not.toContain(CARD);
     await expectBalanced(t.db);
     expect((await withdraw(t, user, cardId, 300)).result).toBe('01');
     await expectBalanced(t.db);
