@@ -167,7 +167,8 @@ test('a session the server no longer knows: the record goes and the login is off
   // The badge and the Mine screen's marks were both refused; every answer is in before counting.
   await page.waitForLoadState('networkidle');
   await expect(page.locator('[data-dialog="confirm"]')).toHaveCount(1);
-  expect(ended.length).toBeGreaterThanOrEqual(2);
+  // Bodies are read after their responses arrive, so the count may still be catching up.
+  await expect.poll(() => ended.length).toBeGreaterThanOrEqual(2);
   expect(await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
   await expect(page.locator('[data-role="badge"]')).toHaveCount(0);
   await dialog(page).getByRole('button', { name: '确定' }).tap();
