@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { PASSWORD, screen, signIn, tab, toast } from './app';
+import { accounts, PASSWORD, screen, signIn, tab, toast } from './app';
 
 // The message centre and the user home against the real server. The demo learner's unread counts
 // are another journey's business, so these use community members.
@@ -71,4 +71,26 @@ test('a user home lists videos, follows and fans, and its follow button toggles'
   await follow.tap();
   await expect(toast(page, '拜师成功')).toBeVisible();
   await expect(follow).toHaveText('已拜师');
+});
+
+test('the teacher reads system and order messages; 马上交谈 opens the chat with the buyer', async ({
+  page,
+}) => {
+  await signIn(page, accounts.teacher);
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="messages"]').tap();
+  const centre = screen(page, 'mem-new');
+  await expect(centre.locator('[data-role="contacts"]')).toContainText('最近的联系人');
+  await centre.locator('[data-role="system"]').tap();
+  const sys = screen(page, 'mem-sys');
+  const order = sys.locator('[data-role="order-message"]', { hasText: '24节课时包' });
+  await expect(order).toContainText('琴童小雨');
+  await expect(order.locator('[data-role="total"]')).toHaveText('总价：¥600');
+  await expect(order).toContainText(/拍下时间：\d{4}-\d{2}-\d{2}$/);
+  // The server's formatted text keeps its markup.
+  await expect(sys.locator('[data-role="system-message"] .rich-content b')).toHaveText('寻师');
+  await order.locator('[data-role="talk"]').tap();
+  const chat = screen(page, 'chat');
+  await expect(chat.locator('.title-bar-title')).toHaveText('琴童小雨');
+  await expect(chat.locator('[data-role="chat-line"]').first()).toBeVisible();
 });
