@@ -22,6 +22,7 @@ import { appuserRoutes } from './api/appuser';
 import { articlesRoutes } from './api/articles';
 import { bankRoutes } from './api/bank';
 import { chatRoutes } from './api/chat';
+import { franchiseRoutes } from './api/franchise';
 import { lessonsRoutes } from './api/lessons';
 import { messagesRoutes } from './api/messages';
 import { ChannelPayments, payRoutes } from './api/pay';
@@ -188,6 +189,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     const hashes = new HashLimiter(settings.loginHashConcurrency, settings.loginHashQueue);
     appuserRoutes(api, { repos, clock, throttle, hashes });
     appjigouRoutes(api, { repos });
+    franchiseRoutes(api, { repos, clock });
     appshareRoutes(api, { repos, clock, settings });
     videochangeRoutes(api, { repos, clock, settings });
     appclassroomRoutes(api, { repos, clock, settings });

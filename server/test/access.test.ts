@@ -53,6 +53,10 @@ const fields: Record<string, Record<string, string | number>> = {
   '/appuser/delcard': { ID: 1 },
   '/appuser/withdraw': { MONEY: 100, PAYPSW: '123456', ID: 1 },
   '/appjigou/info': { JG_ID: 1 },
+  '/appjigou/teacherlist': { JG_ID: 1 },
+  '/appjigou/teacherinfo': { TEACHER_ID: 1 },
+  '/appjigou/deleteteacher': { JG_ID: 1, TEACHER_ID: 1 },
+  '/applaoshi/jgloglist': { JG_ID: 1 },
 };
 
 describe('every endpoint that acts for a user', () => {
@@ -74,6 +78,11 @@ describe('every endpoint that acts for a user', () => {
     expect(byUrl.get('POST /applaoshi/pay')).toBe('user');
     expect(byUrl.get('POST /applaoshi/useclass')).toBe('user');
     expect(byUrl.get('POST /appuser/studentcomment')).toBe('user');
+    // A store's roster and account: for the session's user, who must manage the store named.
+    for (const path of ['teacherlist', 'teacherinfo', 'addteacher', 'editteacher', 'deleteteacher']) {
+      expect(byUrl.get(`POST /appjigou/${path}`)).toBe('session');
+    }
+    expect(byUrl.get('POST /applaoshi/jgloglist')).toBe('session');
     // Known by its signature only, whoever sends it.
     expect(byUrl.get('POST /apppay/notify')).toBe('guest');
   });

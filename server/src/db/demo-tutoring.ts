@@ -163,6 +163,7 @@ export const demoTeachers: DemoTeacher[] = [
     xl: '本科',
     gallery: [9, 6],
     color: '#52b788',
+    store: true,
   },
   {
     phone: '13700000006',

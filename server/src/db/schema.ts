@@ -470,6 +470,17 @@ export interface TeachersTable {
   /** 1 listed in the teacher finder, 0 hidden. */
   listed: Generated<number>;
   created_at: number;
+  /** The contact phone the store gave; '' for teachers outside a store. */
+  phone: Generated<string>;
+  /** What the store settles to the teacher for one lesson, in fen; 0: the teacher keeps the whole fee. */
+  pay_price: Generated<number>;
+  /** The store's settlement accounts: holder, bank, and the numbers sealed with their last four characters. */
+  bank_holder: Generated<string>;
+  bank_name: Generated<string>;
+  card_no: Generated<string>;
+  card_tail: Generated<string>;
+  alipay_no: Generated<string>;
+  alipay_tail: Generated<string>;
 }
 
 /** The subjects (course types) a teacher teaches. */

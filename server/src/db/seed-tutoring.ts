@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from '../passwords';
+import type { CardCipher } from '../repo/cards';
 import { type Leg, post } from '../repo/ledger';
 import { giftFor, releaseFee } from '../repo/lessons';
 import { DEMO_PASSWORD } from './demo-people';
@@ -26,6 +27,8 @@ export interface TutoringCast {
   learner: number;
   members: number[];
   franchise: number;
+  /** Seals the store's settlement account numbers. */
+  cipher: CardCipher;
 }
 
 /** The teacher finder's demo data; answers the teachers' ids in catalogue order. */
@@ -78,6 +81,7 @@ export async function seedTutoring(tx: Transaction<DB>, now: number, cast: Tutor
         info: introduction(t),
         photos: t.gallery.map(galleryPhoto).join(','),
         created_at: now - (180 - i) * DAY,
+        ...(t.store ? storeRecord(cast.cipher, t.phone, t.name, t.price, i) : {}),
       })
       .execute();
     await tx
@@ -103,6 +107,25 @@ export async function seedTutoring(tx: Transaction<DB>, now: number, cast: Tutor
 
   await seedLessons(tx, now, { learner: cast.learner, teachers: ids, typeId });
   return ids;
+}
+
+/**
+ * What the demo store keeps about its teacher: the contact phone, a settlement price of 70 % of the
+ * lesson's price, and settlement accounts made up for the demo, sealed.
+ */
+function storeRecord(box: CardCipher, phone: string, name: string, price: number, i: number) {
+  const card = `62148301${String(10_000_000 + i * 7919).padStart(8, '0')}`;
+  const alipay = `${phone.slice(0, 3)}0000${phone.slice(-4)}`;
+  return {
+    phone,
+    pay_price: Math.round(price * 70),
+    bank_holder: name,
+    bank_name: '招商银行北京朝阳支行',
+    card_no: box.seal(card),
+    card_tail: card.slice(-4),
+    alipay_no: box.seal(alipay),
+    alipay_tail: alipay.slice(-4),
+  };
 }
 
 /** The platform's share of a lesson's fee in the demo (the default setting). */

@@ -93,7 +93,13 @@ export async function seed(db: Database, now: number, cardKey = SANDBOX_CARD_KEY
     const courses = await seedClassroom(tx, now, { user, learner: xiaoyu, members });
     // The teacher finder: 30+ teachers over eight cities, their comments, the learner's voucher.
     const find = (phone: string) => ids[demoPeople.findIndex((p) => p.phone === phone)];
-    await seedTutoring(tx, now, { find, learner: xiaoyu, members, franchise: franchise.id });
+    await seedTutoring(tx, now, {
+      find,
+      learner: xiaoyu,
+      members,
+      franchise: franchise.id,
+      cipher: new CardCipher(cardKey),
+    });
     const firstPost = posts[0] ?? 0;
 
     // The demo learner follows three people and has four fans, three of them new.

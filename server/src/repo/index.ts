@@ -34,13 +34,15 @@ export interface RepoOptions {
   playsFailed?: (error: unknown) => void;
   /** The platform's share of each lesson's fee, in percent. */
   lessonSharePercent?: number;
-  /** Key of the bank card numbers at rest; the sandbox's built-in one when absent. */
+  /** Key of the account numbers at rest (cards, stores' settlement accounts); the sandbox's built-in one when absent. */
   cardKey?: string;
 }
 
 export function createRepos(db: Database, opts: RepoOptions = {}) {
   const plays = { periodMs: opts.playFlushMs ?? 1000, failed: opts.playsFailed ?? (() => {}) };
   const payments = new PaymentsRepo(db);
+  // One key seals every account number at rest: users' cards and the stores' settlement accounts.
+  const cipher = new CardCipher(opts.cardKey ?? SANDBOX_CARD_KEY);
   return {
     payments,
     orders: new OrdersRepo(db, payments),
@@ -51,7 +53,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     messages: new MessagesRepo(db),
     chat: new ChatRepo(db),
     social: new SocialRepo(db),
-    franchises: new FranchisesRepo(db),
+    franchises: new FranchisesRepo(db, cipher),
     posts: new PostsRepo(db, plays),
     follows: new FollowsRepo(db),
     videos: new VideosRepo(db),
@@ -63,7 +65,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     account: new AccountRepo(db),
     articles: new ArticlesRepo(db),
     lessons: new LessonsRepo(db, payments, opts.lessonSharePercent ?? 20),
-    cards: new CardsRepo(db, new CardCipher(opts.cardKey ?? SANDBOX_CARD_KEY)),
+    cards: new CardsRepo(db, cipher),
     withdrawals: new WithdrawalsRepo(db),
   };
 }

@@ -16,6 +16,7 @@ import type { DB } from '../db/schema';
 //   withdraw:pending   withdrawals on their way to bank cards (the payout service has not paid them yet)
 //   withdraw:fees      the platform's service fee on withdrawals
 //   payout:bank        money paid out to bank cards (the world outside)
+//   store:<id>         a franchise store's own money: its margin on its teachers' lessons
 
 export type Currency = 'CNY' | 'PTS';
 
@@ -45,7 +46,10 @@ const KEPT: readonly SystemAccount[] = [
   'withdraw:fees',
 ];
 
-export type Leg = ({ user: number } | { system: SystemAccount }) & { currency: Currency; amount: number };
+export type Leg = ({ user: number } | { system: SystemAccount } | { store: number }) & {
+  currency: Currency;
+  amount: number;
+};
 
 export interface Movement {
   kind: string;
@@ -67,6 +71,7 @@ type Executor = Kysely<DB>;
 
 function keyOf(leg: Leg): { user_id: number; name: string; currency: Currency; floor: number } {
   if ('user' in leg) return { user_id: leg.user, name: 'wallet', currency: leg.currency, floor: 1 };
+  if ('store' in leg) return { user_id: 0, name: `store:${leg.store}`, currency: leg.currency, floor: 1 };
   return { user_id: 0, name: leg.system, currency: leg.currency, floor: KEPT.includes(leg.system) ? 1 : 0 };
 }
 

@@ -66,7 +66,18 @@ export async function releaseFee(
   if (r.fee <= 0) return;
   const share = Math.round((r.fee * sharePercent) / 100);
   const legs: Leg[] = [{ system: 'lessons:held', currency: 'CNY', amount: -r.fee }];
-  if (r.fee - share > 0) legs.push({ user: r.teacherId, currency: 'CNY', amount: r.fee - share });
+  // A store's teacher earns the store's settlement price; the store keeps the rest of the teacher's part.
+  const store = await tx
+    .selectFrom('teachers')
+    .select(['franchise_id', 'pay_price'])
+    .where('user_id', '=', r.teacherId)
+    .executeTakeFirst();
+  const part = r.fee - share;
+  const earned = store?.franchise_id != null && store.pay_price > 0 ? Math.min(store.pay_price, part) : part;
+  if (earned > 0) legs.push({ user: r.teacherId, currency: 'CNY', amount: earned });
+  if (part - earned > 0 && store?.franchise_id != null) {
+    legs.push({ store: store.franchise_id, currency: 'CNY', amount: part - earned });
+  }
   if (share > 0) legs.push({ system: 'lessons:fees', currency: 'CNY', amount: share });
   await post(
     tx,
