@@ -68,4 +68,9 @@ export const screens = {
   chat: { load: () => import('./messages/chat/index') },
   user: { load: () => import('./messages/user/index') },
   'mem-share': { load: () => import('./messages/mem-share/index') },
+  teacher: { load: () => import('./franchise/teacher/index') },
+  'tea-account': { load: () => import('./franchise/tea-account/index') },
+  'tea-tealist': { load: () => import('./franchise/tea-tealist/index') },
+  'tea-add': { load: () => import('./franchise/tea-add/index') },
+  'tea-edits': { load: () => import('./franchise/tea-edits/index') },
 } satisfies { readonly [I in ScreenId]: ScreenEntry<I> };

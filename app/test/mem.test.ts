@@ -117,11 +117,13 @@ describe('Mine screen', () => {
     screen.tap('follows');
     screen.tap('settings');
     screen.tap('wallet');
+    screen.tap('franchise');
     screen.tap('invite');
     expect(opened).toEqual([
       ['user', { uds: '7', ude: '7', ope: 'me', tyo: '1' }],
       ['set', { uds: '7', ude: '7', ope: 'me' }],
       ['mem-money', { uds: '7', ude: '7', ope: 'me' }],
+      ['teacher', { uds: '7', ude: '7', ope: 'me' }],
     ]);
     expect(screen.inviteOpen.value).toBe(true);
     screen.closeInvite();

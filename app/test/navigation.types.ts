@@ -85,7 +85,7 @@ defineScreen({
 });
 defineScreen({
   // @ts-expect-error a definition names a registered screen
-  id: 'teacher',
+  id: 'no-such-screen',
   kind: 'ordinary',
   commands: [],
   events: [],

@@ -3,7 +3,17 @@ import type { ScreenId } from '../src/core/params';
 import type { ScreenDefinition } from '../src/core/screen';
 import type { Scripted, TestPlatform } from '../src/platform/testing';
 import { screens } from '../src/screens';
+import { fillValid, STORED, TEACHER_INFO } from './franchise-fixtures';
 import { boot, fakeComment, fakeUser, testConfig } from './harness';
+
+/** A picked picture and an upload that stores it. */
+function franchiseUploads(p: TestPlatform): void {
+  p.media.nextPick = { file: { url: 'blob:x/1', size: 90000, name: 't.png' } };
+  p.uploader.script = () => ({
+    status: 200,
+    text: JSON.stringify({ result: '01', PATH: STORED, PHOTO: STORED }),
+  });
+}
 
 // Every built screen, every request it makes on opening and in its main handlers, every outcome of
 // each request: afterwards no waiting indicator is left open, and none was shown over another. A
@@ -316,6 +326,45 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       'getuserinfo()': (s) => s.getuserinfo(),
       'getnewf()': (s) => s.getnewf(),
       'pull-down': (s) => s.pullDown(),
+    },
+  },
+  teacher: { actions: {} },
+  'tea-account': { replies: { 'applaoshi/jgloglist': { result: '01', data: [] } }, actions: {} },
+  'tea-tealist': {
+    setup: (p) => p.stores.web.setItem('jgid', '1'),
+    replies: { 'appjigou/teacherlist': { result: '01', data: [{ TEACHER_ID: 31, NAME: '林静怡' }] } },
+    actions: {
+      delete: async (s, p) => {
+        s.tap({ TEACHER_ID: 31, NAME: '', HEAD_PHOTO: '', TEACHER_AGE: '', PAY_PRICE: '', COMMENT_NUM: '' });
+        const removed = s.remove();
+        p.dialogs.press(0);
+        return removed;
+      },
+      'getteainfo()': (s) => s.getteainfo(),
+    },
+  },
+  'tea-add': {
+    setup: franchiseUploads,
+    replies: { 'applaoshi/type': { result: '01', data: [{ ID: 5, NAME: '钢琴' }] } },
+    actions: {
+      save: (s) => {
+        fillValid(s.form);
+        return s.save();
+      },
+      avatar: (s) => s.form.tapAvatar(),
+      picture: (s) => s.form.addPhoto(),
+    },
+  },
+  'tea-edits': {
+    params: { tid: '31' },
+    setup: franchiseUploads,
+    replies: { 'appjigou/teacherinfo': { result: '01', data: TEACHER_INFO } },
+    actions: {
+      save: (s) => {
+        fillValid(s.form);
+        return s.save();
+      },
+      avatar: (s) => s.form.tapAvatar(),
     },
   },
   'mem-info': {

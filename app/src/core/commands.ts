@@ -29,6 +29,8 @@ export interface ScreenCommands {
   set: { setphones: [] };
   /** `getuserinfo()` after the profile was saved; `hisd(id)` from the post detail. */
   user: { hisd: [string]; getuserinfo: [] };
+  /** After a teacher's record was saved, the roster is loaded again. */
+  'tea-tealist': { getteainfo: [] };
 }
 
 export interface SetTitDetail {

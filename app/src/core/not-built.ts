@@ -1,4 +1,4 @@
-import type { MineEntry, NoParams } from './params';
+import type { NoParams } from './params';
 
 /**
  * Screens that the built ones already lead to, and commands and events already sent, whose targets
@@ -15,7 +15,8 @@ export interface NotBuiltParams {
   actinfo: { idd: string; tit: string };
   /** Sent `getusermoney()` by the withdrawal screens; nothing opens it yet. */
   'tea-money': NoParams;
-  teacher: MineEntry;
+  'tea-classo': NoParams;
+  'tea-neval': NoParams;
 }
 
 export type NotBuiltId = keyof NotBuiltParams;

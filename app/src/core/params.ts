@@ -106,6 +106,13 @@ export interface ScreenParams {
   about: { qlx?: string };
   /** From the square, or from the Mine screen with its entry's parameters (unused here). */
   help: NoParams | MineEntry;
+  /** The store menu, opened from the Mine screen's franchise entry. */
+  teacher: MineEntry;
+  'tea-account': NoParams;
+  'tea-tealist': NoParams;
+  'tea-add': NoParams;
+  /** `tid` the teacher's id (`TEACHER_ID`). */
+  'tea-edits': { tid: string };
   paypass: { tyd?: PayPasswordFrom };
   /** `code` the verification code typed on `paypass`. */
   paypassa: { tyd?: PayPasswordFrom; code: string };

@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import { get_full_path, levelBadge } from '../../core/helpers';
 import { clearLogin, type LoginRecord } from '../../core/login-record';
-import type { NotBuiltId } from '../../core/not-built';
 import type { MineEntry } from '../../core/params';
 import { getNoticeCounts } from '../../core/remote';
 import type { ScreenContext } from '../../core/screen';
@@ -26,25 +25,19 @@ const NO_MARKS: Marks = { messages: 0, fans: 0, mentions: 0, rewards: 0 };
 
 export type AvatarBadge = 'role3' | 'vip' | null;
 
-/** The entries' screens that are built, opened by `open`; the others are listed as not built yet. */
-const BUILT = [
-  'mem-money',
-  'mem-order',
-  'myclass',
-  'help',
-  'set',
-  'user',
-  'hitmoney',
-  'hitcomb',
-  'hitcom',
-  'mem-new',
-] as const;
-type BuiltEntry = (typeof BUILT)[number];
-type EntryTarget = BuiltEntry | NotBuiltId;
-
-function isBuilt(id: EntryTarget): id is BuiltEntry {
-  return (BUILT as readonly string[]).includes(id);
-}
+/** The screens the entries open. */
+type EntryTarget =
+  | 'mem-money'
+  | 'mem-order'
+  | 'myclass'
+  | 'help'
+  | 'set'
+  | 'user'
+  | 'hitmoney'
+  | 'hitcomb'
+  | 'hitcom'
+  | 'mem-new'
+  | 'teacher';
 
 /** The entries that open a screen, with the counter index some of them pass on. */
 export const ENTRIES = {
@@ -187,8 +180,7 @@ export class Mem {
     const e: { opens: EntryTarget; tyo?: MineEntry['tyo'] } = ENTRIES[entry];
     const params: MineEntry = { uds: uid, ude: uid, ope: 'me' };
     if (e.tyo !== undefined) params.tyo = e.tyo;
-    if (isBuilt(e.opens)) void ctx.views.open(e.opens, params);
-    else void ctx.views.openNotBuilt(e.opens, params);
+    void ctx.views.open(e.opens, params);
   }
 
   closeInvite(): void {
