@@ -1,0 +1,112 @@
+import { fileURLToPath } from 'node:url';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { accounts, dialog, screen, signIn, tab, toast } from './app';
+
+// The franchise store's manager keeps the roster through the real UI against the real server.
+
+const PICTURE = fileURLToPath(
+  new URL('../../server/assets/uploadFiles/poster/landscape-1.jpg', import.meta.url),
+);
+
+/** Picks the test picture in the gallery that the tap opens. */
+async function pickPicture(page: Page, target: Locator): Promise<void> {
+  const choosing = page.waitForEvent('filechooser');
+  await target.tap();
+  await (await choosing).setFiles(PICTURE);
+}
+
+test('the store manager adds, edits and deletes a teacher, and sees the store account', async ({ page }) => {
+  // A number of its own, so that a second run adds a new teacher again.
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  await signIn(page, accounts.franchise);
+  await tab(page, 'mem').tap();
+  const franchiseEntry = screen(page, 'mem').locator('[data-entry="franchise"]');
+  await expect(franchiseEntry).toHaveText(/加盟店专用入口/);
+  await franchiseEntry.tap();
+  const menu = screen(page, 'teacher');
+  await expect(menu.locator('.title-bar-title')).toHaveText('加盟店管理');
+
+  // The store's account: its margin on its teachers' lessons.
+  await menu.locator('[data-role="tea-account"]').tap();
+  const account = screen(page, 'tea-account');
+  await expect(account.locator('[data-role="movement"]').first()).toContainText('+15');
+  await account.locator('[data-role="back"]').tap();
+
+  await menu.locator('[data-role="tea-tealist"]').tap();
+  const list = screen(page, 'tea-tealist');
+  const teachers = list.locator('[data-role="teacher"]');
+  await expect(teachers).toHaveCount(5);
+  await expect(teachers.first()).toContainText('林静怡');
+  await expect(teachers.first()).toContainText('¥105元/课时');
+  await list.locator('[data-role="back"]').tap();
+
+  // Adding: every field of the form, the subject popup, the area picker and two uploads.
+  await menu.locator('[data-role="tea-add"]').tap();
+  const add = screen(page, 'tea-add');
+  await add.locator('[data-role="NAME"]').fill('钱多多');
+  await add.locator('[data-role="PHONE"]').fill(phone);
+  await add.locator('[data-role="done"]').tap();
+  await expect(toast(page, '请上传头像')).toBeVisible();
+  await pickPicture(page, add.locator('[data-role="avatar"]'));
+  await expect(add.locator('[data-role="avatar"] img')).toHaveAttribute(
+    'src',
+    /uploadFiles\/pictures\/[0-9a-f]{32}\.webp$/,
+  );
+  await add.locator('[data-role="XL"]').fill('本科');
+  await add.locator('[data-role="subject"]').tap();
+  await add.locator('[data-role="subjects"] button', { hasText: '吉他' }).tap();
+  await expect(add.locator('[data-role="subject"]')).toHaveText('吉他');
+  await add.locator('[data-role="SCHOOL"]').fill('星海音乐学院');
+  await add.locator('[data-role="area"]').tap();
+  const picker = page.locator('[data-dialog="picker"]');
+  await picker.locator('[data-column="0"] button', { hasText: '北京市' }).tap();
+  await picker.getByRole('button', { name: '确定' }).tap();
+  await expect(add.locator('[data-role="area"]')).toHaveText('北京市');
+  await add.locator('[data-role="TEACHER_AGE"]').fill('6');
+  await add.locator('[data-role="INFO"]').fill('耐心细致，擅长儿童启蒙。');
+  await pickPicture(page, add.locator('[data-role="add-photo"]'));
+  await expect(add.locator('[data-role="photo"]')).toHaveCount(1);
+  await add.locator('[data-role="CARNAME"]').fill('钱多多');
+  await add.locator('[data-role="BANK"]').fill('中国银行北京分行');
+  await add.locator('[data-role="CARNO"]').fill('6217000010001234');
+  await add.locator('[data-role="ALINO"]').fill('qian@example.com');
+  await add.locator('[data-role="CLASS_PRICE"]').fill('150');
+  await add.locator('[data-role="PAY_PRICE"]').fill('100');
+  await add.locator('[data-role="done"]').tap();
+  await expect(toast(page, '新增成功')).toBeVisible();
+  await expect(add).toHaveCount(0);
+
+  await menu.locator('[data-role="tea-tealist"]').tap();
+  await expect(teachers).toHaveCount(6);
+  const added = teachers.filter({ hasText: '钱多多' });
+  await expect(added).toContainText('¥100元/课时');
+  await expect(added).toContainText('6年教龄');
+
+  // Editing: the record comes back with its account numbers masked, kept when sent back so.
+  await added.tap();
+  await list.locator('[data-role="edit"]').tap();
+  const edits = screen(page, 'tea-edits');
+  await expect(edits.locator('[data-role="NAME"]')).toHaveValue('钱多多');
+  await expect(edits.locator('[data-role="CARNO"]')).toHaveValue('**** **** **** 1234');
+  await expect(edits.locator('[data-role="subject"]')).toHaveText('吉他');
+  await edits.locator('[data-role="NAME"]').fill('钱老师');
+  await edits.locator('[data-role="done"]').tap();
+  await expect(toast(page, '编辑成功')).toBeVisible();
+  await expect(edits).toHaveCount(0);
+  // The roster was loaded again when the save went through.
+  const renamed = teachers.filter({ hasText: '钱老师' });
+  await expect(renamed).toHaveCount(1);
+
+  // Deleting asks first; "取 消" keeps the teacher.
+  await renamed.tap();
+  await list.locator('[data-role="delete"]').tap();
+  await expect(dialog(page)).toContainText('确认要删除老师信息？');
+  await dialog(page).getByRole('button', { name: '取 消' }).click();
+  await expect(teachers).toHaveCount(6);
+  await renamed.tap();
+  await list.locator('[data-role="delete"]').tap();
+  await dialog(page).getByRole('button', { name: '确 认' }).click();
+  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(teachers).toHaveCount(5);
+  await expect(teachers.filter({ hasText: '钱老师' })).toHaveCount(0);
+});
