@@ -56,6 +56,8 @@ test('a user home lists videos, follows and fans, and its follow button toggles'
   await expect(home.locator('[data-role="person"], [data-role="tip"]').first()).toBeVisible();
   await home.locator('[data-role="tab-videos"]').tap();
   await expect(home.locator('[data-role="video"]').first()).toBeVisible();
+  // A post's text is the server's formatted text: drawn, not shown as markup.
+  await expect(home.locator('[data-role="video"] .rich-content').first()).not.toContainText('<p>');
 
   // Someone this user follows: their home, with the button in the followed state.
   await home.locator('[data-role="tab-follows"]').tap();

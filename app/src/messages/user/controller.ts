@@ -205,6 +205,11 @@ export class User {
     void this.hisd(String(p.USER_ID));
   }
 
+  /** A link in a post's text opens outside the app. */
+  openLink(href: string): void {
+    this.ctx.device.openURL(href);
+  }
+
   /** The avatar, full screen. */
   showAvatar(): void {
     if (this.contentShown.value) void this.ctx.pictures.show([this.avatar()], 0);

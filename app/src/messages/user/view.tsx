@@ -1,5 +1,6 @@
 import { get_full_path, humanize } from '../../core/helpers';
 import { onAvatarError, onPictureError } from '../../shared/pictures';
+import { RichContent } from '../../shared/rich-content';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
 import './user.css';
@@ -37,7 +38,7 @@ function Video({ v, screen }: { v: UserVideo; screen: User }) {
         <img src={get_full_path(v.PHOTO, base)} alt="" loading="lazy" onError={onPictureError} />
         <span class="us-play" />
       </button>
-      <p class="us-content">{v.CONTENT}</p>
+      <RichContent html={v.CONTENT} onLink={(href) => screen.openLink(href)} class="us-content" />
     </li>
   );
 }
