@@ -102,6 +102,8 @@ export interface Settings {
   chatFramesPerSecond: number;
   /** Largest chat frame, in bytes; a larger one closes the socket. */
   chatFrameBytes: number;
+  /** How often an open chat socket is pinged and its session looked at again. */
+  chatPingMs: number;
   /** Key of the bank card numbers kept at rest (AES-256-GCM, derived from this text). */
   cardKey: string;
   /** Pay withdrawals out through the payout sandbox; off: no payout service, withdrawals are refused. */
@@ -174,6 +176,7 @@ export const defaultSettings: Settings = {
   chatFrameBurst: 10,
   chatFramesPerSecond: 2,
   chatFrameBytes: 16 * 1024,
+  chatPingMs: 20_000,
   cardKey: SANDBOX_CARD_KEY,
   payoutSandbox: true,
   payoutSandboxFail: [],
@@ -327,6 +330,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       d.chatFramesPerSecond,
     ),
     chatFrameBytes: positive('CHAT_FRAME_KB', env.CHAT_FRAME_KB, d.chatFrameBytes / 1024) * 1024,
+    chatPingMs: d.chatPingMs,
     cardKey: cardKey(env.CARD_KEY),
     payoutSandbox: flag(env.PAYOUT_SANDBOX, true),
     payoutSandboxFail: (env.PAYOUT_SANDBOX_FAIL ?? '')

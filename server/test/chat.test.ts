@@ -189,6 +189,14 @@ describe('the chat socket', () => {
     expect((await stored(t)).length).toBe(before.length + 1);
   });
 
+  it('closes an open socket once its session has ended', async () => {
+    const { t, socket } = await chatServer({ chatPingMs: 100 });
+    const { learner, teacher, room } = await pair(t);
+    const open = await socket(learner, teacher.USER_ID, room);
+    await t.db.deleteFrom('sessions').where('user_id', '=', learner.USER_ID).execute();
+    expect((await open.closed).code).toBe(4401);
+  });
+
   it('closes a socket that floods (after the burst) and one that sends an oversized frame', async () => {
     const { t, socket } = await chatServer({
       chatFrameBurst: 5,

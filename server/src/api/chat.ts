@@ -27,9 +27,6 @@ export const Close = {
   binary: 1003,
 } as const;
 
-/** How often an open socket is pinged; one that has not answered since is closed. */
-const PING_MS = 20_000;
-
 export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, storeKey }: Deps): void {
   const show = (request: FastifyRequest) => {
     const base = cdnBase(request, settings);
@@ -134,6 +131,7 @@ export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, 
       let roomId = 0;
       let peerId = 0;
       let alive = true;
+      const token = request.query.token ?? bearerToken(request);
       const close = (code: number, reason: string) => {
         if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING)
           socket.close(code, reason);
@@ -141,7 +139,6 @@ export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, 
       const ready = (async () => {
         const { user, peer, room } = request.params;
         if (![user, peer, room].every(isId)) return close(Close.badPath, 'bad path');
-        const token = request.query.token ?? bearerToken(request);
         if (!token) return close(Close.signedOut, '请先登录');
         const session = await repos.sessions.find(token, clock());
         if (!session) return close(Close.signedOut, '登录已失效');
@@ -203,11 +200,20 @@ export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, 
       socket.on('pong', () => {
         alive = true;
       });
+      // Each ping also asks whether the session still lives: a logout or a ban ends the chat too.
       const ping = setInterval(() => {
         if (!alive) return socket.terminate();
         alive = false;
         socket.ping();
-      }, PING_MS);
+        if (!member || !token) return;
+        repos.sessions
+          .find(token, clock())
+          .then((s) => {
+            if (!s) close(Close.signedOut, '登录已失效');
+            else if (s.status === 0) close(Close.forbidden, '账号已被封禁');
+          })
+          .catch((err) => request.log.error({ err }, 'checking a chat session failed'));
+      }, settings.chatPingMs);
       socket.on('close', () => {
         clearInterval(ping);
         if (member) hub.leave(roomId, member);

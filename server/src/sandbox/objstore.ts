@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -70,6 +70,11 @@ export async function objectStoreSandbox(scope: FastifyInstance, { db, clock, se
   // Decoding shares the thread pool with file reads and hashes.
   const decoding = new HashLimiter(2, 32);
   const scaled = new ScaledCopies(32 * 1024 * 1024);
+  // Part files are left only by a crash between writing and recording; nothing names them.
+  const left = await readdir(join(uploads, 'chat')).catch(() => [] as string[]);
+  await Promise.all(
+    left.filter((n) => n.endsWith('.part')).map((n) => rm(join(uploads, 'chat', n), { force: true })),
+  );
 
   const fail = (reply: FastifyReply, status: number, error: string) =>
     reply.code(status).header('access-control-allow-origin', '*').send({ error });
@@ -241,6 +246,9 @@ class ScaledCopies {
 
   set(key: string, copy: Copy): void {
     if (copy.data.length > this.limit) return;
+    const old = this.kept.get(key);
+    if (old) this.bytes -= old.data.length;
+    this.kept.delete(key);
     this.kept.set(key, copy);
     this.bytes += copy.data.length;
     for (const [k, c] of this.kept) {
