@@ -36,8 +36,6 @@ function opened(url) {
  */
 async function drive(pairs) {
   const sockets = await Promise.all(pairs.map(async ([a, b]) => [await opened(a), await opened(b)]));
-  // Joining the room follows the socket's check on the server.
-  await new Promise((r) => setTimeout(r, 500));
   let received = 0;
   const latency = [];
   let running = true;

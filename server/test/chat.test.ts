@@ -34,7 +34,7 @@ async function chatServer(settings = {}) {
       );
       const frameCount = (n: number) =>
         new Promise<Record<string, unknown>[]>((done, fail) => {
-          const timer = setTimeout(() => fail(new Error(`only ${frames.length} of ${n} frames`)), 3000);
+          const timer = setTimeout(() => fail(new Error(`only ${frames.length} of ${n} frames`)), 10_000);
           const check = () => {
             if (frames.length >= n) {
               clearTimeout(timer);

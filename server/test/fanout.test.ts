@@ -121,9 +121,8 @@ describe.skipIf(!testDatabaseUrl)('chat across two server processes on one Postg
       two.base,
       `appwebsocket/${teacher.USER_ID}/${learner.USER_ID}/${room}?token=${teacher.TOKEN}`,
     );
+    // An accepted socket is already in its room.
     await Promise.all([onOne.opened, onTwo.opened]);
-    // Each socket is checked against the database before it joins its room.
-    await new Promise((r) => setTimeout(r, 300));
 
     onOne.ws.send('从一号进程发来');
     expect(await onTwo.until(1)).toEqual([{ MSG: '从一号进程发来', USER_ID: learner.USER_ID }]);

@@ -121,49 +121,63 @@ export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, 
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
+  type SocketRequest = FastifyRequest<{
+    Params: { user: string; peer: string; room: string };
+    Querystring: { token?: string };
+  }>;
+  type Access = { refused: [code: number, reason: string] } | { userId: number; room: number; peer: number };
+  const access = new WeakMap<FastifyRequest, Access>();
+
+  /** Who may open this socket, looked at before it is accepted, so that an accepted socket is in its
+   * room by the time its opener can send or be sent anything. */
+  async function check(request: SocketRequest): Promise<Access> {
+    const { user, peer, room } = request.params;
+    if (![user, peer, room].every(isId)) return { refused: [Close.badPath, 'bad path'] };
+    const token = request.query.token ?? bearerToken(request);
+    if (!token) return { refused: [Close.signedOut, '请先登录'] };
+    const session = await repos.sessions.find(token, clock());
+    if (!session) return { refused: [Close.signedOut, '登录已失效'] };
+    if (session.userId !== Number(user)) return { refused: [Close.forbidden, '只能以自己的身份聊天'] };
+    if (session.status === 0) return { refused: [Close.forbidden, '账号已被封禁'] };
+    const found = await repos.chat.find(Number(room));
+    const members = found ? [found.user_low, found.user_high] : [];
+    if (!found || !members.includes(Number(user)) || !members.includes(Number(peer)) || user === peer) {
+      return { refused: [Close.forbidden, '无权进入该聊天室'] };
+    }
+    return { userId: session.userId, room: found.id, peer: Number(peer) };
+  }
+
   app.get<{ Params: { user: string; peer: string; room: string }; Querystring: { token?: string } }>(
     '/appwebsocket/:user/:peer/:room',
-    { websocket: true, config: { auth: 'guest' } },
+    {
+      websocket: true,
+      config: { auth: 'guest' },
+      preValidation: async (request) => {
+        access.set(request, await check(request));
+      },
+    },
     (socket, request) => {
-      // Frames that come while the socket is checked wait their turn; every frame is handled in order.
       let queue: Promise<unknown> = Promise.resolve();
-      let member: Member | undefined;
-      let roomId = 0;
-      let peerId = 0;
       let alive = true;
       const token = request.query.token ?? bearerToken(request);
       const close = (code: number, reason: string) => {
         if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING)
           socket.close(code, reason);
       };
-      const ready = (async () => {
-        const { user, peer, room } = request.params;
-        if (![user, peer, room].every(isId)) return close(Close.badPath, 'bad path');
-        if (!token) return close(Close.signedOut, '请先登录');
-        const session = await repos.sessions.find(token, clock());
-        if (!session) return close(Close.signedOut, '登录已失效');
-        if (session.userId !== Number(user)) return close(Close.forbidden, '只能以自己的身份聊天');
-        if (session.status === 0) return close(Close.forbidden, '账号已被封禁');
-        const found = await repos.chat.find(Number(room));
-        const members = found ? [found.user_low, found.user_high] : [];
-        if (!found || !members.includes(Number(user)) || !members.includes(Number(peer)) || user === peer) {
-          return close(Close.forbidden, '无权进入该聊天室');
-        }
-        if (socket.readyState !== socket.OPEN) return;
-        roomId = found.id;
-        peerId = Number(peer);
-        member = { userId: session.userId, socket, show: show(request) };
-        hub.join(roomId, member);
-      })().catch((err) => {
-        request.log.error({ err }, 'opening a chat socket failed');
-        close(1011, 'server error');
-      });
+      const allowed = access.get(request) ?? { refused: [1011, 'server error'] };
+      // A refused socket is accepted and closed at once with its reason, which a browser can read.
+      if ('refused' in allowed) {
+        close(...allowed.refused);
+        return;
+      }
+      const { room: roomId, peer: peerId } = allowed;
+      const member: Member = { userId: allowed.userId, socket, show: show(request) };
+      hub.join(roomId, member);
 
       socket.on('message', (data, isBinary) => {
         if (isBinary) return close(Close.binary, '只接受文本消息');
         queue = queue.then(async () => {
-          await ready;
-          if (!member || socket.readyState !== socket.OPEN) return;
+          if (socket.readyState !== socket.OPEN) return;
           if (!allowFrame(member.userId)) return close(Close.flooding, '消息过于频繁');
           await handle(member, String(data));
         });
@@ -205,7 +219,7 @@ export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, 
         if (!alive) return socket.terminate();
         alive = false;
         socket.ping();
-        if (!member || !token) return;
+        if (!token) return;
         repos.sessions
           .find(token, clock())
           .then((s) => {
@@ -216,7 +230,7 @@ export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, 
       }, settings.chatPingMs);
       socket.on('close', () => {
         clearInterval(ping);
-        if (member) hub.leave(roomId, member);
+        hub.leave(roomId, member);
       });
       socket.on('error', (err: Error) => request.log.info({ err }, 'chat socket error'));
     },

@@ -1,3 +1,4 @@
+import { type Prepared, prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Page } from './messages';
 
@@ -8,7 +9,15 @@ export interface Room {
 }
 
 export class ChatRepo {
-  constructor(private readonly db: Database) {}
+  // Every chat message is one insert, before it is sent: kept ready rather than built each time.
+  private readonly insert: Prepared<{ id: number }>;
+
+  constructor(private readonly db: Database) {
+    this.insert = prepared(
+      db,
+      'insert into chat_messages (room_id, from_user_id, to_user_id, content, created_at) values (?, ?, ?, ?, ?) returning id',
+    );
+  }
 
   /** The one room of the two users, made at the first ask; a unique pair makes concurrent asks meet. */
   async room(a: number, b: number, now: number): Promise<number> {
@@ -37,18 +46,9 @@ export class ChatRepo {
 
   /** Stores a message; its id orders the room's history. */
   async add(m: { room: number; from: number; to: number; content: string; now: number }): Promise<number> {
-    const row = await this.db
-      .insertInto('chat_messages')
-      .values({
-        room_id: m.room,
-        from_user_id: m.from,
-        to_user_id: m.to,
-        content: m.content,
-        created_at: m.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    const [row] = await this.insert([m.room, m.from, m.to, m.content, m.now]);
+    if (!row) throw new Error('a stored chat message has no id');
+    return Number(row.id);
   }
 
   /** A room's messages, newest first, with the sender's picture. */
