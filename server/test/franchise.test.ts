@@ -235,6 +235,31 @@ describe('the roster', () => {
   });
 });
 
+describe('the introduction', () => {
+  it('is edited as plain text, one paragraph a line, and kept as escaped paragraphs the detail shows', async () => {
+    const t = await build();
+    const s = await stores(t);
+    const type = await subjectId(t);
+    const lin = await t.userId(phones.teacher);
+    const shown = await t.injectAs(s.manager, 'appjigou/teacherinfo', { TEACHER_ID: lin });
+    expect(shown.data.INFO).toMatch(/^中央音乐学院硕士毕业，[^<>]*\n因材施教/);
+
+    const typed = '第一段 <b>加粗</b> & 更多\n\n<script>alert(1)</script>';
+    const saved = await t.injectAs(s.manager, 'appjigou/editteacher', {
+      JG_ID: s.store,
+      TEACHER_ID: s.own,
+      ...form({ CLASS_TYPE: type, INFO: typed }),
+    });
+    expect(saved.result).toBe('01');
+    const detail = await t.post('applaoshi/info', { TEACHER_ID: s.own });
+    expect(detail.data.INFO).toBe(
+      '<p>第一段 &lt;b&gt;加粗&lt;/b&gt; &amp; 更多</p><p>&lt;script&gt;alert(1)&lt;/script&gt;</p>',
+    );
+    const again = await t.injectAs(s.manager, 'appjigou/teacherinfo', { TEACHER_ID: s.own });
+    expect(again.data.INFO).toBe('第一段 <b>加粗</b> & 更多\n<script>alert(1)</script>');
+  });
+});
+
 describe('settlement account numbers', () => {
   it('are kept sealed and answered masked; a masked value sent back keeps the stored number', async () => {
     const t = await build();

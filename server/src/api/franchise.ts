@@ -43,6 +43,31 @@ function accountNumber(
   return { keep: false, number: value };
 }
 
+/**
+ * The introduction is kept as the rich text the teacher detail shows; the store's form edits it as
+ * plain text, one paragraph a line. Sent back, each line is one paragraph with its text escaped, so a
+ * form can put no markup of its own into the detail.
+ */
+export function introText(html: string): string {
+  const entities: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', '#39': "'", nbsp: ' ' };
+  return html
+    .replace(/<\/p>\s*<p[^>]*>|<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(lt|gt|amp|quot|#39|nbsp);/g, (_, e: string) => entities[e] ?? '')
+    .trim();
+}
+
+export function introHtml(text: string): string {
+  const escaped = (t: string) =>
+    t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== '')
+    .map((l) => `<p>${escaped(l)}</p>`)
+    .join('');
+}
+
 const CARD = /^\d{8,30}$/;
 const ALIPAY = /^[A-Za-z0-9@._+-]{4,60}$/;
 
@@ -107,7 +132,7 @@ async function rosterInput(
     school,
     cityId: city.id,
     teacherAge: Number(age),
-    info,
+    info: introHtml(info),
     photos,
     bankHolder,
     bankName,
@@ -167,7 +192,7 @@ export function franchiseRoutes(app: FastifyInstance, { repos, clock }: Deps): v
       TEACH_AREA: t.city_id,
       TEACH_AREA_NAME: city?.name ?? '',
       TEACHER_AGE: t.teacher_age,
-      INFO: t.info,
+      INFO: introText(t.info),
       PHOTO: t.photos,
       CARNAME: t.bank_holder,
       BANK: t.bank_name,
