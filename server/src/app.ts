@@ -21,6 +21,7 @@ import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { articlesRoutes } from './api/articles';
 import { bankRoutes } from './api/bank';
+import { certificationRoutes } from './api/certification';
 import { chatRoutes } from './api/chat';
 import { franchiseRoutes } from './api/franchise';
 import { lessonsRoutes } from './api/lessons';
@@ -31,6 +32,7 @@ import { pictureRoutes } from './api/pictures';
 import { ApiError, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
 import { socialRoutes } from './api/social';
+import { teacherRoutes } from './api/teacher';
 import { tutoringRoutes } from './api/tutoring';
 import { videochangeRoutes } from './api/videochange';
 import { walletRoutes } from './api/wallet';
@@ -56,6 +58,7 @@ import { lazyChildLogger, OneLinePerRequest } from './request-log';
 import { objectStoreSandbox } from './sandbox/objstore';
 import { PaymentSandbox, paymentSandbox } from './sandbox/payments';
 import { PayoutSandbox } from './sandbox/payouts';
+import { ReviewSandbox } from './sandbox/review';
 import { noSmsGateway, SmsSandbox, smsSandboxRoutes } from './sandbox/sms';
 import { videoCloudSandbox } from './sandbox/videocloud';
 import { defaultSettings, type Settings } from './settings';
@@ -143,6 +146,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const sandbox = settings.paymentSandbox ? new PaymentSandbox(opts.db, settings) : undefined;
   const channels = new ChannelPayments(repos, settings, app.log, sandbox);
   returnHeldPayments(app, repos, settings, clock);
+  // Teachers' identity material is decided by the review service: the sandbox when it is on.
+  const review = settings.certReviewSandbox
+    ? new ReviewSandbox(repos, settings, clock, app.log.child({ sandbox: 'review' }))
+    : undefined;
+  if (review) {
+    app.addHook('onReady', async () => review.start());
+    app.addHook('onClose', async () => review.stop());
+  }
 
   // Chat: stored messages go to the open sockets of this process and, on PostgreSQL, of the others.
   const reads = new ReadMarks(
@@ -208,6 +219,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     await api.register(async (scope) => pictureRoutes(scope, { repos, clock, settings }));
     tutoringRoutes(api, { repos });
     lessonsRoutes(api, { repos, clock, channels });
+    teacherRoutes(api, { repos, clock, review });
+    await api.register(async (scope) => certificationRoutes(scope, { repos, clock, settings, review }));
   });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).

@@ -37,6 +37,12 @@ export interface Settings {
   smsSandbox: boolean;
   /** Numbers the SMS sandbox cannot deliver to; '*' makes every send fail. */
   smsSandboxFail: string[];
+  /** The identity review sandbox decides teachers' certifications; off: they stay under review. */
+  certReviewSandbox: boolean;
+  /** How long the identity review of a teacher takes. */
+  certReviewDelayMs: number;
+  /** Identity numbers the review sandbox refuses; '*' refuses every one. */
+  certReviewRefuse: string[];
   /** How often the plays of posts and views of courses counted since are written (one transaction). */
   playFlushMs: number;
   /** Largest picture `appImg/upmin` takes, in bytes. */
@@ -144,6 +150,9 @@ export const defaultSettings: Settings = {
   reviewDelayMs: 5000,
   smsSandbox: true,
   smsSandboxFail: [],
+  certReviewSandbox: true,
+  certReviewDelayMs: 5000,
+  certReviewRefuse: [],
   commentPointsDailyCap: 200,
   playFlushMs: 1000,
   pictureLimitBytes: 10 * 1024 * 1024,
@@ -281,6 +290,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsSandboxFail: (env.SMS_SANDBOX_FAIL ?? '')
       .split(',')
       .map((n) => n.trim())
+      .filter((n) => n !== ''),
+    certReviewSandbox: flag(env.CERT_REVIEW_SANDBOX, true),
+    certReviewDelayMs: count('CERT_REVIEW_DELAY_MS', env.CERT_REVIEW_DELAY_MS, d.certReviewDelayMs),
+    certReviewRefuse: (env.CERT_REVIEW_REFUSE ?? '')
+      .split(',')
+      .map((n) => n.trim().toUpperCase())
       .filter((n) => n !== ''),
     commentPointsDailyCap: count(
       'COMMENT_POINTS_DAILY_CAP',

@@ -11,6 +11,7 @@ import type { Settings } from '../settings';
 import { refusalText } from './appuser';
 import { charCount, field, id, isPhone, need } from './form';
 import { ApiError, ok, Result } from './reply';
+import { teacherProfileChanges } from './teacher';
 
 interface Deps {
   repos: Repos;
@@ -165,8 +166,18 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       changes.phone = phone;
       proof = (tx) => codes.redeem(phone, 'bindtel', code, tx);
     }
+    // A teacher's profile form sends the teaching profile too; checked before anything is stored.
+    const teaching = await teacherProfileChanges(repos, request.userId, body);
     const outcome = await repos.account.editProfile(request.userId, changes, proof);
-    if (outcome === 'ok') return ok();
+    if (outcome === 'ok') {
+      if (teaching) {
+        await repos.teacherDesk.editProfile(request.userId, {
+          ...teaching,
+          ...(changes.photo ? { headPhoto: changes.photo } : {}),
+        });
+      }
+      return ok();
+    }
     if (outcome === 'taken') throw new ApiError(Result.refused, BOUND_ELSEWHERE);
     if (outcome === 'picture') throw new ApiError(Result.refused, '头像图片不正确');
     throw new ApiError(Result.refused, codeRefusal(outcome));

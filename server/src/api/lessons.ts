@@ -231,10 +231,16 @@ export function lessonsRoutes(app: FastifyInstance, { repos, clock, channels }: 
     app.post(url, { config: { auth: 'user' } }, async (request) => {
       const { page, size } = paging(request.body, 10, 100);
       const { rows, total } = await repos.lessons.records(side, request.userId, page, size);
-      return ok(
-        rows.map((r) => lessonRecord(r, side)),
-        { totalResult: total },
-      );
+      const records = rows.map((r) => lessonRecord(r, side));
+      if (side === 'teacher') {
+        // What the teacher received for each lesson: the release of its fee in the ledger.
+        const received = await repos.teacherDesk.receivedFees(
+          request.userId,
+          rows.map((r) => r.id),
+        );
+        for (const r of records) r.MONEY = yuan(received.get(r.ID) ?? 0);
+      }
+      return ok(records, { totalResult: total });
     });
   }
 

@@ -143,7 +143,7 @@ export async function pictureRoutes(app: FastifyInstance, { repos, clock, settin
 }
 
 /** Decodes the picture as the format it announced and writes it anew; throws when it does not decode. */
-async function reencode(content: Buffer, kind: PictureKind): Promise<Buffer> {
+export async function reencode(content: Buffer, kind: PictureKind): Promise<Buffer> {
   const image = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 });
   const meta = await image.metadata();
   if (meta.format !== kind) throw new Error(`announced ${kind}, decodes as ${meta.format}`);

@@ -465,6 +465,8 @@ export interface TeachersTable {
   gift48: Generated<number>;
   /** Introduction, rich text. */
   info: Generated<string>;
+  /** Certification: 0 not certified, 1 certified, 2 under review, 3 refused. */
+  sf_valid: Generated<number>;
   /** Picture paths joined by commas. */
   photos: Generated<string>;
   /** 1 listed in the teacher finder, 0 hidden. */
@@ -651,6 +653,28 @@ export interface SandboxPayoutsTable {
   due_at: number;
 }
 
+/** A teacher's identity material, decided by the review at `review_at`. */
+export interface TeacherCertificationsTable {
+  id: Generated<number>;
+  teacher_id: number;
+  name: string;
+  sfid_tail: string;
+  /** Stored picture paths, joined by commas. */
+  photos: string;
+  /** 1 passed, 3 refused. */
+  verdict: number;
+  review_at: number;
+  decided: Generated<number>;
+  created_at: number;
+}
+
+/** A lesson-consumption notice sent for an order on a China day (`YYYY-MM-DD`). */
+export interface LessonNoticesTable {
+  order_id: number;
+  day: string;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -701,6 +725,8 @@ export interface DB {
   bank_cards: BankCardsTable;
   withdrawals: WithdrawalsTable;
   sandbox_payouts: SandboxPayoutsTable;
+  teacher_certifications: TeacherCertificationsTable;
+  lesson_notices: LessonNoticesTable;
 }
 
 export type Database = Kysely<DB>;

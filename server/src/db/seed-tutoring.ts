@@ -80,6 +80,7 @@ export async function seedTutoring(tx: Transaction<DB>, now: number, cast: Tutor
         gift48: g48 * 100,
         info: introduction(t),
         photos: t.gallery.map(galleryPhoto).join(','),
+        sf_valid: 1,
         created_at: now - (180 - i) * DAY,
         ...(t.store ? storeRecord(cast.cipher, t.phone, t.name, t.price, i) : {}),
       })
@@ -106,6 +107,7 @@ export async function seedTutoring(tx: Transaction<DB>, now: number, cast: Tutor
   await tx.insertInto('teacher_comments').values(comments).execute();
 
   await seedLessons(tx, now, { learner: cast.learner, teachers: ids, typeId });
+  await seedTeacherOrders(tx, now, { teacher: ids[0] ?? 0, members: cast.members });
   return ids;
 }
 
@@ -308,5 +310,71 @@ async function seedLessons(
       })
       .where('id', '=', r.id)
       .execute();
+  }
+}
+
+/**
+ * Orders of 林静怡's first offer by two members, for her workspace: one paid through AliPay two days
+ * ago with all its lessons still to teach (into lessons:held), one placed today and not paid yet.
+ */
+async function seedTeacherOrders(
+  tx: Transaction<DB>,
+  now: number,
+  cast: { teacher: number; members: number[] },
+): Promise<void> {
+  const offer = await tx
+    .selectFrom('lesson_offers')
+    .select(['id', 'title', 'price'])
+    .where('teacher_id', '=', cast.teacher)
+    .where('price', '>', 0)
+    .orderBy('id')
+    .executeTakeFirst();
+  const [payer, waiter] = cast.members;
+  if (!offer || payer === undefined || waiter === undefined) return;
+  for (const o of [
+    { user: payer, lessons: 4, at: now - 2 * DAY, paid: true },
+    { user: waiter, lessons: 2, at: now - 3 * HOUR, paid: false },
+  ]) {
+    const amount = offer.price * o.lessons;
+    const order = await tx
+      .insertInto('orders')
+      .values({
+        user_id: o.user,
+        kind: 'offer',
+        goods_id: offer.id,
+        title: offer.title,
+        amount,
+        status: o.paid ? 2 : 1,
+        paid_by: o.paid ? 'alipay' : '',
+        created_at: o.at - 60_000,
+        paid_at: o.paid ? o.at : null,
+        valid_until: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('lesson_orders')
+      .values({
+        order_id: order.id,
+        user_id: o.user,
+        teacher_id: cast.teacher,
+        lessons: o.lessons,
+        remaining: o.lessons,
+        price: offer.price,
+        paid_amount: o.paid ? amount : 0,
+        paid: o.paid ? 1 : 0,
+        created_at: o.at - 60_000,
+      })
+      .execute();
+    if (o.paid) {
+      await post(
+        tx,
+        { kind: 'lessons-order', userId: o.user, ref: `order:${order.id}`, memo: offer.title, now: o.at },
+        [
+          { system: 'channel:alipay', currency: 'CNY', amount: -amount },
+          { system: 'lessons:held', currency: 'CNY', amount },
+        ],
+      );
+    }
   }
 }

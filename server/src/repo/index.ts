@@ -18,6 +18,7 @@ import { PostsRepo } from './posts';
 import { SecretsRepo } from './secrets';
 import { SessionsRepo } from './sessions';
 import { SocialRepo } from './social';
+import { TeacherDeskRepo } from './teacher-desk';
 import { TeachersRepo } from './teachers';
 import { UsersRepo } from './users';
 import { VideosRepo } from './videos';
@@ -43,6 +44,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
   const payments = new PaymentsRepo(db);
   // One key seals every account number at rest: users' cards and the stores' settlement accounts.
   const cipher = new CardCipher(opts.cardKey ?? SANDBOX_CARD_KEY);
+  const messages = new MessagesRepo(db);
   return {
     payments,
     orders: new OrdersRepo(db, payments),
@@ -50,8 +52,9 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, (opts.sessionIdleDays ?? 30) * DAY_MS),
     inbox: new InboxRepo(db),
-    messages: new MessagesRepo(db),
+    messages,
     chat: new ChatRepo(db),
+    teacherDesk: new TeacherDeskRepo(db, messages),
     social: new SocialRepo(db),
     franchises: new FranchisesRepo(db, cipher),
     posts: new PostsRepo(db, plays),

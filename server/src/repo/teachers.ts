@@ -21,7 +21,8 @@ export class TeachersRepo {
 
   /** One page of listed teachers, in id order, with the count of all that match. */
   async list(q: TeacherQuery) {
-    let base = this.db.selectFrom('teachers as t').where('t.listed', '=', 1);
+    // Only certified teachers are found by learners.
+    let base = this.db.selectFrom('teachers as t').where('t.listed', '=', 1).where('t.sf_valid', '=', 1);
     if (q.cityIds) {
       if (q.cityIds.length === 0) return { rows: [], total: 0 };
       base = base.where('t.city_id', 'in', q.cityIds);

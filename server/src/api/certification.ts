@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Clock } from '../clock';
+import { isCardNo } from '../id-card';
+import { HashLimiter } from '../passwords';
+import type { Repos } from '../repo';
+import { picturePath } from '../repo/account';
+import type { ReviewSandbox } from '../sandbox/review';
+import type { Settings } from '../settings';
+import { charCount } from './form';
+import { reencode, sniffPicture } from './pictures';
+import { Result, refusal } from './reply';
+import { teacherOf } from './teacher';
+
+interface Deps {
+  repos: Repos;
+  clock: Clock;
+  settings: Settings;
+  review: ReviewSandbox | undefined;
+}
+
+/** Photos one submission may carry (the client adds one per pick). */
+const MAX_PHOTOS = 3;
+
+class TooLarge extends Error {}
+
+/**
+ * `appuser/validphoto`: the teacher's identity photos (file parts "PHOTO") with `NAME`, `SFID` and
+ * `TYPE` 4, as one multipart body. The photos are stored as the picture upload stores pictures (a
+ * decoded and re-encoded copy under a name the server makes). The number goes to the review and is
+ * never kept whole, logged or answered. Refusals carry an HTTP status as the picture upload's do.
+ */
+export async function certificationRoutes(app: FastifyInstance, { repos, clock, settings, review }: Deps) {
+  await app.register(multipart, {
+    limits: { fileSize: settings.pictureLimitBytes + 1, files: MAX_PHOTOS, fields: 8, parts: 12 },
+  });
+  const dir = join(settings.dataDir, 'pictures');
+  const encoding = new HashLimiter(2, 16);
+  const limit = settings.pictureLimitBytes;
+  const refuse = (reply: FastifyReply, status: number, result: '02' | '04' | '05', msg: string) =>
+    reply.code(status).send(refusal(result, msg));
+
+  app.post('/appuser/validphoto', { config: { auth: 'session' } }, async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, Result.badInput, '请上传手持身份证照片');
+    const fields: Record<string, string> = {};
+    const photos: Buffer[] = [];
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname !== 'PHOTO') {
+          part.file.resume();
+          continue;
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size > limit) throw new TooLarge();
+          chunks.push(chunk);
+        }
+        if (size > 0) photos.push(Buffer.concat(chunks));
+      }
+    } catch (error) {
+      if (error instanceof TooLarge) {
+        request.raw.unpipe();
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => request.raw.destroy());
+        return refuse(reply, 413, Result.badInput, '图片不能超过10M');
+      }
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_FILES_LIMIT') return refuse(reply, 400, Result.badInput, `照片最多${MAX_PHOTOS}张`);
+      request.log.info({ code }, 'identity upload cut short');
+      return refuse(reply, 400, Result.badInput, '图片上传不完整，请重试');
+    }
+    const named = fields.USER_ID;
+    if (named !== undefined && named !== String(request.userId)) {
+      return refuse(reply, 200, Result.signedOut, '请重新登录');
+    }
+    const teacher = await teacherOf(repos, request.userId);
+    const name = (fields.NAME ?? '').trim();
+    if (charCount(name) < 2 || charCount(name) > 20) {
+      return refuse(reply, 200, Result.badInput, '请输入真实姓名');
+    }
+    const sfid = (fields.SFID ?? '').trim().toUpperCase();
+    if (!isCardNo(sfid)) return refuse(reply, 200, Result.badInput, '请输入正确的身份证号');
+    if ((fields.TYPE ?? '4') !== '4') return refuse(reply, 200, Result.badInput, '认证类型不正确');
+    if (photos.length === 0) return refuse(reply, 400, Result.badInput, '请上传手持身份证照片');
+    if (teacher.sf_valid === 1) return refuse(reply, 200, Result.refused, '您已通过身份认证');
+    if (teacher.sf_valid === 2) return refuse(reply, 200, Result.refused, '资料审核中，请耐心等待');
+
+    const encoded: Buffer[] = [];
+    for (const photo of photos) {
+      const kind = sniffPicture(photo);
+      if (!kind) return refuse(reply, 415, Result.badInput, '只能上传JPG、PNG、WebP或GIF格式的图片');
+      const job = encoding.run(() => reencode(photo, kind));
+      if (!job) return refuse(reply, 503, Result.refused, '上传人数过多，请稍后再试');
+      const webp = await job.catch(() => undefined);
+      if (!webp) return refuse(reply, 415, Result.badInput, '图片已损坏或无法识别');
+      encoded.push(webp);
+    }
+
+    const now = clock();
+    await mkdir(dir, { recursive: true });
+    const stored: string[] = [];
+    const written: string[] = [];
+    try {
+      for (const webp of encoded) {
+        const file = randomBytes(16).toString('hex');
+        const partial = join(dir, `${file}.part`);
+        await writeFile(partial, webp);
+        written.push(partial);
+        if (!(await repos.account.addPicture(request.userId, file, webp.length, now))) {
+          await Promise.all(written.map((p) => rm(p, { force: true })));
+          return reply.code(429).send(refusal(Result.refused, '今天上传的图片太多了，请明天再试'));
+        }
+        await rename(partial, join(dir, `${file}.webp`));
+        written.pop();
+        stored.push(picturePath(file));
+      }
+    } catch (error) {
+      await Promise.all(written.map((p) => rm(p, { force: true })));
+      throw error;
+    }
+    // Without the sandbox the review is someone else's: the material waits under review.
+    const { verdict, reviewAt } = review?.judge(sfid, now) ?? {
+      verdict: 1 as const,
+      reviewAt: Number.MAX_SAFE_INTEGER,
+    };
+    const taken = await repos.teacherDesk.submitCertification({
+      teacherId: request.userId,
+      name,
+      sfidTail: sfid.slice(-4),
+      photos: stored,
+      verdict,
+      reviewAt,
+      now,
+    });
+    if (taken === 'certified') return refuse(reply, 200, Result.refused, '您已通过身份认证');
+    if (taken === 'reviewing') return refuse(reply, 200, Result.refused, '资料审核中，请耐心等待');
+    return { result: Result.ok, msg: '', data: null };
+  });
+}

@@ -1,0 +1,44 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock';
+import type { Repos } from '../repo';
+import type { Settings } from '../settings';
+
+/**
+ * Stands in for the identity review service: it is handed the material when a teacher submits it and
+ * answers after `CERT_REVIEW_DELAY_MS`, passed unless the number is one it is set to refuse
+ * (`CERT_REVIEW_REFUSE`, '*' for every number). Its answers are made known by a sweep every second
+ * and before a teacher's state is read, so nobody waits for the sweep.
+ */
+export class ReviewSandbox {
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly repos: Repos,
+    private readonly settings: Settings,
+    private readonly clock: Clock,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** The answer the review will give for this identity number, and when. */
+  judge(sfid: string, now: number): { verdict: 1 | 3; reviewAt: number } {
+    const refuse = this.settings.certReviewRefuse;
+    const refused = refuse.includes('*') || refuse.includes(sfid.toUpperCase());
+    return { verdict: refused ? 3 : 1, reviewAt: now + this.settings.certReviewDelayMs };
+  }
+
+  settle(): Promise<number> {
+    return this.repos.teacherDesk.settleReviews(this.clock());
+  }
+
+  start(): void {
+    this.timer = setInterval(() => {
+      this.settle().catch((error: unknown) => this.log.error({ err: error }, 'identity reviews not settled'));
+    }, 1000);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
