@@ -321,6 +321,103 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
     },
   },
   myeva: { actions: {} },
+  'tea-info': {
+    setup: (p) => {
+      p.media.nextPick = { file: { url: 'blob:x/1', size: 90000, name: 'me.png' } };
+      p.uploader.script = () => ({
+        status: 200,
+        text: JSON.stringify({
+          result: '01',
+          PATH: 'uploadFiles/pictures/a.webp',
+          PHOTO: 'uploadFiles/pictures/a.webp',
+        }),
+      });
+    },
+    variants: {
+      'the upload is refused': (p) => {
+        p.uploader.script = () => ({ status: 415, text: '{"result":"02"}' });
+      },
+    },
+    replies: { 'appuser/info': { result: '01', data: { NAME: '林静怡', SEX: 0, PHOTOS: 'a.webp' } } },
+    actions: {
+      save: (s) => s.save(),
+      avatar: (s) => s.tapAvatar(),
+      picture: (s) => s.addPicture(),
+    },
+  },
+  'tea-autha': {
+    setup: (p) => {
+      p.media.nextPick = { file: { url: 'blob:x/1', size: 90000, name: 'id.png' } };
+      p.uploader.script = () => ({ status: 200, text: '{"result":"01"}' });
+    },
+    variants: {
+      'the upload is refused': (p) => {
+        p.uploader.script = () => ({ status: 413, text: '{"result":"02"}' });
+      },
+    },
+    actions: {
+      submit: async (s) => {
+        await s.pick();
+        s.setName('林静怡');
+        s.setIdNumber('11010519491231002X');
+        return s.submit();
+      },
+      'submit without a photo': (s) => {
+        s.setName('林静怡');
+        s.setIdNumber('11010519491231002X');
+        return s.submit();
+      },
+    },
+  },
+  'tea-authpro': { actions: {} },
+  'tea-class': { actions: { 'getmylist(2)': (s) => s.getmylist(2) } },
+  'tea-addclassa': {
+    replies: { 'appclassroom/type': { result: '01', data: [{ ID: 5, NAME: '钢琴' }] } },
+    actions: {
+      publish: (s) => {
+        s.set('title', '成人钢琴');
+        s.set('money', '150');
+        s.set('address', '朝阳区建国路');
+        s.set('infro', '十年教龄');
+        return s.submit();
+      },
+    },
+  },
+  'tea-coup': { actions: {} },
+  'tea-classorder': {
+    replies: {
+      'apporder/myclasshours': {
+        result: '01',
+        data: [{ ID: 1, USEID: 1, STATUS: 2, MONEY: 150, NUMBER: 4, USERNAME: '小雨', TITLE: '钢琴' }],
+      },
+    },
+    actions: {
+      notice: (s) => {
+        const o = s.orders.all.value[0];
+        return o ? s.notice(o) : undefined;
+      },
+    },
+  },
+  'tea-classo': { setup: (p) => p.stores.web.setItem('jgid', '1'), actions: {} },
+  'tea-classoinfo': { params: { idd: '1', num: '3', tim: '2026-12-01 10:00:00' }, actions: {} },
+  'tea-norder': { actions: {} },
+  'tea-classok': { actions: {} },
+  'tea-money': {
+    replies: { 'appuser/mymoney': { result: '01', data: { MONEY: 120 } } },
+    actions: { 'getusermoney()': (s) => s.getusermoney(), withdraw: (s) => s.withdraw() },
+  },
+  'tea-cost': { actions: { 'getorlist(2)': (s) => s.getorlist(2) } },
+  teadoeva: {
+    params: { dataId: '4' },
+    actions: {
+      send: (s) => {
+        s.setText('很好');
+        return s.submit();
+      },
+    },
+  },
+  'tea-eva': { actions: {} },
+  'tea-neval': { setup: (p) => p.stores.web.setItem('jgid', '1'), actions: {} },
   mem: {
     actions: {
       'getuserinfo()': (s) => s.getuserinfo(),

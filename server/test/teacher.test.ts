@@ -320,7 +320,7 @@ describe('the teacher profile', () => {
       CITY: '310100',
       SCHOOL: '上海音乐学院',
       TEACHER_AGES: '13',
-      INTRODUCTION: '擅长<古典>钢琴',
+      INTRODUCTION: '擅长<古典>钢琴\n\n欢迎试听',
       PHOTOS: shown.PHOTOS,
       PHOTO: '',
     };
@@ -341,6 +341,6 @@ describe('the teacher profile', () => {
     expect((await t.injectAs(teacher, 'appuser/edit', form)).result).toBe('01');
     const saved = (await t.post('appuser/info', { USER_ID: teacher.USER_ID })).data;
     expect(saved).toMatchObject({ DEGREE: '硕士', CITY: 310100, SCHOOL: '上海音乐学院', TEACHER_AGES: 13 });
-    expect(saved.INTRODUCTION).toBe('<p>擅长&lt;古典&gt;钢琴</p>');
+    expect(saved.INTRODUCTION).toBe('<p>擅长&lt;古典&gt;钢琴</p><p>欢迎试听</p>');
   });
 });

@@ -25,6 +25,9 @@ export interface ScreenCommands {
   mycost: { getorlist: [2] };
   /** After a card was bound, the list is read again. */
   mybank: { getbank: [] };
+  'tea-class': { getmylist: [2] };
+  'tea-cost': { getorlist: [2] };
+  'tea-money': { getusermoney: [] };
   /** After a phone was bound, the phone label is drawn again. */
   set: { setphones: [] };
   /** `getuserinfo()` after the profile was saved; `hisd(id)` from the post detail. */

@@ -1,5 +1,3 @@
-import type { NoParams } from './params';
-
 /**
  * Screens that the built ones already lead to, and commands and events already sent, whose targets
  * are not built yet. Each entry is typed here as its sender uses it; the navigator drops them all
@@ -13,19 +11,12 @@ import type { NoParams } from './params';
 
 export interface NotBuiltParams {
   actinfo: { idd: string; tit: string };
-  /** Sent `getusermoney()` by the withdrawal screens; nothing opens it yet. */
-  'tea-money': NoParams;
-  'tea-classo': NoParams;
-  'tea-neval': NoParams;
 }
 
 export type NotBuiltId = keyof NotBuiltParams;
 
 /** Commands already sent to screens (built or not) that do not run them yet. */
-export interface NotBuiltCommands {
-  /** After a withdrawal, the settlement menu reads its balance again. */
-  'tea-money': { getusermoney: [] };
-}
+export type NotBuiltCommands = Record<never, never>;
 
 /** Events already sent to screens that do not take them yet (none today). */
 export type NotBuiltEvents = Record<never, never>;

@@ -141,6 +141,24 @@ export interface ScreenParams {
   /** `dataId` the lesson record's id. */
   mydoeva: { dataId: string };
   myeva: NoParams;
+  'tea-info': NoParams;
+  'tea-autha': NoParams;
+  'tea-authpro': NoParams;
+  'tea-class': NoParams;
+  'tea-addclassa': NoParams;
+  'tea-coup': NoParams;
+  'tea-classorder': NoParams;
+  'tea-classo': NoParams;
+  /** The store order's id, lessons remaining and purchase time. */
+  'tea-classoinfo': { idd: string; num: string; tim: string };
+  'tea-norder': NoParams;
+  'tea-classok': NoParams;
+  'tea-money': NoParams;
+  'tea-cost': NoParams;
+  /** `dataId` the lesson record's id. */
+  teadoeva: { dataId: string };
+  'tea-eva': NoParams;
+  'tea-neval': NoParams;
   'mem-new': MineEntry;
   'mem-sys': NoParams;
   hitcom: MineEntry;

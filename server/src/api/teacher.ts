@@ -71,7 +71,11 @@ export async function teacherProfileChanges(repos: Repos, userId: number, body: 
   if (sent('DEGREE')) changes.xl = line(body, 'DEGREE', 0, 20, '学历不正确', '学历不能超过20个字');
   if (sent('SCHOOL')) changes.school = line(body, 'SCHOOL', 0, 30, '院校不正确', '院校不能超过30个字');
   if (sent('INTRODUCTION')) {
-    changes.info = escapeText(line(body, 'INTRODUCTION', 0, 1000, '简介不正确', '简介不能超过1000个字'));
+    const text = (field(body, 'INTRODUCTION') ?? '').replace(/\r\n?/g, '\n').trim();
+    if (charCount(text) > 1000) throw new ApiError(Result.badInput, '简介不能超过1000个字');
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+    if (/[\u0000-\u0009\u000b-\u001f\u007f]/.test(text)) throw new ApiError(Result.badInput, '简介不正确');
+    changes.info = escapeText(text);
   }
   const city = optional(body, 'CITY');
   if (city !== '') {
@@ -98,9 +102,11 @@ export async function teacherProfileChanges(repos: Repos, userId: number, body: 
 
 /** The introduction is shown as rich text: what the teacher typed is kept as text. */
 function escapeText(text: string): string {
-  if (text === '') return '';
-  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  return `<p>${escaped}</p>`;
+  return text
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => `<p>${l.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}</p>`)
+    .join('');
 }
 
 export function teacherRoutes(app: FastifyInstance, { repos, clock, review }: Deps): void {

@@ -64,6 +64,17 @@ export const INVITE_CONTENT = {
   lines: ['赶紧分享给身边好友吧！', '获得打赏，快速晋级长老，', '积分将来的作用非常大哟！'],
 } as const;
 
+/** The teacher centre's choices on the Mine screen, and the workspace screen each opens. */
+export const TEACHER_CENTRE = [
+  { text: '结算管理', opens: 'tea-money' },
+  { text: '教师资料', opens: 'tea-info' },
+  { text: '身份认证', opens: 'tea-autha' },
+  { text: '添加课程', opens: 'tea-class' },
+  { text: '课时优惠包', opens: 'tea-coup' },
+  { text: '学员订单', opens: 'tea-norder' },
+  { text: '课时确认', opens: 'tea-classok' },
+] as const;
+
 export function banText(servicePhone: string): string {
   return `您因为违规操作，已被关小黑屋，需等待一段时间重新进入或联系客服(${servicePhone})，再次进入后希望您能良好使用产品功能，再次违规将有可能被永久封号`;
 }
@@ -76,6 +87,8 @@ export class Mem {
   readonly avatarBadge = signal<AvatarBadge>(null);
   readonly level = signal(levelBadge(0));
   readonly franchiseShown = signal(false);
+  /** The teacher centre: shown to teachers (`ROLE_ID` 2). */
+  readonly teacherShown = signal(false);
   readonly inviteOpen = signal(false);
   readonly refreshing = signal(false);
 
@@ -136,6 +149,7 @@ export class Mem {
     this.walletShown.value = !moneyHidden(ctx);
     this.avatarBadge.value = Number(rec?.ROLE_ID) === 3 ? 'role3' : Number(rec?.VIP) === 1 ? 'vip' : null;
     this.level.value = levelBadge(rec?.LEVEL);
+    this.teacherShown.value = Number(rec?.ROLE_ID) === 2;
     this.record.value = rec;
     if (!rec) {
       this.marks.value = NO_MARKS;
@@ -181,6 +195,22 @@ export class Mem {
     const params: MineEntry = { uds: uid, ude: uid, ope: 'me' };
     if (e.tyo !== undefined) params.tyo = e.tyo;
     void ctx.views.open(e.opens, params);
+  }
+
+  /** "教师中心": the teacher workspace's screens that no other screen leads to. */
+  async teacherCentre(): Promise<void> {
+    const { ctx } = this;
+    if (!ctx.login()) {
+      showLoginPrompt(ctx);
+      return;
+    }
+    const i = await ctx.dialogs.actionSheet({
+      title: '教师中心',
+      cancel: '取消',
+      buttons: TEACHER_CENTRE.map((c) => c.text),
+    });
+    const chosen = TEACHER_CENTRE[i - 1];
+    if (chosen && ctx.alive()) void ctx.views.open(chosen.opens, {});
   }
 
   closeInvite(): void {

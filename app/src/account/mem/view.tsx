@@ -124,6 +124,18 @@ export function MemView({ screen }: { screen: Mem }) {
           <Entry screen={screen} name="settings" icon="settings">
             设置
           </Entry>
+          {screen.teacherShown.value && (
+            <button
+              type="button"
+              class="mem-entry"
+              data-entry="teacher"
+              onClick={() => void screen.teacherCentre()}
+            >
+              <img class="mem-entry-icon" src="img/mem/lesson.svg" alt="" />
+              <span class="mem-entry-text">教师中心</span>
+              <span class="mem-entry-go">›</span>
+            </button>
+          )}
           {screen.franchiseShown.value && (
             <Entry screen={screen} name="franchise" icon="store">
               加盟店专用入口

@@ -16,15 +16,7 @@ export class Teacher {
   constructor(private readonly ctx: ScreenContext<'teacher'>) {}
 
   open(entry: MenuEntry): void {
-    const { views } = this.ctx;
-    switch (entry.opens) {
-      case 'tea-classo':
-      case 'tea-neval':
-        void views.openNotBuilt(entry.opens, {});
-        return;
-      default:
-        void views.open(entry.opens, {});
-    }
+    void this.ctx.views.open(entry.opens, {});
   }
 
   back(): void {

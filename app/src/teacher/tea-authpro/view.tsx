@@ -1,0 +1,18 @@
+import { TitleBar } from '../../shared/title-bar';
+import '../../tutoring/tutoring.css';
+import type { TeaAuthpro } from './controller';
+
+export function TeaAuthproView({ screen }: { screen: TeaAuthpro }) {
+  return (
+    <div class="tu-screen">
+      <TitleBar title="专业资质认证" onBack={() => screen.back()} />
+      <div class="tu-body">
+        <p class="tu-tip" data-role="notice">
+          <span aria-hidden="true">⏳</span>
+          <br />
+          资料审核中
+        </p>
+      </div>
+    </div>
+  );
+}
