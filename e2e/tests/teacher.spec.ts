@@ -16,7 +16,7 @@ async function teacherCentre(page: Page, choice: string): Promise<void> {
   await page.locator('[data-dialog="actionsheet"]').getByRole('button', { name: choice }).tap();
 }
 
-test('the teacher publishes an offer, sees a learner order it, sends the lesson notice and evaluates a lesson', async ({
+test('the teacher publishes an offer, sees a learner order it, sends the lesson notice, evaluates a lesson and withdraws a received fee', async ({
   page,
 }) => {
   await signIn(page, accounts.teacher);
@@ -106,4 +106,20 @@ test('the teacher publishes an offer, sees a learner order it, sends the lesson 
   const mine = screen(page, 'tea-eva').locator('[data-role="teacher-eval"]', { hasText: '节奏还要再稳一些' });
   await expect(mine).toContainText('老师评价');
   await expect(mine.locator('[data-role="rating"]')).toContainText('中评');
+
+  // 提 现: the received fees go to her bound card; the menu reads its balance and movements again.
+  await screen(page, 'tea-eva').locator('[data-role="back"]').tap();
+  const before = Number(await money.locator('[data-role="balance"]').textContent());
+  expect(before).toBeGreaterThanOrEqual(50);
+  await money.locator('[data-role="withdraw"]').tap();
+  const wits = screen(page, 'wits');
+  await expect(wits.locator('[data-role="card-label"]')).toContainText('****');
+  await wits.locator('[data-role="amount"]').fill('50');
+  await wits.locator('[data-role="paypsw"]').fill(PASSWORD);
+  await wits.locator('[data-role="apply"]').tap();
+  await expect(dialog(page)).toContainText('提现成功');
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(wits).toHaveCount(0);
+  await expect(money.locator('[data-role="balance"]')).toHaveText((before - 50).toFixed(2));
+  await expect(money.locator('[data-role="movement"]').first()).toContainText('-50');
 });
