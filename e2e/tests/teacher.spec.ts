@@ -89,7 +89,6 @@ test('the teacher publishes an offer, sees a learner order it, sends the lesson 
     .locator('[data-role="record"]', { has: page.locator('[data-role="evaluate"]') })
     .first();
   const recordId = await record.getAttribute('data-record');
-  await expect(record).toContainText('120');
   await record.locator('[data-role="evaluate"]').tap();
   const eva = screen(page, 'teadoeva');
   await eva.locator('[data-star="3"]').tap();

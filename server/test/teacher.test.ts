@@ -304,7 +304,10 @@ describe('settlement', () => {
     const feeTotal = fees.data
       .filter((m: { TITLE: string }) => m.TITLE.startsWith('课时费'))
       .reduce((sum: number, m: { MONEY: number }) => sum + m.MONEY, 0);
-    expect(feeTotal).toBeCloseTo(received.reduce((a: number, b: number) => a + b, 0), 2);
+    expect(feeTotal).toBeCloseTo(
+      received.reduce((a: number, b: number) => a + b, 0),
+      2,
+    );
     await expectBalanced(t.db);
   });
 });
