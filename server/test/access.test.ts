@@ -20,6 +20,9 @@ const fields: Record<string, Record<string, string | number>> = {
   '/appuser/complain': { MSG: '希望增加夜间模式', CONTACTWAY: 'qq 12345' },
   '/appuser/vphone': { PHONE: '13712345678' },
   '/appuser/interest': { ID: 2 },
+  '/appuser/delcomment': { ID: 1 },
+  '/apptalk/toroom': { BUSER_ID: 2 },
+  '/apptalk/talklist': { ROOM_NO: 1 },
   '/appuser/intereststatus': { ID: 2 },
   '/appVideoChange/getupurl': { filename: 'clip.mp4', filesize: 1000 },
   '/apporder/pay': { ID: 1 },
@@ -83,6 +86,11 @@ describe('every endpoint that acts for a user', () => {
       expect(byUrl.get(`POST /appjigou/${path}`)).toBe('session');
     }
     expect(byUrl.get('POST /applaoshi/jgloglist')).toBe('session');
+    // A user's home is public; the chat socket checks its own token; the upload token is the session's.
+    expect(byUrl.get('POST /appuser/userinfo')).toBe('guest');
+    expect(byUrl.get('POST /appuser/fanslist')).toBe('guest');
+    expect(byUrl.get('GET /appwebsocket/:user/:peer/:room')).toBe('guest');
+    expect(byUrl.get('POST /appImg/qiniutToken')).toBe('session');
     // Known by its signature only, whoever sends it.
     expect(byUrl.get('POST /apppay/notify')).toBe('guest');
   });

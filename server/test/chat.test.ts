@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { checkMessage, shownMessage } from '../src/chat-markup';
+import { redactUrl } from '../src/edge';
 import { build, phones, type SignedIn, type TestServer } from './helpers';
 
 const CDN = 'http://cdn.melvara.test/objstore/';
@@ -111,6 +112,8 @@ describe('the chat socket', () => {
     // The teacher had the room open: what reached that socket is read (marked within a moment).
     await new Promise((r) => setTimeout(r, 300));
     expect((await t.injectAs(teacher, 'appuser/notice')).data.TALKNUM).toBe(before);
+    // The token went in the socket's query; the log never shows it.
+    expect(t.logs.join('')).not.toContain(learner.TOKEN);
     // Pictures are kept by key, not by the address they were sent with.
     expect((await stored(t)).some((m) => m.content.includes('cdn://chat/abc.jpg'))).toBe(true);
   });
@@ -275,6 +278,12 @@ describe('chat markup', () => {
     const got = checkMessage(text, [CDN]);
     if (want === 'refused') expect(got).toHaveProperty('refused');
     else expect(got).toEqual(want);
+  });
+
+  it("keeps the socket's token out of a logged address", () => {
+    expect(redactUrl('/appwebsocket/1/2/3?token=abc_DEF-1&x=1')).toBe(
+      '/appwebsocket/1/2/3?token=[redacted]&x=1',
+    );
   });
 
   it("shows stored pictures under the reader's CDN base and leaves other text alone", () => {
