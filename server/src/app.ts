@@ -31,6 +31,7 @@ import { paypassRoutes } from './api/paypass';
 import { pictureRoutes } from './api/pictures';
 import { ApiError, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
+import { sharingRoutes } from './api/sharing';
 import { socialRoutes } from './api/social';
 import { teacherRoutes } from './api/teacher';
 import { tutoringRoutes } from './api/tutoring';
@@ -53,14 +54,16 @@ import {
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
 import { PayoutDesk } from './payouts';
+import { announceActivities, noPushGateway, Pusher } from './push';
 import { createRepos, type Repos } from './repo';
 import { lazyChildLogger, OneLinePerRequest } from './request-log';
 import { objectStoreSandbox } from './sandbox/objstore';
 import { PaymentSandbox, paymentSandbox } from './sandbox/payments';
 import { PayoutSandbox } from './sandbox/payouts';
+import { PushSandbox, pushSandboxRoutes } from './sandbox/push';
 import { ReviewSandbox } from './sandbox/review';
 import { noSmsGateway, SmsSandbox, smsSandboxRoutes } from './sandbox/sms';
-import { videoCloudSandbox } from './sandbox/videocloud';
+import { sandboxStream, videoCloudSandbox } from './sandbox/videocloud';
 import { defaultSettings, type Settings } from './settings';
 
 declare module 'fastify' {
@@ -142,6 +145,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   checkSessions(app, authHook(repos.sessions, clock));
   sweepSessions(app, repos.sessions, clock);
 
+  // Pushes go out through the push sandbox when it is on; with no push service they reach no one.
+  const pushes = settings.pushSandbox ? new PushSandbox() : undefined;
+  const pusher = new Pusher(
+    pushes ?? noPushGateway,
+    (userId) => repos.sharing.pushCids(userId),
+    app.log.child({ service: 'push' }),
+  );
+  announceActivities(app, repos, pusher, clock, settings.activitySweepMs);
+
   // Channel payments are confirmed by the channel only: the sandbox when it is on.
   const sandbox = settings.paymentSandbox ? new PaymentSandbox(opts.db, settings) : undefined;
   const channels = new ChannelPayments(repos, settings, app.log, sandbox);
@@ -201,7 +213,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     appuserRoutes(api, { repos, clock, throttle, hashes });
     appjigouRoutes(api, { repos });
     franchiseRoutes(api, { repos, clock });
-    appshareRoutes(api, { repos, clock, settings });
+    appshareRoutes(api, { repos, clock, settings, pusher });
+    sharingRoutes(api, {
+      repos,
+      clock,
+      settings,
+      streamOf: async (vid, base) => (settings.videoSandbox ? sandboxStream(repos, vid, base) : undefined),
+    });
     videochangeRoutes(api, { repos, clock, settings });
     appclassroomRoutes(api, { repos, clock, settings });
     paypassRoutes(api, { repos, codes });
@@ -228,6 +246,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     await app.register(async (scope) => videoCloudSandbox(scope, { repos, clock, settings }));
   }
   if (sms) await app.register(async (scope) => smsSandboxRoutes(scope, sms));
+  if (pushes) await app.register(async (scope) => pushSandboxRoutes(scope, pushes, repos.sharing));
 
   if (storeKey) {
     await app.register(async (scope) =>

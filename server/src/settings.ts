@@ -120,6 +120,10 @@ export interface Settings {
   payoutDelayMs: number;
   /** How often pending payouts are asked after. */
   payoutSweepMs: number;
+  /** Serve the push service's sandbox (device streams, the operator's send) under /sandbox/push. */
+  pushSandbox: boolean;
+  /** How often activities that have just started are looked for, to announce them by push. */
+  activitySweepMs: number;
 }
 
 /** The built-in card key: known to everyone, so only for the sandbox and trying the app. */
@@ -191,6 +195,8 @@ export const defaultSettings: Settings = {
   payoutSandboxFail: [],
   payoutDelayMs: 10_000,
   payoutSweepMs: 2_000,
+  pushSandbox: true,
+  activitySweepMs: 60_000,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -354,6 +360,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((n) => n !== ''),
     payoutDelayMs: count('PAYOUT_DELAY_MS', env.PAYOUT_DELAY_MS, d.payoutDelayMs),
     payoutSweepMs: d.payoutSweepMs,
+    pushSandbox: flag(env.PUSH_SANDBOX, true),
+    activitySweepMs: d.activitySweepMs,
   };
   // The server refuses to start with headers allowed longer than the whole request.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {

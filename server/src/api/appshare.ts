@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Clock, chinaDate } from '../clock';
+import { type Pusher, pushMessage } from '../push';
 import type { Repos } from '../repo';
 import type { FeedFilter } from '../repo/posts';
 import type { Settings } from '../settings';
@@ -14,6 +15,7 @@ interface Deps {
   repos: Repos;
   clock: Clock;
   settings: Settings;
+  pusher: Pusher;
 }
 
 /** More than this many shares in 24 hours are refused (the client lets the fourth one through). */
@@ -31,7 +33,7 @@ function feedFilter(raw: string): FeedFilter {
   throw new ApiError(Result.badInput, '类型不正确');
 }
 
-export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }: Deps): void {
+export function appshareRoutes(app: FastifyInstance, { repos, clock, settings, pusher }: Deps): void {
   async function visiblePost(body: unknown, viewer: number) {
     const post = await repos.posts.find(id(body, 'ID', '视频编号不正确'), viewer, clock());
     if (!post) throw new ApiError(Result.notFound, '该视频不存在或已删除');
@@ -170,6 +172,20 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings }:
       day: chinaDate(now),
       dailyCap: settings.commentPointsDailyCap,
     });
+    // The one replied to hears of it; the push opens the post.
+    if (target && target.id !== request.userId) {
+      const by = (await repos.users.nameOf(request.userId)) || '有人';
+      await pusher.toUser(
+        target.id,
+        pushMessage(`${by}回复了您的评论`, post.title, {
+          of_type: 3,
+          of_id: String(post.id),
+          of_uid: String(post.user_id),
+          of_title: post.title,
+          ...(post.username ? { of_uname: post.username } : {}),
+        }),
+      );
+    }
     // The points actually given: 0 once the day's cap is reached (the comment is stored all the same).
     return ok(null, { INTEGRAL: points });
   });

@@ -92,6 +92,8 @@ export interface ActivitiesTable {
   starts_at: number;
   ends_at: number;
   created_at: number;
+  /** When its start was announced by push; null until then. */
+  announced_at: Generated<number | null>;
 }
 
 export interface AdvertsTable {
@@ -267,9 +269,21 @@ export interface DailyPointsTable {
   user_id: number;
   /** YYYY-MM-DD, China time. */
   day: string;
-  /** 'comment'. */
+  /** 'comment' or 'share'. */
   kind: string;
   points: Generated<number>;
+}
+
+/** A post, course or invitation shared by a user on one China day, and the points it earned. */
+export interface SharesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** YYYY-MM-DD, China time. */
+  day: string;
+  /** 'post:<id>', 'course:<id>' or 'invite'. */
+  item: string;
+  points: Generated<number>;
+  created_at: number;
 }
 
 /** A payment-password check counted against the lockout (wrong, or still being checked). */
@@ -699,6 +713,7 @@ export interface DB {
   course_purchases: CoursePurchasesTable;
   course_comments: CourseCommentsTable;
   daily_points: DailyPointsTable;
+  shares: SharesTable;
   server_secrets: ServerSecretsTable;
   pay_password_tries: PayPasswordTriesTable;
   verification_codes: VerificationCodesTable;

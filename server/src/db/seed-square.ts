@@ -48,6 +48,8 @@ export async function seedSquare(tx: Transaction<DB>, now: number, cast: SquareC
         starts_at: now + a.startDay * DAY,
         ends_at: now + a.endDay * DAY,
         created_at: now + a.startDay * DAY,
+        // Those already running were announced when they started.
+        announced_at: a.startDay <= 0 ? now + a.startDay * DAY : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

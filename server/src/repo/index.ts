@@ -17,6 +17,7 @@ import { PayPassRepo } from './paypass';
 import { PostsRepo } from './posts';
 import { SecretsRepo } from './secrets';
 import { SessionsRepo } from './sessions';
+import { SharingRepo } from './sharing';
 import { SocialRepo } from './social';
 import { TeacherDeskRepo } from './teacher-desk';
 import { TeachersRepo } from './teachers';
@@ -67,6 +68,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     teachers: new TeachersRepo(db),
     account: new AccountRepo(db),
     articles: new ArticlesRepo(db),
+    sharing: new SharingRepo(db),
     lessons: new LessonsRepo(db, payments, opts.lessonSharePercent ?? 20),
     cards: new CardsRepo(db, cipher),
     withdrawals: new WithdrawalsRepo(db),

@@ -124,6 +124,21 @@ export async function sweepUploads(dir: string, repos: Repos): Promise<string[]>
   return stray;
 }
 
+/** The address an unprotected video of the sandbox streams from, for pages that show it outside the app. */
+export async function sandboxStream(repos: Repos, vid: string, base: string): Promise<string | undefined> {
+  const row = await repos.videos.file(vid);
+  if (!row || row.protected) return undefined;
+  const kind =
+    row.source === 'asset'
+      ? sampleClips.some((c) => c.file === row.file)
+        ? row.file.endsWith('.mp4')
+          ? 'mp4'
+          : 'webm'
+        : undefined
+      : (['webm', 'mp4', 'mov'] as const).find((k) => k === row.file);
+  return kind ? `${base}vcloud/stream/${vid}-${DEFINITIONS[0]}.${kind}` : undefined;
+}
+
 export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, settings }: Deps) {
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
   const uploads = join(settings.dataDir, 'vcloud');

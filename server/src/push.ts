@@ -1,0 +1,100 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Clock } from './clock';
+import type { Repos } from './repo';
+
+// Pushes the server sends: what they say and whom they reach. The payload is what the app routes
+// (`of_type` 1 an activity, 2 a course, 3 a post); title and text are the notification's.
+
+export interface PushPayload {
+  of_type: 1 | 2 | 3;
+  of_id: string;
+  of_title?: string;
+  typ?: string;
+  of_uid?: string;
+  /** The post owner's name, which the app hands on in place of a fixed one. */
+  of_uname?: string;
+}
+
+export interface PushMessage {
+  title: string;
+  content: string;
+  /** The payload as JSON text, as push services carry it. */
+  payload: string;
+}
+
+/** A push service: delivers a message to devices by client id, or to every device of the app. */
+export interface PushGateway {
+  /** Answers how many devices it reached (a real service may only know it accepted the message). */
+  send(cids: readonly string[], message: PushMessage): number;
+  broadcast(message: PushMessage): number;
+}
+
+export const noPushGateway: PushGateway = { send: () => 0, broadcast: () => 0 };
+
+export const pushMessage = (title: string, content: string, payload: PushPayload): PushMessage => ({
+  title,
+  content,
+  payload: JSON.stringify(payload),
+});
+
+/** Sends the server's own pushes; a push that fails is logged and never fails what caused it. */
+export class Pusher {
+  constructor(
+    private readonly gateway: PushGateway,
+    private readonly cidsOf: (userId: number) => Promise<string[]>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async toUser(userId: number, message: PushMessage): Promise<number> {
+    try {
+      const cids = await this.cidsOf(userId);
+      const reached = cids.length > 0 ? this.gateway.send(cids, message) : 0;
+      this.log.info({ to: userId, devices: cids.length, reached }, 'push sent');
+      return reached;
+    } catch (err) {
+      this.log.error({ err }, 'push failed');
+      return 0;
+    }
+  }
+
+  toAll(message: PushMessage): number {
+    const reached = this.gateway.broadcast(message);
+    this.log.info({ reached }, 'push sent to every device');
+    return reached;
+  }
+}
+
+/**
+ * Announces each activity once, when it starts: every so often the activities that have started and
+ * not yet been announced are claimed by a conditional update (so two server processes announce one
+ * only once) and pushed to every device. One that started more than an hour before it was seen
+ * (the server was down that long) is claimed without a push: its news is old.
+ */
+const STALE_MS = 60 * 60_000;
+
+export function announceActivities(
+  app: FastifyInstance,
+  repos: Repos,
+  pusher: Pusher,
+  clock: Clock,
+  everyMs: number,
+): void {
+  const sweep = async () => {
+    const now = clock();
+    for (const a of await repos.sharing.startedUnannounced(now)) {
+      if (!(await repos.sharing.claimAnnouncement(a.id, now))) continue;
+      if (now - a.starts_at > STALE_MS) continue;
+      pusher.toAll(
+        pushMessage('新活动开始了', a.title, { of_type: 1, of_id: String(a.id), of_title: a.title }),
+      );
+    }
+  };
+  const run = () => sweep().catch((err: unknown) => app.log.error({ err }, 'announcing activities failed'));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await run();
+    timer = setInterval(run, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
