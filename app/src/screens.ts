@@ -12,6 +12,7 @@ export const screens = {
   indexcon: { load: () => import('./square/indexcon/index') },
   'share-info': { load: () => import('./square/share-info/index') },
   upvideo: { load: () => import('./square/upvideo/index') },
+  actinfo: { load: () => import('./square/actinfo/index') },
   class: { load: () => import('./classroom/class/index') },
   'class-list': { load: () => import('./classroom/class-list/index') },
   'class-info': { load: () => import('./classroom/class-info/index') },

@@ -12,8 +12,8 @@ void views.open('class-info', { dataId: 11, tit: '巴赫', typ: 'gk' });
 void views.open('login');
 // @ts-expect-error an id that is not registered
 void views.open('no-such-screen');
-// @ts-expect-error a screen not built yet opens only through openNotBuilt
-void views.open('actinfo', { idd: 3, tit: '打卡' });
+// @ts-expect-error an activity is opened with its id and title
+void views.open('actinfo', { idd: '3' });
 // @ts-expect-error the course detail needs its course
 void views.open('class-info');
 // @ts-expect-error a parameter the course detail does not take
@@ -22,7 +22,7 @@ void views.open('class-info', { dataId: '1', tit: '', idd: '2' });
 void views.open('class-info', { dataId: '1', tit: '', typ: 'vip' });
 // @ts-expect-error login takes no launch parameters
 void views.open('login', { tit: '' });
-void views.openNotBuilt('actinfo', { idd: 3, tit: '打卡' });
+void views.open('actinfo', { idd: '3', tit: '打卡' });
 // @ts-expect-error a built screen is opened by open
 void views.openNotBuilt('class-list', { dataId: 'jp', tit: '' });
 

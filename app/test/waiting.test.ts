@@ -106,6 +106,7 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       'appshare/commentlist': { result: '01', data: [fakeComment()] },
     },
     actions: {
+      share: (s) => s.shareTo('timeline'),
       comment: (s) => {
         s.commentText.value = '好听';
         return s.subcom();
@@ -147,6 +148,17 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
   class: {
     actions: { 'pull-down': (s) => s.pullDown() },
   },
+  actinfo: {
+    params: { idd: '2', tit: '春日弹唱大赛' },
+    replies: {
+      'appshare/activeinfo': { result: '01', data: { CONTENT: '<p>弹唱</p>' } },
+      'appshare/activevideo': {
+        result: '01',
+        data: [{ ID: 6, USER_ID: 9, TITLE: '春天', PHOTO: '', INTEGRAL: 5 }],
+      },
+    },
+    actions: { 'getinfo()': (s) => s.getinfo() },
+  },
   'class-list': {
     params: { dataId: 'jp', tit: 'VIP课程' },
     actions: { 'getlist()': (s) => s.getlist() },
@@ -159,6 +171,7 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
     },
     actions: {
       'getinfo()': (s) => s.getinfo(),
+      share: (s) => s.shareTo('qq'),
       'play a chapter': (s) => s.playChapter(0),
       comment: (s) => {
         s.setCommentText('很好的课');
@@ -420,6 +433,7 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
   'tea-neval': { setup: (p) => p.stores.web.setItem('jgid', '1'), actions: {} },
   mem: {
     actions: {
+      invite: (s) => s.invite('session'),
       'getuserinfo()': (s) => s.getuserinfo(),
       'getnewf()': (s) => s.getnewf(),
       'pull-down': (s) => s.pullDown(),

@@ -221,6 +221,10 @@ export class Navigator {
       this.platform.payments.dismiss();
       return;
     }
+    if (this.platform.share.isOpen) {
+      this.platform.share.dismiss();
+      return;
+    }
     if (this.platform.dialogs.isWaiting()) {
       this.platform.dialogs.closeWaiting();
       return;
@@ -411,6 +415,7 @@ export class Navigator {
       uploader: platform.uploader,
       video: platform.video,
       payments: platform.payments,
+      share: platform.share,
       pictures: platform.pictures,
       pickers: platform.pickers,
       images: platform.images,

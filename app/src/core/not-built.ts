@@ -9,9 +9,8 @@
  * id), so that no entry to the new screen is forgotten.
  */
 
-export interface NotBuiltParams {
-  actinfo: { idd: string; tit: string };
-}
+/** Every screen that another leads to is built now. */
+export type NotBuiltParams = Record<never, never>;
 
 export type NotBuiltId = keyof NotBuiltParams;
 

@@ -59,6 +59,8 @@ export interface ScreenParams {
   mem: NoParams;
   /** Preloaded and re-targeted by `setTit`; it takes no launch parameters. */
   'share-info': NoParams;
+  /** An activity: `idd` its id, `tit` its title. */
+  actinfo: { idd: string; tit: string };
   /** The chosen video: its local address, size in bytes and file name. */
   upvideo: { vdurl: string; vsize: string; vname: string };
   /** `dataId` "jp", "gk" or a course type id; `tit` the title bar's text. */

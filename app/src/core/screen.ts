@@ -11,6 +11,7 @@ import type {
   Pickers,
   PictureViewer,
   Push,
+  Share,
   Sockets,
   Uploader,
   Video,
@@ -82,6 +83,8 @@ export interface ScreenContext<I extends ScreenId = ScreenId> {
   readonly video: Video;
   /** The payment channels (AliPay, WeChat Pay). */
   readonly payments: Payments;
+  /** WeChat and QQ sharing. */
+  readonly share: Share;
   /** The full-screen picture viewer. */
   readonly pictures: PictureViewer;
   /** Wheel pickers of one and two columns. */

@@ -6,6 +6,7 @@ import type { Media } from './media';
 import type { Payments } from './payments';
 import type { Pickers } from './pickers';
 import type { PictureViewer } from './pictures';
+import type { Share } from './share';
 import type { Sockets } from './sockets';
 import type { Stores } from './stores';
 import type { Uploader } from './uploader';
@@ -31,9 +32,11 @@ export interface Platform {
   images: Images;
   /** The WebSocket client (chat). */
   sockets: Sockets;
+  /** WeChat and QQ sharing. */
+  share: Share;
 }
 
-export type { Device, DeviceKind, Keyboard, Push } from './device';
+export type { Device, DeviceKind, Keyboard, Push, PushMessage } from './device';
 export type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from './dialogs';
 export type { Http, HttpRequest, HttpResult } from './http';
 export type { CompressOptions, Images } from './images';
@@ -41,6 +44,7 @@ export type { LocalFile, Media, PickFailure, PickResult } from './media';
 export type { PaymentChannel, PaymentResult, Payments } from './payments';
 export type { PickedOne, PickedTwo, PickerItem, PickerOptions, Pickers } from './pickers';
 export type { PictureViewer } from './pictures';
+export type { Share, ShareMessage, ShareOutcome, ShareService } from './share';
 export type { SocketConnection, SocketListener, Sockets } from './sockets';
 export type { KeyValueStore, Stores } from './stores';
 export type { Uploader, UploadRequest, UploadResult } from './uploader';

@@ -192,3 +192,37 @@ export const sendShare = (
     ACTIVE_ID: string;
   },
 ): Promise<Got<null>> => fetchParsed(ctx, 'appshare/up', fields, () => null);
+
+/** An entry of an activity (`appshare/activevideo` item). */
+export interface ActivityEntry {
+  ID: string | number;
+  USER_ID: string | number;
+  /** Absent when the owner chose no name. */
+  USERNAME?: string;
+  USERPHOTO: string;
+  VIP: number;
+  ROLE_ID: number;
+  /** Points the entry has earned. */
+  INTEGRAL: number;
+  TITLE: string;
+  PHOTO: string;
+}
+
+/** The activity's description, rich text as sent. */
+export const getActivityInfo = (ctx: Requester, activityId: string): Promise<Got<string>> =>
+  fetchParsed(ctx, 'appshare/activeinfo', { ID: activityId }, (r) => text(obj(r.data).CONTENT));
+
+export const getActivityEntries = (ctx: Requester, activityId: string): Promise<Got<ActivityEntry[]>> =>
+  fetchParsed(ctx, 'appshare/activevideo', { ID: activityId }, (r) =>
+    list(r.data, (o: Obj) => ({
+      ID: id(o.ID),
+      USER_ID: id(o.USER_ID),
+      ...(typeof o.USERNAME === 'string' && o.USERNAME !== '' ? { USERNAME: o.USERNAME } : {}),
+      USERPHOTO: text(o.USERPHOTO),
+      VIP: num(o.VIP),
+      ROLE_ID: num(o.ROLE_ID),
+      INTEGRAL: num(o.INTEGRAL),
+      TITLE: text(o.TITLE),
+      PHOTO: text(o.PHOTO),
+    })),
+  );

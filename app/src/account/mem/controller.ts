@@ -8,6 +8,8 @@ import { openLogin, showLoginPrompt } from '../../shared/check_login';
 import { moneyHidden } from '../../shared/money-hidden';
 import { DEFAULT_AVATAR } from '../../shared/pictures';
 import { refreshLogin } from '../../shared/refresh-login';
+import { ShareRoutine } from '../../shared/share';
+import type { ShareTarget } from '../../shared/share-popup';
 import { getFranchiseId } from '../remote';
 
 export interface Marks {
@@ -92,9 +94,13 @@ export class Mem {
   readonly inviteOpen = signal(false);
   readonly refreshing = signal(false);
 
+  private readonly sharing: ShareRoutine;
+
   constructor(private readonly ctx: ScreenContext<'mem'>) {
     // Whoever removes the record (the ban notice, an ended session, a logout), the screen shows the guest.
     ctx.onLoginChange(() => this.draw());
+    this.sharing = new ShareRoutine(ctx);
+    void this.sharing.updateSerivces();
   }
 
   ready(): void {
@@ -215,6 +221,18 @@ export class Mem {
 
   closeInvite(): void {
     this.inviteOpen.value = false;
+  }
+
+  /** A share button of the invite popup: the invitation, which shares the store-page link. */
+  invite(target: ShareTarget): Promise<void> {
+    const name = String(this.ctx.login()?.USERNAME ?? '');
+    this.inviteOpen.value = false;
+    return this.sharing.shareTo(
+      target,
+      `【${name}】，正在玩音乐视频学习社区，赶快来帮助他获得积分吧。`,
+      5,
+      5,
+    );
   }
 
   /** The pull ends at once; the two refreshes finish on their own. */

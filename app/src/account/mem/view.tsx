@@ -144,7 +144,12 @@ export function MemView({ screen }: { screen: Mem }) {
         </div>
       </PullArea>
       {screen.inviteOpen.value && (
-        <SharePopup marker="invite" {...INVITE_CONTENT} onClose={() => screen.closeInvite()} />
+        <SharePopup
+          marker="invite"
+          {...INVITE_CONTENT}
+          onClose={() => screen.closeInvite()}
+          onShare={(t) => screen.invite(t)}
+        />
       )}
     </div>
   );

@@ -9,6 +9,8 @@ import { FocusRequest } from '../../shared/focus';
 import { moneyHidden } from '../../shared/money-hidden';
 import type { Comment } from '../../shared/records';
 import { refreshLogin } from '../../shared/refresh-login';
+import { ShareRoutine } from '../../shared/share';
+import type { ShareTarget } from '../../shared/share-popup';
 import type { CourseKind } from '../course';
 import { type Chapter, type CourseDetail, getChapters, getComments, getCourse, sendComment } from '../remote';
 import { BOUGHT, BUY_FIRST, chapterVerdict, hasAllAccess, NO_VIDEO } from './rights';
@@ -69,6 +71,7 @@ export class ClassInfo {
   replyTo: { uid: string; prefix: string } | null = null;
   /** The same context, but every screen opened through it brings the cover back. */
   private readonly nav: ScreenContext<'class-info'>;
+  private readonly shares: ShareRoutine;
 
   constructor(private readonly ctx: ScreenContext<'class-info'>) {
     this.id = ctx.params.dataId ?? '';
@@ -77,6 +80,7 @@ export class ClassInfo {
     this.base = ctx.config.serverBase;
     this.player = new Player(ctx, { height: PLAYER_HEIGHT });
     this.nav = this.openingContext();
+    this.shares = new ShareRoutine(ctx);
   }
 
   ready(): void {
@@ -84,6 +88,7 @@ export class ClassInfo {
     this.moneyHidden.value = moneyHidden(ctx);
     this.title.value = this.tit;
     useTim();
+    void this.shares.updateSerivces();
     ctx.dialogs.showWaiting();
     void this.load(true);
     // VIP and ROLE_ID must be current when chapters are played.
@@ -213,6 +218,12 @@ export class ClassInfo {
 
   closeShare(): void {
     this.sharing.value = false;
+  }
+
+  /** A share target: the course, with its picture reduced to 100 px width. */
+  shareTo(target: ShareTarget): Promise<void> {
+    this.sharing.value = false;
+    return this.shares.shareTo(target, `分享【${this.tit}】`, this.id, 3, this.thumb || undefined);
   }
 
   /** A link in the description opens outside the app; anything but an http(s) address is ignored. */

@@ -71,7 +71,12 @@ export function ClassInfoView({ screen }: { screen: ClassInfo }) {
       </div>
       {tab === 'talk' ? <CommentBar screen={screen} /> : <Footer screen={screen} />}
       {screen.sharing.value && (
-        <SharePopup marker="share" {...SHARE_CONTENT} onClose={() => screen.closeShare()} />
+        <SharePopup
+          marker="share"
+          {...SHARE_CONTENT}
+          onClose={() => screen.closeShare()}
+          onShare={(t) => screen.shareTo(t)}
+        />
       )}
     </div>
   );

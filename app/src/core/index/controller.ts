@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Animation } from '../../platform/views';
 import { check_login, showLoginPrompt } from '../../shared/check_login';
+import { getnotice } from '../../shared/notice';
 import { useTim } from '../helpers';
 import { getNoticeCounts } from '../remote';
 import type { ScreenContext } from '../screen';
@@ -70,6 +71,7 @@ export class Index {
     ctx.later(2000, () => ctx.device.closeSplash());
     ctx.stores.persistent.removeItem('gqip');
     ctx.stores.persistent.setItem('gqip', ctx.config.serverBase);
+    getnotice(ctx);
     useTim();
     const [first, ...rest] = TABS;
     await ctx.views.openChild(first.id, { top: BAR_HEIGHT, bottom: BAR_HEIGHT });

@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { getPushInfo } from '../../shared/notice';
 import { refusalMsg } from '../fetch';
 import { isPhone } from '../helpers';
 import { writeLogin } from '../login-record';
@@ -65,7 +66,7 @@ export class Login {
     ctx.stores.web.setItem('way', String(record.PHONE ?? ''));
     writeLogin(ctx.stores.persistent, record);
     ctx.views.send('mem', 'setinfo');
-    sendClientId(ctx, record.USER_ID ?? '', ctx.push.clientId());
+    sendClientId(ctx, record.USER_ID ?? '', getPushInfo(ctx));
     ctx.dialogs.closeWaiting();
     ctx.views.hide('login');
   }

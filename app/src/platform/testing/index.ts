@@ -1,5 +1,5 @@
 import type { Platform } from '..';
-import type { DeviceKind, Push } from '../device';
+import type { DeviceKind } from '../device';
 import { MemoryStore } from '../stores';
 import { RecordingDevice, RecordingKeyboard } from './device';
 import { RecordingDialogs } from './dialogs';
@@ -9,6 +9,8 @@ import { ScriptedMedia } from './media';
 import { ScriptedPayments } from './payments';
 import { ScriptedPickers } from './pickers';
 import { RecordingPictureViewer } from './pictures';
+import { ScriptedPush } from './push';
+import { ScriptedShare } from './share';
 import { FakeSockets } from './sockets';
 import { RecordingSurface } from './surface';
 import { ScriptedUploader } from './uploader';
@@ -21,7 +23,8 @@ export interface TestPlatform extends Platform {
   device: RecordingDevice;
   keyboard: RecordingKeyboard;
   stores: { persistent: MemoryStore; web: MemoryStore };
-  push: Push & { cid: string };
+  push: ScriptedPush;
+  share: ScriptedShare;
   media: ScriptedMedia;
   uploader: ScriptedUploader;
   video: FakeVideo;
@@ -41,12 +44,8 @@ export function createTestPlatform(options: { os?: DeviceKind; base?: string } =
     stores: { persistent, web: new MemoryStore() },
     dialogs: new RecordingDialogs(),
     device: new RecordingDevice(options.os ?? 'android'),
-    push: {
-      cid: 'test-cid-0001',
-      clientId() {
-        return this.cid;
-      },
-    },
+    push: new ScriptedPush(),
+    share: new ScriptedShare(),
     keyboard: new RecordingKeyboard(),
     surface: new RecordingSurface(),
     media: new ScriptedMedia(),
@@ -68,6 +67,8 @@ export { ScriptedMedia } from './media';
 export { type PaymentScript, READY_CHANNELS, ScriptedPayments } from './payments';
 export { ScriptedPickers } from './pickers';
 export { RecordingPictureViewer } from './pictures';
+export { ScriptedPush } from './push';
+export { ScriptedShare, SHARE_SERVICES, type ShareScript } from './share';
 export { FakeSocket, FakeSockets } from './sockets';
 export { RecordingSurface, type SurfaceView } from './surface';
 export { type ScriptedUpload, ScriptedUploader } from './uploader';

@@ -1,4 +1,4 @@
-import type { Device, DeviceKind, Keyboard, Push } from '../device';
+import type { Device, DeviceKind, Keyboard, Push, PushMessage } from '../device';
 
 /** Android or iOS behaviour: `?os=ios` in the page address wins over the build setting. */
 export function deviceKind(): DeviceKind {
@@ -38,8 +38,27 @@ export class WebDevice implements Device {
 
 const CID_KEY = 'melvara.push.cid';
 
-/** The browser has no push service of its own; it keeps one random client id per install. */
+const BANNER_MS = 6000;
+
+/**
+ * Push in a browser: the push sandbox of the server, one server-sent-events stream for this
+ * install's client id, opened when the first listener is installed and reconnected by the browser.
+ * A message is a receive event. Where a phone's system would show a notification (iOS always, both
+ * kinds while the page is hidden) it is shown: a system notification when the page is hidden and
+ * notifications are allowed, else a banner at the top of the app; its tap is the click event.
+ */
 export class WebPush implements Push {
+  private readonly receivers = new Set<(m: PushMessage) => void>();
+  private readonly clickers = new Set<(m: PushMessage) => void>();
+  private stream: EventSource | null = null;
+
+  /** `base` is the server base (ending in "/") whose sandbox delivers, read when the stream opens. */
+  constructor(
+    private readonly base: () => string,
+    private readonly os: DeviceKind,
+    private readonly root: HTMLElement,
+  ) {}
+
   clientId(): string {
     let cid = localStorage.getItem(CID_KEY);
     if (!cid) {
@@ -48,6 +67,77 @@ export class WebPush implements Push {
       localStorage.setItem(CID_KEY, cid);
     }
     return cid;
+  }
+
+  onReceive(listener: (m: PushMessage) => void): () => void {
+    this.receivers.add(listener);
+    this.connect();
+    return () => this.receivers.delete(listener);
+  }
+
+  onClick(listener: (m: PushMessage) => void): () => void {
+    this.clickers.add(listener);
+    this.connect();
+    return () => this.clickers.delete(listener);
+  }
+
+  private connect(): void {
+    if (this.stream || typeof EventSource === 'undefined') return;
+    let address: string;
+    try {
+      address = new URL(`sandbox/push/stream?cid=${encodeURIComponent(this.clientId())}`, this.base()).href;
+    } catch {
+      return;
+    }
+    this.stream = new EventSource(address);
+    this.stream.onmessage = (e: MessageEvent) => {
+      let m: { title?: unknown; content?: unknown; payload?: unknown };
+      try {
+        m = JSON.parse(String(e.data)) as typeof m;
+      } catch {
+        return;
+      }
+      const message: PushMessage = {
+        payload: m.payload,
+        title: typeof m.title === 'string' ? m.title : '',
+        content: typeof m.content === 'string' ? m.content : '',
+      };
+      for (const fn of [...this.receivers]) fn(message);
+      if (this.os === 'ios' || document.hidden) this.notify(message);
+    };
+  }
+
+  private clicked(message: PushMessage): void {
+    for (const fn of [...this.clickers]) fn(message);
+  }
+
+  private notify(message: PushMessage): void {
+    if (document.hidden && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      const n = new Notification(message.title || 'Melvara', { body: message.content ?? '' });
+      n.onclick = () => {
+        window.focus();
+        n.close();
+        this.clicked(message);
+      };
+      return;
+    }
+    if (document.hidden) return;
+    const banner = document.createElement('button');
+    banner.type = 'button';
+    banner.className = 'push-banner';
+    banner.dataset.sandbox = 'push';
+    const title = document.createElement('strong');
+    title.textContent = message.title || 'Melvara';
+    const text = document.createElement('span');
+    text.textContent = message.content ?? '';
+    banner.append(title, text);
+    const timer = setTimeout(() => banner.remove(), BANNER_MS);
+    banner.addEventListener('click', () => {
+      clearTimeout(timer);
+      banner.remove();
+      this.clicked(message);
+    });
+    this.root.append(banner);
   }
 }
 

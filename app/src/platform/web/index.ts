@@ -6,6 +6,7 @@ import { FetchHttp } from './http';
 import { WebMedia } from './media';
 import { SandboxPayments } from './payments';
 import { DomPictureViewer } from './pictures';
+import { SandboxShare } from './share';
 import { WebSockets } from './sockets';
 import { DomSurface } from './surface';
 import { XhrUploader } from './uploader';
@@ -30,7 +31,7 @@ export function createWebPlatform(
     },
     dialogs: new DomDialogs(dialogRoot),
     device: new WebDevice(deviceKind()),
-    push: new WebPush(),
+    push: new WebPush(() => persistent.getItem('gqip') || serverBase, deviceKind(), document.body),
     keyboard: new WebKeyboard(),
     surface: new DomSurface(screenRoot),
     media: new WebMedia(),
@@ -41,6 +42,7 @@ export function createWebPlatform(
     payments: new SandboxPayments(document.body, () => persistent.getItem('gqip') || serverBase),
     pickers: lazyPickers(dialogRoot),
     images: lazyImages(),
+    share: new SandboxShare(document.body),
   };
 }
 

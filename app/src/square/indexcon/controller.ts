@@ -112,7 +112,7 @@ export class Indexcon {
 
   chooseActivity(a: Activity): void {
     this.filterOpen.value = false;
-    void this.ctx.views.openNotBuilt('actinfo', { idd: String(a.ID), tit: a.TITLE });
+    void this.ctx.views.open('actinfo', { idd: String(a.ID), tit: a.TITLE });
   }
 
   /** Every advert leads to the post detail; its `URL` is not followed. */
@@ -122,7 +122,7 @@ export class Indexcon {
 
   openItem(item: FeedItem): void {
     if (Number(item.ACTIVE) === 1) {
-      void this.ctx.views.openNotBuilt('actinfo', { idd: String(item.ID), tit: item.TITLE });
+      void this.ctx.views.open('actinfo', { idd: String(item.ID), tit: item.TITLE });
       return;
     }
     const detail: { ids: string | number; uds: string | number; nms?: string } = {

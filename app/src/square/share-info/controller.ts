@@ -10,6 +10,8 @@ import { replyPrefix } from '../../shared/comments';
 import { FocusRequest } from '../../shared/focus';
 import { moneyHidden } from '../../shared/money-hidden';
 import type { Comment } from '../../shared/records';
+import { ShareRoutine } from '../../shared/share';
+import type { ShareTarget } from '../../shared/share-popup';
 import {
   getComments,
   getFollowStatus,
@@ -58,6 +60,7 @@ export class ShareInfo {
   readonly player: Player;
   /** The comment box takes the focus (a reply was chosen). */
   readonly boxFocus = new FocusRequest();
+  private readonly sharing: ShareRoutine;
 
   postId: string | number = '';
   ownerId: string | number = '';
@@ -74,6 +77,8 @@ export class ShareInfo {
     this.moneyHiddenNow.value = moneyHidden(ctx);
     this.player = new Player(ctx, { height: VIDEO_HEIGHT });
     useTim();
+    this.sharing = new ShareRoutine(ctx);
+    void this.sharing.updateSerivces();
   }
 
   get moneyHidden(): boolean {
@@ -392,9 +397,10 @@ export class ShareInfo {
     this.sharePopup.value = false;
   }
 
-  /** A share target; the share routine itself is not part of this client yet, so only the popup closes. */
-  shareTo(_target: 'timeline' | 'session' | 'qq'): void {
+  /** A share target: the post, with the default share picture. */
+  shareTo(target: ShareTarget): Promise<void> {
     this.sharePopup.value = false;
+    return this.sharing.shareTo(target, `分享【${this.title.value}】`, this.postId, 1);
   }
 
   openLink(href: string): void {
