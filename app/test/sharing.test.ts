@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountMem } from '../src/account/mem/controller';
+import type { Mem } from '../src/account/mem/controller';
 import type { ScreenContext } from '../src/core/screen';
 import type { DeviceKind } from '../src/platform';
 import type { Scripted } from '../src/platform/testing';
@@ -37,7 +37,7 @@ async function routine(options: { signedIn?: boolean; share?: Scripted } = {}) {
     ...screens,
     mem: { load: async () => ({ default: memProbe(memLog) }) },
     probe: { load: async () => ({ default: routineProbe }) },
-  } as typeof screens;
+  } as unknown as typeof screens;
   const s = boot({ login: options.signedIn === false ? null : fakeUser({ USER_ID: 7 }), registry });
   s.p.http.on(
     'appshare/share',
@@ -207,7 +207,7 @@ describe('the share routine', () => {
   });
 
   it('invites from the Mine screen with the user name and the store page', async () => {
-    const { p, screen } = await openScreen<AccountMem>(
+    const { p, screen } = await openScreen<Mem>(
       'mem',
       {},
       { login: fakeUser({ USERNAME: '琴童小雨' }) },
@@ -361,7 +361,7 @@ describe('push routing', () => {
       actinfo: { load: async () => ({ default: probe('actinfo', 'ordinary') }) },
       'class-info': { load: async () => ({ default: probe('class-info', 'ordinary') }) },
       'share-info': { load: async () => ({ default: probe('share-info', 'preloaded', ['setTit']) }) },
-    } as typeof screens;
+    } as unknown as typeof screens;
     const s = boot({ os, registry });
     await s.nav.open('shell' as never);
     const shown = () => s.p.surface.isShown('share-info');
