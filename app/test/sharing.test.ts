@@ -207,11 +207,7 @@ describe('the share routine', () => {
   });
 
   it('invites from the Mine screen with the user name and the store page', async () => {
-    const { p, screen } = await openScreen<Mem>(
-      'mem',
-      {},
-      { login: fakeUser({ USERNAME: '琴童小雨' }) },
-    );
+    const { p, screen } = await openScreen<Mem>('mem', {}, { login: fakeUser({ USERNAME: '琴童小雨' }) });
     p.http.on('appshare/share', { reply: { result: '01', INTEGRAL: 100, URL: 'http://s.test/' } });
     await run();
     screen.inviteOpen.value = true;
