@@ -109,3 +109,25 @@ test('a push sent through the sandbox opens the course it names', async ({ page 
   await expect(course).toBeVisible();
   await expect(course.locator('.title-bar')).toContainText('推送的课程');
 });
+
+test('on iOS a push opens nothing until its notification is tapped, then the activity it names', async ({
+  page,
+}) => {
+  await openApp(page, { os: 'ios' });
+  const cid = await page.evaluate(() => localStorage.getItem('melvara.push.cid'));
+  const payload = JSON.stringify({ of_type: 1, of_id: '2', of_title: '春日弹唱大赛' });
+  await expect
+    .poll(async () => {
+      const r = await page.request.post('sandbox/push', {
+        form: { CID: cid ?? '', payload, TITLE: '新活动开始了', CONTENT: '春日弹唱大赛' },
+      });
+      return (await r.json()).result;
+    })
+    .toBe('01');
+  const banner = page.locator('[data-sandbox="push"]');
+  await expect(banner).toContainText('新活动开始了');
+  await expect(screen(page, 'actinfo')).toHaveCount(0);
+  await banner.tap();
+  await expect(screen(page, 'actinfo')).toBeVisible();
+  await expect(screen(page, 'actinfo').locator('[data-role="content"]')).toContainText('弹一首关于春天的歌');
+});
