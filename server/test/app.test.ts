@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { withFirstPicture } from '../src/app';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
@@ -348,6 +348,22 @@ describe('files', () => {
 });
 
 describe('database start-up', () => {
+  it('runs a migration of an earlier block that lands after a later block has run', async () => {
+    const { db, kind } = sqlite(new SQLite(':memory:'));
+    onTestFinished(() => db.destroy());
+    await migrate(db, kind);
+    // As a database migrated before the teacher workspace's block (0070) landed after 0080.
+    await sql`DROP INDEX teachers_certified`.execute(db);
+    await sql`ALTER TABLE teachers DROP COLUMN sf_valid`.execute(db);
+    await sql`DROP TABLE teacher_certifications`.execute(db);
+    await sql`DROP TABLE lesson_notices`.execute(db);
+    await sql`DELETE FROM kysely_migration WHERE name = '0070_teacher_desk'`.execute(db);
+    await migrate(db, kind);
+    const ran = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+    expect(ran.rows.map((r) => r.name)).toContain('0070_teacher_desk');
+    await db.selectFrom('teachers').select('sf_valid').execute();
+  });
+
   it('migrates an already migrated database again, and seeds only an empty one', async () => {
     const { db, kind } = sqlite(new SQLite(':memory:'));
     await migrate(db, kind);

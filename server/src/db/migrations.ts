@@ -711,9 +711,13 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-/** Brings the database to the latest migration, or only up to the one named (for tests of an upgrade). */
+/**
+ * Brings the database to the latest migration, or only up to the one named (for tests of an upgrade).
+ * Each area has a block of numbers and the blocks land in any order, so a database may have run a
+ * later block before an earlier one lands: what has not run yet runs, in order of the numbers.
+ */
 export async function migrate(db: AnyDb, kind: DialectKind, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(kind) });
+  const migrator = new Migrator({ db, provider: new StaticProvider(kind), allowUnorderedMigrations: true });
   const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
