@@ -325,6 +325,9 @@ describe('actinfo', () => {
 
 describe('push routing', () => {
   const log: [string, unknown][] = [];
+  /** Whether the post detail was already shown when each of its events ran. */
+  const shownAtEvent: boolean[] = [];
+  let isShown = (_id: string) => false;
   const probe = (id: string, kind: 'ordinary' | 'preloaded', events: string[] = []) =>
     testScreen({
       id,
@@ -333,7 +336,11 @@ describe('push routing', () => {
       events,
       create: (ctx: ScreenContext) => {
         if (kind === 'ordinary') log.push([`open ${id}`, ctx.params]);
-        return { setTit: (d: unknown) => log.push(['setTit', d]), getmo: () => {}, clearplv: () => {} };
+        const setTit = (d: unknown) => {
+          shownAtEvent.push(isShown('share-info'));
+          log.push(['setTit', d]);
+        };
+        return { setTit, getmo: () => {}, clearplv: () => {} };
       },
       View: () => null,
     });
@@ -359,6 +366,8 @@ describe('push routing', () => {
       'share-info': { load: async () => ({ default: probe('share-info', 'preloaded', ['setTit']) }) },
     } as unknown as typeof screens;
     const s = boot({ os, registry });
+    shownAtEvent.length = 0;
+    isShown = (id) => s.p.surface.isShown(id);
     await s.nav.open('shell' as never);
     const shown = () => s.p.surface.isShown('share-info');
     return { ...s, shown };
@@ -413,9 +422,10 @@ describe('push routing', () => {
     await run(499);
     expect(s.shown()).toBe(false);
     await run(1);
-    expect(s.shown()).toBe(true);
     await run(1);
+    expect(s.shown()).toBe(true);
     expect(log.filter(([k]) => k === 'setTit')).toHaveLength(events);
+    expect(shownAtEvent).toEqual(Array(events).fill(false));
   });
 
   it('hands over the owner name when the payload carries it', async () => {

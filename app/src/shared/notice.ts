@@ -47,9 +47,12 @@ export function routePush(ctx: PushContext, payload: unknown): void {
     const name = str(p.of_uname);
     const detail = { ids: str(p.of_id), uds: str(p.of_uid), nms: name || NO_NAME };
     ctx.views.deliver('share-info', 'setTit', detail);
+    const show = () => ctx.views.show('share-info', 'pop-in', 200);
     ctx.later(POST_DELAY, () => {
-      if (ctx.device.os === 'android') ctx.views.deliver('share-info', 'setTit', detail);
-      ctx.views.show('share-info', 'pop-in', 200);
+      if (ctx.device.os !== 'android') return show();
+      // Delivered again, and shown only once the screen has taken it (events run a step later).
+      ctx.views.deliver('share-info', 'setTit', detail);
+      ctx.later(0, show);
     });
   }
 }
