@@ -39,6 +39,7 @@ export class WebDevice implements Device {
 const CID_KEY = 'melvara.push.cid';
 
 const BANNER_MS = 6000;
+const STREAM_AFTER_MS = 1500;
 
 /**
  * Push in a browser: the push sandbox of the server, one server-sent-events stream for this
@@ -51,6 +52,7 @@ export class WebPush implements Push {
   private readonly receivers = new Set<(m: PushMessage) => void>();
   private readonly clickers = new Set<(m: PushMessage) => void>();
   private stream: EventSource | null = null;
+  private connecting = false;
 
   /** `base` is the server base (ending in "/") whose sandbox delivers, read when the stream opens. */
   constructor(
@@ -82,7 +84,17 @@ export class WebPush implements Push {
   }
 
   private connect(): void {
-    if (this.stream || typeof EventSource === 'undefined') return;
+    if (this.connecting || typeof EventSource === 'undefined') return;
+    this.connecting = true;
+    this.clientId();
+    // The stream waits for the start's own requests: it holds one of the page's few connections
+    // to the server for good.
+    const open = () => setTimeout(() => this.open(), STREAM_AFTER_MS);
+    if (document.readyState === 'complete') open();
+    else window.addEventListener('load', open, { once: true });
+  }
+
+  private open(): void {
     let address: string;
     try {
       address = new URL(`sandbox/push/stream?cid=${encodeURIComponent(this.clientId())}`, this.base()).href;
