@@ -39,8 +39,7 @@ async function drive(pairs) {
   let received = 0;
   const latency = [];
   let running = true;
-  const done = pairs.map((pair, i) => {
-    const [sender, receiver] = sockets[i];
+  const done = sockets.map(([sender, receiver], i) => {
     const sentAt = new Map();
     let seq = 0;
     let inFlight = 0;
