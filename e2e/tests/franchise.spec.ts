@@ -15,7 +15,9 @@ async function pickPicture(page: Page, target: Locator): Promise<void> {
   await (await choosing).setFiles(PICTURE);
 }
 
-test('the store manager adds, edits and deletes a teacher, and sees the store account', async ({ page }) => {
+test("the store manager adds, edits and deletes a teacher, and sees the store account and the learners' comments", async ({
+  page,
+}) => {
   // A number of its own, so that a second run adds a new teacher again.
   const phone = `136${String(Date.now()).slice(-8)}`;
   await signIn(page, accounts.franchise);
@@ -109,4 +111,11 @@ test('the store manager adds, edits and deletes a teacher, and sees the store ac
   await expect(toast(page, '删除成功')).toBeVisible();
   await expect(teachers).toHaveCount(5);
   await expect(teachers.filter({ hasText: '钱老师' })).toHaveCount(0);
+  await list.locator('[data-role="back"]').tap();
+
+  // The learners' comments on the store's teachers.
+  await menu.locator('[data-role="tea-neval"]').tap();
+  const comments = screen(page, 'tea-neval').locator('[data-role="comment"]');
+  await expect(comments.first()).toContainText('评论');
+  await expect(comments.filter({ hasText: '评论林静怡' }).first()).toBeVisible();
 });
