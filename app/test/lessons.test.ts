@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Registry } from '../src/core/navigator';
 import { screens } from '../src/screens';
+import type { EvaluationForm } from '../src/tutoring/evaluation/form';
 import type { Myclass } from '../src/tutoring/myclass/controller';
 import { OrderEntry, VoucherEntry } from '../src/tutoring/myclass/parts';
 import type { Myclassinfo } from '../src/tutoring/myclassinfo/controller';
 import type { Myclassok } from '../src/tutoring/myclassok/controller';
 import type { Mycost } from '../src/tutoring/mycost/controller';
 import { MycostView } from '../src/tutoring/mycost/view';
-import type { Mydoeva } from '../src/tutoring/mydoeva/controller';
 import type { Myeva } from '../src/tutoring/myeva/controller';
 import { MyevaView } from '../src/tutoring/myeva/view';
 import { StarRow, Tip } from '../src/tutoring/parts';
@@ -300,7 +300,7 @@ describe('已支付课时费 and 评 价', () => {
     script(s.p, replies);
     await s.nav.open('mycost');
     await s.nav.open('mydoeva', { dataId: 'r1' });
-    return { ...s, screen: s.nav.controller<Mydoeva>('mydoeva') as Mydoeva };
+    return { ...s, screen: s.nav.controller<EvaluationForm>('mydoeva') as EvaluationForm };
   }
 
   it.each<[string, number[], number]>([

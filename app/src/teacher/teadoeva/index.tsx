@@ -1,12 +1,13 @@
 import { defineScreen } from '../../core/screen';
-import { Teadoeva } from './controller';
-import { TeadoevaView } from './view';
+import { EvaluationForm } from '../../tutoring/evaluation/form';
+import { EvaluationView } from '../../tutoring/evaluation/view';
+import { evaluateAsTeacher } from '../remote';
 
 export default defineScreen({
   id: 'teadoeva',
   kind: 'ordinary',
   commands: [],
   events: [],
-  create: (ctx) => new Teadoeva(ctx),
-  View: TeadoevaView,
+  create: (ctx) => new EvaluationForm(ctx, { send: evaluateAsTeacher, reloads: 'tea-cost' }),
+  View: EvaluationView,
 });

@@ -1,12 +1,13 @@
 import { defineScreen } from '../../core/screen';
-import { Mydoeva } from './controller';
-import { MydoevaView } from './view';
+import { EvaluationForm } from '../evaluation/form';
+import { EvaluationView } from '../evaluation/view';
+import { evaluateLesson } from '../remote';
 
 export default defineScreen({
   id: 'mydoeva',
   kind: 'ordinary',
   commands: [],
   events: [],
-  create: (ctx) => new Mydoeva(ctx),
-  View: MydoevaView,
+  create: (ctx) => new EvaluationForm(ctx, { send: evaluateLesson, reloads: 'mycost' }),
+  View: EvaluationView,
 });

@@ -1,8 +1,8 @@
 import { TitleBar } from '../../shared/title-bar';
-import '../../tutoring/tutoring.css';
-import type { Teadoeva } from './controller';
+import '../tutoring.css';
+import type { EvaluationForm } from './form';
 
-export function TeadoevaView({ screen }: { screen: Teadoeva }) {
+export function EvaluationView({ screen }: { screen: EvaluationForm }) {
   const chosen = screen.star.value;
   return (
     <div class="tu-screen">
