@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Registry } from '../src/core/navigator';
 import { screens } from '../src/screens';
 import type { EvaluationForm } from '../src/tutoring/evaluation/form';
+import { LessonFeesView } from '../src/tutoring/lesson-fees/view';
 import type { Myclass } from '../src/tutoring/myclass/controller';
 import { OrderEntry, VoucherEntry } from '../src/tutoring/myclass/parts';
 import type { Myclassinfo } from '../src/tutoring/myclassinfo/controller';
 import type { Myclassok } from '../src/tutoring/myclassok/controller';
 import type { Mycost } from '../src/tutoring/mycost/controller';
-import { MycostView } from '../src/tutoring/mycost/view';
 import type { Myeva } from '../src/tutoring/myeva/controller';
 import { MyevaView } from '../src/tutoring/myeva/view';
 import { StarRow, Tip } from '../src/tutoring/parts';
@@ -269,7 +269,7 @@ describe('已支付课时费 and 评 价', () => {
     expect(fieldsOf(s.p, 'appuser/studentmyuseclasslist')).toEqual([
       { USER_ID: '7', showCount: '10', currentPage: '1' },
     ]);
-    const rows = findAll(MycostView({ screen: s.screen }), byRole('record')).map((r) => textOf(r));
+    const rows = findAll(LessonFeesView({ screen: s.screen }), byRole('record')).map((r) => textOf(r));
     expect(rows).toEqual([
       '周六12-19王老师20上门教学✎评价剩余：22次',
       '周日12-20王老师20上门教学老师未评价剩余：21次',
@@ -289,7 +289,7 @@ describe('已支付课时费 and 评 价', () => {
       { 'appuser/studentmyuseclasslist': { result: '02' } },
     )) as Awaited<ReturnType<typeof openPay<Mycost>>>;
     await run();
-    expect(textOf(MycostView({ screen: s.screen }), [Tip])).toContain('暂无数据');
+    expect(textOf(LessonFeesView({ screen: s.screen }), [Tip])).toContain('暂无数据');
   });
 
   async function openEva(replies: Replies) {

@@ -1,12 +1,13 @@
 import { defineScreen } from '../../core/screen';
-import { Mycost } from './controller';
-import { MycostView } from './view';
+import { LessonFees } from '../lesson-fees/list';
+import { LessonFeesView } from '../lesson-fees/view';
+import { learnerFees } from './controller';
 
 export default defineScreen({
   id: 'mycost',
   kind: 'ordinary',
   commands: ['getorlist'],
   events: [],
-  create: (ctx) => new Mycost(ctx),
-  View: MycostView,
+  create: (ctx) => new LessonFees(ctx, learnerFees),
+  View: LessonFeesView,
 });

@@ -1,20 +1,20 @@
 import { TitleBar } from '../../shared/title-bar';
 import { Avatar, Tip } from '../parts';
 import '../tutoring.css';
-import { evaluationState, type Mycost } from './controller';
+import type { LessonFees } from './list';
 
-export function MycostView({ screen }: { screen: Mycost }) {
+export function LessonFeesView({ screen }: { screen: LessonFees }) {
   const base = screen.base();
   return (
     <div class="tu-screen">
-      <TitleBar title="已支付课时费" onBack={() => screen.back()} />
+      <TitleBar title={screen.side.title} onBack={() => screen.back()} />
       <div class="tu-body">
         {screen.none.value ? (
           <Tip text="暂无数据" />
         ) : (
           <ul class="tu-list" data-role="records">
             {screen.records.value.map((r) => {
-              const state = evaluationState(r.STATUS);
+              const state = screen.side.state(r.STATUS);
               return (
                 <li key={r.ID} class="tu-entry mco-record" data-role="record" data-record={r.ID}>
                   <span class="mco-when">
@@ -30,7 +30,7 @@ export function MycostView({ screen }: { screen: Mycost }) {
                     <small>{r.TITLE}</small>
                   </span>
                   <span class="tu-entry-side mco-state">
-                    {r.STATUS === 0 ? (
+                    {r.STATUS === screen.side.evaluable ? (
                       <button
                         type="button"
                         class="tu-link"
