@@ -1,4 +1,21 @@
+import type { Signal } from '@preact/signals';
+import type { Got } from '../core/fetch';
 import type { ScreenContext } from '../core/screen';
+
+/**
+ * Shows the answer of a list of received messages: its items, or the "none" tip. A list the server
+ * answered has marked its messages read, so the unread counters are read again.
+ */
+export function showReceived<T>(
+  ctx: Pick<ScreenContext, 'views'>,
+  got: Got<T[]>,
+  list: { items: Signal<T[]>; none: Signal<boolean>; shown: Signal<boolean> },
+): void {
+  list.shown.value = true;
+  list.none.value = !got.ok;
+  list.items.value = got.ok ? got.value : [];
+  if (!got.failure) rereadCounters(ctx);
+}
 
 /** The signed-in user's id (0 for a guest, whom the server refuses). */
 export function viewerId(ctx: Pick<ScreenContext, 'login'>): string | number {

@@ -1,6 +1,7 @@
 import { fetchParsed, type Got, type Requester } from '../core/fetch';
 import { list, num, obj, text, time } from '../core/parse';
 import type { Reply } from '../core/reply';
+import { getRecordsOf, type LessonRecord } from '../tutoring/remote';
 
 /** The teacher workspace's endpoints (profile, certification, offers, orders, settlement), parsed once. */
 
@@ -218,33 +219,11 @@ export const getStoreComments = (ctx: Requester, jgId: string): Promise<Got<Stor
     })),
   );
 
-/** A lesson record of the teacher (`appuser/teacheruseclasslist`). */
-export interface TeacherRecord {
-  ID: string;
-  WEEK: string;
-  CREATETIME: string;
-  USERPHOTO: string;
-  USERNAME: string;
-  MONEY: string;
-  TITLE: string;
-  SURPLUS_NUMBER: string;
-  STATUS: number;
-}
+/** A lesson record of the teacher (`appuser/teacheruseclasslist`): the learner's record seen from the other side. */
+export type TeacherRecord = LessonRecord;
 
 export const getTeacherRecords = (ctx: Requester, userId: UserId): Promise<Got<TeacherRecord[]>> =>
-  fetchParsed(ctx, 'appuser/teacheruseclasslist', { USER_ID: userId, showCount: 10, currentPage: 1 }, (r) =>
-    list(r.data, (o) => ({
-      ID: text(o.ID),
-      WEEK: text(o.WEEK),
-      CREATETIME: text(o.CREATETIME),
-      USERPHOTO: text(o.USERPHOTO),
-      USERNAME: text(o.USERNAME),
-      MONEY: text(o.MONEY),
-      TITLE: text(o.TITLE),
-      SURPLUS_NUMBER: text(o.SURPLUS_NUMBER),
-      STATUS: num(o.STATUS),
-    })),
-  );
+  getRecordsOf(ctx, 'appuser/teacheruseclasslist', userId);
 
 /** The teacher's evaluation of one lesson record. */
 export const evaluateAsTeacher = (

@@ -276,8 +276,13 @@ export const confirmLesson = (
   fields: { USER_ID: UserId; ID: string; CONTENT: string },
 ): Promise<Got<null>> => fetchParsed(ctx, 'applaoshi/useclass', fields, () => null);
 
-export const getLessonRecords = (ctx: Requester, userId: UserId): Promise<Got<LessonRecord[]>> =>
-  fetchParsed(ctx, 'appuser/studentmyuseclasslist', { USER_ID: userId, showCount: 10, currentPage: 1 }, (r) =>
+/** The first ten lesson records of a list endpoint: the learner's or the teacher's. */
+export const getRecordsOf = (
+  ctx: Requester,
+  endpoint: 'appuser/studentmyuseclasslist' | 'appuser/teacheruseclasslist',
+  userId: UserId,
+): Promise<Got<LessonRecord[]>> =>
+  fetchParsed(ctx, endpoint, { USER_ID: userId, showCount: 10, currentPage: 1 }, (r) =>
     list(r.data, (o) => ({
       ID: text(o.ID),
       WEEK: text(o.WEEK),
@@ -290,6 +295,9 @@ export const getLessonRecords = (ctx: Requester, userId: UserId): Promise<Got<Le
       STATUS: num(o.STATUS),
     })),
   );
+
+export const getLessonRecords = (ctx: Requester, userId: UserId): Promise<Got<LessonRecord[]>> =>
+  getRecordsOf(ctx, 'appuser/studentmyuseclasslist', userId);
 
 export const getScore = (ctx: Requester, userId: UserId): Promise<Got<Score>> =>
   fetchParsed(ctx, 'appuser/findclasscommentnum', { USER_ID: userId }, (r) => {

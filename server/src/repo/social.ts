@@ -1,5 +1,6 @@
 import type { Database } from '../db/schema';
 import type { Page } from './messages';
+import { socialCounts } from './users';
 
 // A user's public page: the profile header, their shared videos, whom they follow and who follows them.
 
@@ -10,27 +11,7 @@ export class SocialRepo {
   profile(userId: number) {
     return this.db
       .selectFrom('users as u')
-      .select((eb) => [
-        'u.id',
-        'u.username',
-        'u.photo',
-        'u.signature',
-        eb
-          .selectFrom('follows')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('followee_id', '=', 'u.id')
-          .as('fans'),
-        eb
-          .selectFrom('follows')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('follower_id', '=', 'u.id')
-          .as('follows'),
-        eb
-          .selectFrom('posts')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('posts.user_id', '=', 'u.id')
-          .as('posts'),
-      ])
+      .select((eb) => ['u.id', 'u.username', 'u.photo', 'u.signature', ...socialCounts(eb)])
       .where('u.id', '=', userId)
       .executeTakeFirst();
   }

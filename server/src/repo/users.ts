@@ -1,4 +1,22 @@
-import type { Database } from '../db/schema';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, DB } from '../db/schema';
+
+/** Fans, follows and shared posts of the user `u`, as columns `fans`, `follows` and `posts`. */
+export function socialCounts(eb: ExpressionBuilder<DB & { u: DB['users'] }, 'u'>) {
+  return [
+    eb.selectFrom('follows').select(eb.fn.countAll().as('n')).whereRef('followee_id', '=', 'u.id').as('fans'),
+    eb
+      .selectFrom('follows')
+      .select(eb.fn.countAll().as('n'))
+      .whereRef('follower_id', '=', 'u.id')
+      .as('follows'),
+    eb
+      .selectFrom('posts')
+      .select(eb.fn.countAll().as('n'))
+      .whereRef('posts.user_id', '=', 'u.id')
+      .as('posts'),
+  ] as const;
+}
 
 /** The user record the client keeps whole as its login record (plus `TOKEN`, added at the edge). */
 export interface UserRecord {
@@ -48,21 +66,7 @@ export class UsersRepo {
         'u.role_id',
         'u.level',
         'u.status',
-        eb
-          .selectFrom('follows')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('followee_id', '=', 'u.id')
-          .as('fans'),
-        eb
-          .selectFrom('follows')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('follower_id', '=', 'u.id')
-          .as('follows'),
-        eb
-          .selectFrom('posts')
-          .select(eb.fn.countAll().as('n'))
-          .whereRef('posts.user_id', '=', 'u.id')
-          .as('posts'),
+        ...socialCounts(eb),
       ])
       .where('u.id', '=', userId)
       .executeTakeFirst();

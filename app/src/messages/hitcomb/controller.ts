@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../core/screen';
 import { replyPrefix } from '../../shared/comments';
 import { FocusRequest } from '../../shared/focus';
 import { sendComment } from '../../square/remote';
-import { rereadCounters, viewerId } from '../common';
+import { showReceived, viewerId } from '../common';
 import { delcomment } from '../delete-comment';
 import { getCommentsToMe, type MyComment } from '../remote';
 
@@ -40,15 +40,7 @@ export class Hitcomb {
     const { ctx } = this;
     const got = await getCommentsToMe(ctx, viewerId(ctx));
     ctx.dialogs.closeWaiting();
-    this.shown.value = true;
-    if (got.ok) {
-      this.none.value = false;
-      this.items.value = got.value;
-    } else {
-      this.items.value = [];
-      this.none.value = true;
-    }
-    if (!got.failure) rereadCounters(ctx);
+    showReceived(ctx, got, this);
   }
 
   /** "回复": every tap, taken or not, clears the guard 3000 ms on. */

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { refusalMsg } from '../../core/fetch';
 import type { ScreenContext } from '../../core/screen';
 import { toggleFollow } from '../../square/remote';
-import { firstChars, rereadCounters, viewerId } from '../common';
+import { firstChars, showReceived, viewerId } from '../common';
 import { getRewardsReceived, type RewardReceived } from '../remote';
 
 /** A rewarder's name: its first 8 characters, "匿名" without one. */
@@ -29,15 +29,7 @@ export class Hitmoney {
     const { ctx } = this;
     const got = await getRewardsReceived(ctx, viewerId(ctx));
     ctx.dialogs.closeWaiting();
-    this.listShown.value = true;
-    if (got.ok) {
-      this.none.value = false;
-      this.items.value = got.value;
-    } else {
-      this.items.value = [];
-      this.none.value = true;
-    }
-    if (!got.failure) rereadCounters(ctx);
+    showReceived(ctx, got, { items: this.items, none: this.none, shown: this.listShown });
   }
 
   /** The follow button shows for everyone but the user. */
