@@ -89,15 +89,21 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...opts.settings };
   const clock = opts.clock ?? Date.now;
   const lines = new OneLinePerRequest();
+  const logOptions = loggerOptions(settings, opts.logger);
   const app = Fastify({
-    logger: opts.logger === false ? false : batched(loggerOptions(settings, opts.logger)),
+    logger: opts.logger === false ? false : batched(logOptions),
     logController: lines,
     childLoggerFactory: lazyChildLogger,
     // The video cloud's stream query carries its key in the path: a signed chapter id makes it ~160.
     routerOptions: { maxParamLength: 512 },
     ...serverOptions(settings),
   });
-  lines.attach(app.log);
+  // Our own destination takes the request lines in chunks; a caller's stream gets each at once.
+  lines.attach(app.log, !logOptions.stream);
+  app.addHook('onClose', (_app, done) => {
+    lines.flush();
+    done();
+  });
   limitConnections(app, settings);
 
   // Infrastructure: timeouts and headers first; the client speaks form posts only, so every other

@@ -78,20 +78,68 @@ interface Sink {
   fields: string;
 }
 
+/** Lines are handed to the stream some 4 KB at a time, and at most this long after the first. */
+const BATCH_CHARS = 4096;
+const BATCH_MS = 500;
+
+/** Request lines not yet handed to their stream, of every instance that batches. */
+const unwritten = new Set<OneLinePerRequest>();
+// Registered as this module loads, so it runs before the logger's own exit flush (registered when a
+// logger is made), which then writes what this hands over.
+process.once('exit', () => {
+  for (const lines of unwritten) lines.flush();
+});
+
 /** One log line per request, written with its reply, instead of an incoming and a completed line.
  * The line has the fields and order of the logger's own lines; a failed request is logged through
  * the logger, with the error's serializer. */
 export class OneLinePerRequest extends LogController {
   private sink: Sink | undefined;
+  private batching = false;
+  private pending = '';
+  private timer: NodeJS.Timeout | undefined;
 
-  /** The instance's logger, whose stream the lines go to. */
-  attach(logger: FastifyBaseLogger): void {
+  /**
+   * The instance's logger, whose stream the lines go to. With `batch`, lines are gathered and handed
+   * over in chunks: the logger's buffered destination measures what it already holds on every write,
+   * which costs more per line than the line itself. A caller's own stream (a test's) gets each line
+   * as it is made.
+   */
+  attach(logger: FastifyBaseLogger, batch = false): void {
     const root = logger as pino.Logger;
     const stream = (root as unknown as Record<symbol, Sink['stream'] | undefined>)[pino.symbols.streamSym];
     const fields = (root as unknown as Record<symbol, string | undefined>)[pino.symbols.chindingsSym];
     if (stream && typeof root.isLevelEnabled === 'function') {
       this.sink = { logger: root, stream, fields: fields ?? '' };
+      this.batching = batch;
     }
+  }
+
+  /** Hands the gathered lines to the stream (whose own buffer is flushed at exit by the logger). */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    unwritten.delete(this);
+    if (!this.pending || !this.sink) return;
+    const chunk = this.pending;
+    this.pending = '';
+    this.sink.stream.write(chunk);
+  }
+
+  private write(sink: Sink, line: string): void {
+    if (!this.batching) {
+      sink.stream.write(line);
+      return;
+    }
+    this.pending += line;
+    if (this.pending.length >= BATCH_CHARS) {
+      this.flush();
+      return;
+    }
+    if (this.timer) return;
+    this.timer = setTimeout(() => this.flush(), BATCH_MS);
+    this.timer.unref();
+    unwritten.add(this);
   }
 
   override incomingRequest(): void {}
@@ -110,7 +158,8 @@ export class OneLinePerRequest extends LogController {
       return;
     }
     if (!sink.logger.isLevelEnabled('info')) return;
-    sink.stream.write(
+    this.write(
+      sink,
       `{"level":30,"time":${Date.now()}${sink.fields},"reqId":${json(request.id)},` +
         `"req":{"method":${json(request.method)},"url":${json(redactUrl(request.url))},` +
         `"host":${json(request.host)},"remoteAddress":${json(request.ip)},` +

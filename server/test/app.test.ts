@@ -4,13 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import pino from 'pino';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { withFirstPicture } from '../src/app';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/db/seed';
 import { hashPassword } from '../src/passwords';
+import { OneLinePerRequest } from '../src/request-log';
 import { build, multipart, phones, type TestServer } from './helpers';
 
 describe('replies outside the endpoints', () => {
@@ -237,6 +240,62 @@ describe('request log', () => {
       req: { method: 'GET', url: '/nothing/here' },
       res: { statusCode: 404 },
     });
+  });
+});
+
+describe("request lines written to the server's own destination", () => {
+  // A stand-in of the logger's destination: what the lines are handed over in.
+  const sink = () => {
+    const writes: string[] = [];
+    const logger = {
+      [pino.symbols.streamSym]: { write: (chunk: string) => writes.push(chunk) },
+      [pino.symbols.chindingsSym]: ',"pid":1',
+      isLevelEnabled: () => true,
+    };
+    return { writes, logger: logger as unknown as FastifyBaseLogger };
+  };
+  const complete = (lines: OneLinePerRequest, n: number) => {
+    const request = {
+      id: `req-${n}`,
+      method: 'POST',
+      url: '/appshare/list',
+      host: 'h',
+      ip: '::1',
+      socket: {},
+    };
+    const reply = { statusCode: 200, elapsedTime: 1 };
+    lines.requestCompleted(null, request as unknown as FastifyRequest, reply as unknown as FastifyReply);
+  };
+
+  it('hands lines over in chunks, all of them in order, and the rest at a flush', () => {
+    const { writes, logger } = sink();
+    const lines = new OneLinePerRequest();
+    lines.attach(logger, true);
+    for (let n = 0; n < 100; n++) complete(lines, n);
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.length).toBeLessThan(100);
+    lines.flush();
+    const ids = writes
+      .join('')
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line).reqId);
+    expect(ids).toEqual(Array.from({ length: 100 }, (_, n) => `req-${n}`));
+  });
+
+  it('writes a lone line within half a second', () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { writes, logger } = sink();
+    const lines = new OneLinePerRequest();
+    lines.attach(logger, true);
+    complete(lines, 1);
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0] ?? '')).toMatchObject({ reqId: 'req-1', res: { statusCode: 200 } });
   });
 });
 
