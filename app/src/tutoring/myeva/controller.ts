@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { Got, Requester } from '../../core/fetch';
 import type { ScreenContext } from '../../core/screen';
 import { type Evaluation, getScore, getStudentEvaluations, type Score } from '../remote';
 
@@ -21,14 +22,20 @@ export function evaEntries(pairs: readonly Evaluation[]): EvaEntry[] {
   });
 }
 
-/** 课程评价: the user's evaluation score and the evaluations on the learner's lessons. */
-export class Myeva {
+/** The evaluations of one side's lessons, as a screen lists them. */
+export type EvaluationList = (ctx: Requester, userId: number | string) => Promise<Got<readonly Evaluation[]>>;
+
+/** 课程评价: the user's evaluation score and the evaluations on one side's lessons, which `list` asks for. */
+export class EvaluationsScreen<Id extends 'myeva' | 'tea-eva'> {
   readonly score = signal<Score | null>(null);
   readonly entries = signal<EvaEntry[]>([]);
   readonly none = signal(false);
   private pending = 0;
 
-  constructor(private readonly ctx: ScreenContext<'myeva'>) {}
+  constructor(
+    private readonly ctx: ScreenContext<Id>,
+    private readonly list: EvaluationList,
+  ) {}
 
   ready(): void {
     this.ctx.dialogs.showWaiting();
@@ -48,7 +55,7 @@ export class Myeva {
   }
 
   private async getlist(): Promise<void> {
-    const got = await getStudentEvaluations(this.ctx, this.ctx.login()?.USER_ID ?? 0);
+    const got = await this.list(this.ctx, this.ctx.login()?.USER_ID ?? 0);
     this.answered();
     if (got.ok) this.entries.value = [...this.entries.value, ...evaEntries(got.value)];
     else this.none.value = true;
@@ -60,5 +67,12 @@ export class Myeva {
 
   back(): void {
     this.ctx.views.back();
+  }
+}
+
+/** The learner's side. */
+export class Myeva extends EvaluationsScreen<'myeva'> {
+  constructor(ctx: ScreenContext<'myeva'>) {
+    super(ctx, getStudentEvaluations);
   }
 }
