@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** Files worth compressing, and the smallest size for which it pays. */
 const TEXT = /\.(js|css|html|svg|json|txt)$/;
@@ -20,36 +21,81 @@ function precompress(): Plugin {
     configResolved(c) {
       outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir);
     },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((name) => {
-          const p = join(dir, name);
-          return statSync(p).isDirectory() ? walk(p) : [p];
-        });
-      for (const file of walk(outDir)) {
-        if (!TEXT.test(file)) continue;
-        const body = readFileSync(file);
-        if (body.length < MIN_BYTES) continue;
-        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(body, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          }),
-        );
-      }
+    // After every other plugin's files (the service worker) are written.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const p = join(dir, name);
+            return statSync(p).isDirectory() ? walk(p) : [p];
+          });
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < MIN_BYTES) continue;
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          );
+        }
+      },
     },
   };
+}
+
+/** The build's files the worker keeps: the page as built, its scripts and styles, the interface's pictures. */
+const SHELL_FILES = ['index.html', 'assets/*.{js,css}', 'img/**/*.svg', 'icons/*.{png,svg}'];
+
+/** The colours of the app's look (`--brand`, `--paper` in shared/style/base.css). */
+const BRAND = '#e8553e';
+const PAPER = '#ffffff';
+
+/**
+ * Installable in the browser: the web app manifest and the service worker (`sw/sw.ts`, built by
+ * Workbox with the list of the build's shell files). The page registers the worker itself
+ * (`core/offline/`), after its first screen is up. Every address is relative, like the build's.
+ */
+function installable() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    injectManifest: { globPatterns: SHELL_FILES },
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Melvara',
+      short_name: 'Melvara',
+      description: '学琴、教琴的社区：练习视频、视频课程、寻师约课',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: BRAND,
+      background_color: PAPER,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+  });
 }
 
 // Relative asset paths: the built client works under whatever address the server gives it.
 export default defineConfig({
   base: './',
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
-  plugins: [precompress()],
+  plugins: [installable(), precompress()],
   server: { proxy: {} },
   test: { environment: 'node', include: ['test/**/*.test.ts', 'test/**/*.test.tsx'] },
 });

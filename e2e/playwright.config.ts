@@ -42,6 +42,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     trace: 'off',
+    // The app registers a service worker; a journey that intercepts requests or counts them must see
+    // the page's own, so only the offline journey lets it run (tests/offline.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,5 +1,6 @@
 import { loadConfig } from './config';
 import { Navigator } from './core/navigator';
+import { registerWorker, watchOffline } from './core/offline';
 import { createWebPlatform } from './platform/web';
 import { screens } from './screens';
 import { watchFirstFrame } from './shared/first-frame';
@@ -17,10 +18,14 @@ if (screenRoot && dialogRoot) {
   watchFirstFrame(config.serverBase);
   const nav = new Navigator(platform, screens, config);
   // The square's adverts and first feed page are asked for at once: they are what the user sees first.
-  nav.ahead('appshare/advert');
+  const adverts = nav.ahead('appshare/advert');
   nav.ahead('appshare/list', { TYPE: '', ACTIVE: '', currentPage: 1, showCount: 20 });
   // Under the splash, at once: a screen sliding in would first draw its pictures off the page.
   void nav.open('index', {}, { animation: 'none', duration: 0 }).then(() => {
     document.body.dataset.ready = '1';
   });
+  // Without a network the start says so; with one, the shell is kept for a start without it.
+  const base = config.serverBase;
+  watchOffline(adverts, { http: platform.http, persistent: platform.stores.persistent, fallbackBase: base });
+  registerWorker(config.serverBase, () => nav.idle(5000));
 }

@@ -112,9 +112,10 @@ export class Navigator {
    * writes under `gqip` at start). The first screen that asks for the same request within the
    * ordinary timeout takes this outcome instead of sending it again.
    */
-  ahead(endpoint: string, fields: Fields = {}): void {
+  ahead(endpoint: string, fields: Fields = {}): Promise<Outcome> {
     const key = requestKey(endpoint, fields);
-    if (this.ahead_.has(key)) return;
+    const sent = this.ahead_.get(key);
+    if (sent) return sent;
     const { platform, config } = this;
     const outcome = request(
       {
@@ -131,6 +132,7 @@ export class Navigator {
     setTimeout(() => {
       if (this.ahead_.get(key) === outcome) this.ahead_.delete(key);
     }, NORMAL_TIMEOUT);
+    return outcome;
   }
 
   /**
