@@ -1,6 +1,7 @@
-import { loadConfig } from './config';
+import { type Config, loadConfig } from './config';
 import { Navigator } from './core/navigator';
 import { registerWorker, watchOffline } from './core/offline';
+import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { screens } from './screens';
 import { watchFirstFrame } from './shared/first-frame';
@@ -10,11 +11,7 @@ import './shared/style/base.css';
 import './core/index';
 import './square/indexcon';
 
-const screenRoot = document.getElementById('screens');
-const dialogRoot = document.getElementById('dialogs');
-if (screenRoot && dialogRoot) {
-  const config = loadConfig();
-  const platform = createWebPlatform(screenRoot, dialogRoot, config.serverBase);
+function start(platform: Platform, config: Config): void {
   watchFirstFrame(config.serverBase);
   const nav = new Navigator(platform, screens, config);
   // The square's adverts and first feed page are asked for at once: they are what the user sees first.
@@ -28,4 +25,22 @@ if (screenRoot && dialogRoot) {
   const base = config.serverBase;
   watchOffline(adverts, { http: platform.http, persistent: platform.stores.persistent, fallbackBase: base });
   registerWorker(config.serverBase, () => nav.idle(5000));
+}
+
+// The phone apps' shell puts its bridge on the page before any script runs; asking it costs the
+// browser nothing, and the phone platform with its plugins is loaded only where it is there.
+const native =
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+const screenRoot = document.getElementById('screens');
+const dialogRoot = document.getElementById('dialogs');
+if (screenRoot && dialogRoot) {
+  const config = loadConfig();
+  if (native) {
+    void import('./platform/capacitor').then(async (m) =>
+      start(await m.createCapacitorPlatform(screenRoot, dialogRoot), config),
+    );
+  } else {
+    start(createWebPlatform(screenRoot, dialogRoot, config.serverBase), config);
+  }
 }

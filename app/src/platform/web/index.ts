@@ -48,7 +48,7 @@ export function createWebPlatform(
 
 // The picker sheet and the compression are loaded on first use: nothing on the way to the first
 // screen needs them. A module that cannot be loaded ends as a cancelled pick or a failed copy.
-function lazyPickers(root: HTMLElement): Pickers {
+export function lazyPickers(root: HTMLElement): Pickers {
   let made: Promise<Pickers> | undefined;
   const get = () => {
     made ??= import('./pickers').then(
@@ -74,7 +74,7 @@ function lazyPickers(root: HTMLElement): Pickers {
   };
 }
 
-function lazyImages(): Images {
+export function lazyImages(): Images {
   let made: Promise<Images> | undefined;
   const get = () => {
     made ??= import('./images').then(

@@ -1,12 +1,19 @@
 import type { Animation, ChildLayout, ViewRenderer, ViewSurface } from '../views';
 
-/** Screens as stacked page containers; the browser's back button is the back key. */
+/**
+ * Screens as stacked page containers; the browser's back button is the back key, unless
+ * `historyBack` is off because the phone's own key is (the native shell).
+ */
 export class DomSurface implements ViewSurface {
   private readonly containers = new Map<string, { el: HTMLElement; renderer: ViewRenderer | null }>();
   private z = 1;
-  private backHandler: (() => void) | null = null;
+  protected backHandler: (() => void) | null = null;
 
-  constructor(private readonly root: HTMLElement) {
+  constructor(
+    private readonly root: HTMLElement,
+    historyBack = true,
+  ) {
+    if (!historyBack) return;
     // Keep one entry above the page's own so that every back press comes to us first.
     history.replaceState({ melvara: 'base' }, '');
     history.pushState({ melvara: 'top' }, '');

@@ -1,0 +1,16 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The phone apps package the built client (`npm run build` first, then `npx cap sync` here).
+const config: CapacitorConfig = {
+  appId: 'com.melvara.app',
+  appName: 'Melvara',
+  webDir: 'dist',
+  plugins: {
+    // The tab shell closes the splash itself, 2000 ms after start, over a drawn first screen.
+    SplashScreen: { launchAutoHide: false },
+    // iOS shows a push that arrives in front as a notification; its tap comes back as a click.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+  },
+};
+
+export default config;
