@@ -91,10 +91,26 @@ function installable() {
   });
 }
 
+/** Code that only the phone apps load: their platform and the Capacitor plugins. */
+const NATIVE_ONLY = /\/platform\/capacitor\/|\/node_modules\/@capacitor\//;
+
 // Relative asset paths: the built client works under whatever address the server gives it.
 export default defineConfig({
   base: './',
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    rollupOptions: {
+      output: {
+        // The phone apps' chunks go apart, out of the shell files the browser's worker keeps.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_ONLY.test(id))
+            ? 'assets/native/[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   plugins: [installable(), precompress()],
   server: { proxy: {} },
   test: { environment: 'node', include: ['test/**/*.test.ts', 'test/**/*.test.tsx'] },
