@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appId: 'com.melvara.app',
   appName: 'Melvara',
   webDir: 'dist',
+  // Android 15 draws apps under the system bars; the web view is kept clear of them, as iOS keeps the
+  // page clear through its safe-area insets.
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
     // The tab shell closes the splash itself, 2000 ms after start, over a drawn first screen.
     SplashScreen: { launchAutoHide: false },
