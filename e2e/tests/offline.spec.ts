@@ -1,3 +1,5 @@
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { openApp, screen } from './app';
 
@@ -53,4 +55,94 @@ test('installed, the app starts without a network to the offline message and com
   await offline(page).getByRole('button', { name: '重试' }).click();
   await expect(offline(page)).toHaveCount(0);
   await expect(screen(page, 'indexcon').locator('.feed-entry').first()).toBeVisible();
+});
+
+/**
+ * The journeys' server behind a front of its own origin, which serves the next build's worker and page
+ * (the same files with a change) once `next` is set, as a server does after a new build.
+ */
+async function front(upstream: string) {
+  const state = { next: false };
+  const server = createServer((req, res) => {
+    const path = req.url ?? '/';
+    const changed = state.next && (path === '/sw.js' || path === '/' || path.startsWith('/?'));
+    const headers = { ...req.headers, host: new URL(upstream).host };
+    if (changed) headers['accept-encoding'] = 'identity';
+    const out = request(new URL(path, upstream), { method: req.method, headers }, (up) => {
+      if (!changed) {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      up.on('data', (c: Buffer) => chunks.push(c));
+      up.on('end', () => {
+        const body = Buffer.concat(chunks).toString();
+        const { 'content-length': _, ...rest } = up.headers;
+        res.writeHead(up.statusCode ?? 502, rest);
+        res.end(
+          path === '/sw.js'
+            ? `${body}\n// the next build\n`
+            : body.replace('</head>', '<meta name="build" content="next" /></head>'),
+        );
+      });
+    });
+    req.pipe(out);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    state,
+    close: () => {
+      // The push stream stays open; the page is gone by now.
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+test("a new build's worker takes over the open page without reloading it; the next start is the new build", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const site = await front(baseURL ?? '');
+  try {
+    await page.goto(site.url);
+    await expect(page.locator('[data-screen="index"] .tabbar')).toBeVisible();
+    await controlled(page);
+    await page.evaluate(() => {
+      (window as { firstWorker?: unknown }).firstWorker = navigator.serviceWorker.controller;
+    });
+
+    site.state.next = true;
+    const takenOver = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          navigator.serviceWorker.addEventListener('controllerchange', () =>
+            resolve(navigator.serviceWorker.controller !== (window as { firstWorker?: unknown }).firstWorker),
+          );
+        }),
+    );
+    // What the browser does at every start and now and then: look for a new worker.
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    expect(await takenOver).toBe(true);
+    // The open page goes on as it was: not reloaded under the user's hands.
+    expect(await page.evaluate(() => (window as { firstWorker?: unknown }).firstWorker !== undefined)).toBe(
+      true,
+    );
+
+    // The next start is the new build's page, from the network, under the new worker.
+    await page.reload();
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
+    await expect(page.locator('[data-screen="index"] .tabbar')).toBeVisible();
+    // And the new worker has kept the shell: a start without a network still says so.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(offline(page)).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+    await page.close();
+    await site.close();
+  }
 });
