@@ -57,6 +57,32 @@ test('installed, the app starts without a network to the offline message and com
   await expect(screen(page, 'indexcon').locator('.feed-entry').first()).toBeVisible();
 });
 
+test('the page links a manifest that installs the app from its own folder, and the worker is never kept long', async ({
+  page,
+}) => {
+  await openApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const address = new URL(href ?? '', page.url());
+  const manifest = await (await page.request.get(address.href)).json();
+  expect(manifest).toMatchObject({ name: 'Melvara', display: 'standalone', theme_color: '#e8553e' });
+  for (const key of ['start_url', 'scope', 'id'])
+    expect(new URL(manifest[key], address).href).toBe(page.url());
+  const purposes: string[] = [];
+  for (const icon of manifest.icons as { src: string; sizes: string; purpose: string }[]) {
+    const res = await page.request.get(new URL(icon.src, address).href);
+    expect(res.headers()['content-type']).toBe('image/png');
+    // The PNG's own width and height, from its header.
+    const body = await res.body();
+    expect(`${body.readUInt32BE(16)}x${body.readUInt32BE(20)}`).toBe(icon.sizes);
+    purposes.push(icon.purpose);
+  }
+  expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
+  for (const file of ['sw.js', address.pathname.slice(1)]) {
+    const cache = (await page.request.get(file)).headers()['cache-control'] ?? '';
+    expect(cache).not.toMatch(/max-age=[1-9]|immutable/);
+  }
+});
+
 /**
  * The journeys' server behind a front of its own origin, which serves the next build's worker and page
  * (the same files with a change) once `next` is set, as a server does after a new build.
