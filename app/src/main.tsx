@@ -11,7 +11,7 @@ import './shared/style/base.css';
 import './core/index';
 import './square/indexcon';
 
-function start(platform: Platform, config: Config): void {
+function start(platform: Platform, config: Config): Navigator {
   watchFirstFrame(config.serverBase);
   const nav = new Navigator(platform, screens, config);
   // The square's adverts and first feed page are asked for at once: they are what the user sees first.
@@ -21,10 +21,10 @@ function start(platform: Platform, config: Config): void {
   void nav.open('index', {}, { animation: 'none', duration: 0 }).then(() => {
     document.body.dataset.ready = '1';
   });
-  // Without a network the start says so; with one, the shell is kept for a start without it.
+  // Without a network the start says so.
   const base = config.serverBase;
   watchOffline(adverts, { http: platform.http, persistent: platform.stores.persistent, fallbackBase: base });
-  registerWorker(config.serverBase, () => nav.idle(5000));
+  return nav;
 }
 
 // The phone apps' shell puts its bridge on the page before any script runs; asking it costs the
@@ -41,6 +41,8 @@ if (screenRoot && dialogRoot) {
       start(await m.createCapacitorPlatform(screenRoot, dialogRoot), config),
     );
   } else {
-    start(createWebPlatform(screenRoot, dialogRoot, config.serverBase), config);
+    const nav = start(createWebPlatform(screenRoot, dialogRoot, config.serverBase), config);
+    // In the browser the shell is kept for a start without a network; the phone apps carry it.
+    registerWorker(config.serverBase, () => nav.idle(5000));
   }
 }

@@ -28,8 +28,8 @@ export function watchOffline(first: Promise<Outcome>, deps: RequestDeps): Offlin
 
 /**
  * Registers the service worker once the first screen is up and its requests are answered
- * (`whenQuiet`), so that it takes nothing from the start. Only for a page that the app's own server
- * served over http(s): a native shell's local files have nothing to keep, and the development
+ * (`whenQuiet`), so that it takes nothing from the start. Only in the browser, for a page that the
+ * app's own server served over http(s): a phone app carries its files itself, and the development
  * server has no worker.
  */
 export function registerWorker(serverBase: string, whenQuiet: () => Promise<void>): void {
