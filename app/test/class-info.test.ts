@@ -278,6 +278,39 @@ describe('course detail: chapters', () => {
     expect(s.p.dialogs.toasts()).toEqual(['请先购买视频课程']);
   });
 
+  it('the practice tools start over with another chapter, and no frame is watched once the screen is closed', async () => {
+    const s = await open({ login: fakeUser({ VIP: 1 }) });
+    await s.screen.playChapter(0);
+    const el = s.p.video.elements[0];
+    if (!el) throw new Error('no element');
+    const tools = s.screen.player.practice;
+    el.play();
+    tools.setSpeed(0.5);
+    tools.toggleMirror();
+    el.frame(1);
+    tools.setA();
+    el.frame(2);
+    tools.setB();
+    await s.screen.playChapter(1);
+    expect([tools.speed.value, tools.a.value, tools.b.value, tools.mirrored.value]).toEqual([
+      1,
+      null,
+      null,
+      false,
+    ]);
+    expect([el.playbackRate, el.mirrored, el.frameWatchers]).toEqual([1, false, 0]);
+    el.play();
+    el.frame(1);
+    tools.setA();
+    el.frame(2);
+    tools.setB();
+    expect(el.frameWatchers).toBe(1);
+    s.nav.close('class-info');
+    el.frame(2.5);
+    expect(el.frameWatchers).toBe(0);
+    expect(el.seeks).toEqual([]);
+  });
+
   it('opening another screen from here pauses the video and brings the cover back 150 ms later', async () => {
     // Loaded ahead, so that the login screen opens within the first step.
     await import('../src/core/login/index');

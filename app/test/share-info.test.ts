@@ -216,6 +216,30 @@ describe('share-info load chain', () => {
     expect(el?.playing).toBe(false);
   });
 
+  it('the practice tools start over with the next post', async () => {
+    const { screen, p } = await openPost(fakeUser());
+    await screen.setTit({ ids: 21, uds: 3 });
+    const el = p.video.elements[0];
+    if (!el) throw new Error('no element');
+    const tools = screen.player.practice;
+    el.play();
+    tools.setSpeed(1.25);
+    tools.toggleMirror();
+    el.frame(1);
+    tools.setA();
+    el.frame(2);
+    tools.setB();
+    await screen.setTit({ ids: 22, uds: 3 });
+    expect([tools.speed.value, tools.a.value, tools.b.value, tools.mirrored.value]).toEqual([
+      1,
+      null,
+      null,
+      false,
+    ]);
+    expect([el.playbackRate, el.mirrored, el.frameWatchers]).toEqual([1, false, 0]);
+    expect(tools.ready.value).toBe(true);
+  });
+
   it('the owner sees no follow button; back hides and clears the screen and pauses the video', async () => {
     const { screen, p, nav } = await openPost(fakeUser({ USER_ID: 3 }));
     await screen.setTit({ ids: 21, uds: 3 });

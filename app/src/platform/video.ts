@@ -1,6 +1,6 @@
 export type Orientation = 'landscape-primary' | 'portrait-primary';
 
-export type VideoEvent = 'loadedmetadata' | 'playing' | 'fullscreenend';
+export type VideoEvent = 'loadedmetadata' | 'playing' | 'pause' | 'ended' | 'fullscreenend';
 
 /**
  * A video element, as a screen's controller holds it without touching the page. The platform makes it
@@ -20,8 +20,20 @@ export interface VideoHandle {
   readonly paused: boolean;
   play(): void;
   pause(): void;
+  /** The position in seconds; setting it seeks there. */
+  currentTime: number;
+  /** 1 is normal speed; the pitch is kept. A new source starts at 1 again. */
+  playbackRate: number;
+  /** The picture shown flipped left to right (a teacher's hands as in a mirror). */
+  mirrored: boolean;
   /**
-   * Element events: `fullscreenend` is the element's own fullscreen ending (the iOS behaviour).
+   * Calls `fn` once for every frame shown while the video plays (at the display's rate where the
+   * platform cannot tell the video's frames), until the returned function is called.
+   */
+  onFrame(fn: () => void): () => void;
+  /**
+   * Element events: `pause` also comes when playback reaches the end, just before `ended`;
+   * `fullscreenend` is the element's own fullscreen ending (the iOS behaviour).
    * Returns a function that removes the listener.
    */
   on(event: VideoEvent, fn: () => void): () => void;

@@ -5,6 +5,7 @@ export {
   STREAM_FAILED,
   STREAM_QUERY_TIMEOUT,
 } from './player';
+export { B_AFTER_A, clock, MIN_SPAN, NEED_A, Practice, SPEEDS, type Speed } from './practice';
 export {
   base64,
   chooseStream,

@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import { get_full_path } from '../core/helpers';
 import type { ScreenContext } from '../core/screen';
 import type { VideoHandle } from '../platform/video';
+import { Practice } from './practice';
 import { chooseStream, paramString, parseParams, queryAddress } from './stream';
 
 export const STREAM_FAILED = '获取视频失败';
@@ -28,6 +29,8 @@ export interface PlayerOptions {
  */
 export class Player {
   readonly element: VideoHandle;
+  /** Speed, A–B loop and mirror; they start over with every video the player is given. */
+  readonly practice: Practice;
   /** The current video's natural width is greater than its height (false until known). */
   landscape = false;
   /** Shared by every video the screen plays in turn. */
@@ -42,6 +45,10 @@ export class Player {
   ) {
     this.android = ctx.device.os === 'android';
     this.element = ctx.video.createElement({ height: options.height, inline: !this.android });
+    this.practice = new Practice(this.element, {
+      say: (text) => ctx.dialogs.toast(text),
+      alive: () => ctx.alive(),
+    });
     this.installRules();
   }
 
@@ -87,6 +94,7 @@ export class Player {
   insert_player(poster: string, address: string): void {
     const p = String(poster ?? '');
     this.landscape = false;
+    this.practice.reset(true);
     this.element.setSource(address, p.length > 10 ? get_full_path(p, this.ctx.config.serverBase) : null);
   }
 
@@ -118,6 +126,7 @@ export class Player {
   clear(): void {
     this.cancel();
     this.landscape = false;
+    this.practice.reset(false);
     this.element.clear();
   }
 

@@ -1,15 +1,29 @@
 import { useRef } from 'preact/hooks';
 import type { Player } from './player';
+import { PracticeTools } from './practice-tools';
 import './video-area.css';
 
 /** A finger that moved further than this between down and up was scrolling, not tapping. */
 const TAP_SLOP = 10;
 
 /**
- * The screen's video area: it places the player's element; a tap on the area plays the video. The
- * element's own controls keep the taps on them (they do not pass them on) and every tap while it plays.
+ * The screen's video area with the practice tools under it. In fullscreen only the element is shown,
+ * so the tools are not; what they set (speed, loop, mirror) keeps applying there.
  */
 export function VideoArea({ player, height }: { player: Player; height: number }) {
+  return (
+    <>
+      <Area player={player} height={height} />
+      <PracticeTools practice={player.practice} />
+    </>
+  );
+}
+
+/**
+ * It places the player's element; a tap on the area plays the video. The element's own controls keep
+ * the taps on them (they do not pass them on) and every tap while it plays.
+ */
+function Area({ player, height }: { player: Player; height: number }) {
   const down = useRef<{ x: number; y: number } | null>(null);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the element inside has its own keyboard controls

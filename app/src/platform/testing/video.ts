@@ -7,9 +7,15 @@ export class FakeVideoHandle implements VideoHandle {
   videoWidth = 0;
   videoHeight = 0;
   playing = false;
+  playbackRate = 1;
+  mirrored = false;
   mountedIn: unknown = null;
   readonly sources: { src: string; poster: string | null }[] = [];
+  /** Every position the element was told to seek to, in order. */
+  readonly seeks: number[] = [];
+  private position = 0;
   private readonly listeners = new Map<VideoEvent, Set<() => void>>();
+  private readonly frameListeners = new Set<() => void>();
 
   constructor(readonly options: VideoOptions) {}
 
@@ -19,6 +25,7 @@ export class FakeVideoHandle implements VideoHandle {
     this.videoWidth = 0;
     this.videoHeight = 0;
     this.sources.push({ src, poster });
+    this.loaded();
   }
   clear(): void {
     this.src = '';
@@ -26,6 +33,12 @@ export class FakeVideoHandle implements VideoHandle {
     this.videoWidth = 0;
     this.videoHeight = 0;
     this.playing = false;
+    this.loaded();
+  }
+  /** As a browser's element does on a new (or no) source: back to the start, at normal speed. */
+  private loaded(): void {
+    this.position = 0;
+    this.playbackRate = 1;
   }
   get paused(): boolean {
     return !this.playing;
@@ -35,7 +48,38 @@ export class FakeVideoHandle implements VideoHandle {
     this.emit('playing');
   }
   pause(): void {
+    if (!this.playing) return;
     this.playing = false;
+    this.emit('pause');
+  }
+  get currentTime(): number {
+    return this.position;
+  }
+  set currentTime(t: number) {
+    this.position = t;
+    this.seeks.push(t);
+  }
+  onFrame(fn: () => void): () => void {
+    // Each registration is its own, as a browser's frame callbacks are.
+    const own = () => fn();
+    this.frameListeners.add(own);
+    return () => this.frameListeners.delete(own);
+  }
+  /** How many frame callbacks are registered now. */
+  get frameWatchers(): number {
+    return this.frameListeners.size;
+  }
+  /** Playback has moved on to `position` (no seek) and a frame at it is shown. */
+  frame(position: number): void {
+    this.position = position;
+    if (!this.playing) return;
+    for (const fn of [...this.frameListeners]) fn();
+  }
+  /** Playback reached the end: as in a browser, `pause` and then `ended`. */
+  end(): void {
+    this.playing = false;
+    this.emit('pause');
+    this.emit('ended');
   }
   on(event: VideoEvent, fn: () => void): () => void {
     let set = this.listeners.get(event);

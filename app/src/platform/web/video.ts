@@ -11,6 +11,8 @@ class WebVideoHandle implements VideoHandle {
     el.controls = true;
     el.preload = 'metadata';
     el.className = 'player-video';
+    // The speed is chosen in the screen's own tools; a second menu in the controls would disagree with them.
+    el.setAttribute('controlslist', 'noplaybackrate');
     el.style.width = '100%';
     el.style.height = `${options.height}px`;
     if (options.inline) {
@@ -56,6 +58,46 @@ class WebVideoHandle implements VideoHandle {
   }
   pause(): void {
     this.el.pause();
+  }
+
+  get currentTime(): number {
+    return this.el.currentTime;
+  }
+  set currentTime(t: number) {
+    this.el.currentTime = t;
+  }
+  get playbackRate(): number {
+    return this.el.playbackRate;
+  }
+  set playbackRate(r: number) {
+    this.el.playbackRate = r;
+  }
+  get mirrored(): boolean {
+    return this.el.style.scale === '-1 1';
+  }
+  set mirrored(on: boolean) {
+    // `scale` rather than `transform`: the fullscreen style resets `transform` but leaves `scale`,
+    // so the picture stays mirrored when the element's own control makes it fullscreen.
+    this.el.style.scale = on ? '-1 1' : '';
+  }
+
+  onFrame(fn: () => void): () => void {
+    const el = this.el;
+    let stopped = false;
+    let id = 0;
+    // The video's own frames where the browser tells them; the display's otherwise.
+    const byVideo = 'requestVideoFrameCallback' in el;
+    const step = () => {
+      if (stopped) return;
+      fn();
+      if (!stopped) id = byVideo ? el.requestVideoFrameCallback(step) : requestAnimationFrame(step);
+    };
+    id = byVideo ? el.requestVideoFrameCallback(step) : requestAnimationFrame(step);
+    return () => {
+      stopped = true;
+      if (byVideo) el.cancelVideoFrameCallback(id);
+      else cancelAnimationFrame(id);
+    };
   }
 
   on(event: VideoEvent, fn: () => void): () => void {
