@@ -73,12 +73,11 @@ class WebVideoHandle implements VideoHandle {
     this.el.playbackRate = r;
   }
   get mirrored(): boolean {
-    return this.el.style.scale === '-1 1';
+    return this.el.hasAttribute('data-mirrored');
   }
   set mirrored(on: boolean) {
-    // `scale` rather than `transform`: the fullscreen style resets `transform` but leaves `scale`,
-    // so the picture stays mirrored when the element's own control makes it fullscreen.
-    this.el.style.scale = on ? '-1 1' : '';
+    // The look is the player's stylesheet's: the picture flipped, the element's own controls not.
+    this.el.toggleAttribute('data-mirrored', on);
   }
 
   onFrame(fn: () => void): () => void {
