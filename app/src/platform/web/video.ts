@@ -82,20 +82,21 @@ class WebVideoHandle implements VideoHandle {
 
   onFrame(fn: () => void): () => void {
     const el = this.el;
-    let stopped = false;
-    let id = 0;
     // The video's own frames where the browser tells them; the display's otherwise.
     const byVideo = 'requestVideoFrameCallback' in el;
-    const step = () => {
-      if (stopped) return;
-      fn();
-      if (!stopped) id = byVideo ? el.requestVideoFrameCallback(step) : requestAnimationFrame(step);
+    let id = 0;
+    const next = () => {
+      id = byVideo ? el.requestVideoFrameCallback(step) : requestAnimationFrame(step);
     };
-    id = byVideo ? el.requestVideoFrameCallback(step) : requestAnimationFrame(step);
+    const step = () => {
+      fn();
+      if (id) next();
+    };
+    next();
     return () => {
-      stopped = true;
       if (byVideo) el.cancelVideoFrameCallback(id);
       else cancelAnimationFrame(id);
+      id = 0;
     };
   }
 
