@@ -20,3 +20,31 @@ export function isAppPage(request: RequestLike, url: URL, scope: URL): boolean {
   if (url.origin !== scope.origin) return false;
   return url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`;
 }
+
+/**
+ * The page from the network, else the kept one: at once when the network fails, and after `waitMs`
+ * when it has not answered by then (a connection that carries nothing would leave a blank screen
+ * for as long as the browser waits). Without a kept copy it waits for the network. `undefined` when
+ * there is neither.
+ */
+export function networkFirst<R>(
+  network: Promise<R>,
+  kept: () => Promise<R | undefined>,
+  waitMs: number,
+): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (answer: R | undefined) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      resolve(answer);
+    };
+    const timer = setTimeout(() => {
+      void kept().then((copy) => {
+        if (copy !== undefined) finish(copy);
+      });
+    }, waitMs);
+    network.then(finish, () => void kept().then(finish, () => finish(undefined)));
+  });
+}

@@ -6,7 +6,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { isAppPage } from './pages';
+import { isAppPage, networkFirst } from './pages';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -25,16 +25,21 @@ self.addEventListener('activate', (event) => {
   if (self.registration.navigationPreload) event.waitUntil(self.registration.navigationPreload.enable());
 });
 
+const noop = () => undefined;
+
+/** How long the page may take from the network before the kept one is shown. */
+const PAGE_WAIT_MS = 5000;
+
 // Registered before the precache's route, which would otherwise answer the page from the cache.
 registerRoute(
   ({ request, url }) => isAppPage(request, url, scope),
   async ({ request, event }) => {
-    try {
-      const preloaded = await (event as FetchEvent).preloadResponse;
-      return preloaded ?? (await fetch(request));
-    } catch {
-      return (await matchPrecache('index.html')) ?? Response.error();
-    }
+    const preload = (event as FetchEvent).preloadResponse as Promise<Response | undefined>;
+    const network = preload.then((preloaded) => preloaded ?? fetch(request));
+    // The network's answer is awaited to its end even when the kept page went out first.
+    (event as FetchEvent).waitUntil(network.then(noop, noop));
+    const page = await networkFirst(network, () => matchPrecache('index.html'), PAGE_WAIT_MS);
+    return page ?? Response.error();
   },
 );
 

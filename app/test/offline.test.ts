@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineWatch } from '../src/core/offline/controller';
 import type { Outcome } from '../src/core/reply';
-import { isAppPage, type RequestLike } from '../sw/pages';
+import { isAppPage, networkFirst, type RequestLike } from '../sw/pages';
 
 /** A watch whose probe answers from `answers` in turn, recording restarts and the online listener. */
 function scripted(answers: Outcome[]) {
@@ -35,8 +35,8 @@ describe('the offline message at start', () => {
   it.each([
     ['an answer', ok, 'hidden'],
     ['a refusal: the server is there', refused, 'hidden'],
-    ['a timeout: slow, not absent', { failure: 'timeout' } as Outcome, 'hidden'],
     ['a reply that is not JSON', { failure: 'not-json' } as Outcome, 'hidden'],
+    ['no answer within the timeout', { failure: 'timeout' } as Outcome, 'shown'],
     ['no answer at all', noNetwork, 'shown'],
   ])('after %s the state is %s', async (_, first, state) => {
     const { watch, log } = scripted([]);
@@ -105,5 +105,65 @@ describe('what the worker answers itself', () => {
     ],
   ])('%s: %s', (_, request, url, answered) => {
     expect(isAppPage(request, new URL(url), scope)).toBe(answered);
+  });
+});
+
+describe('the page: network first, the kept one without it', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A network answer settled by the test, and where the page came from. */
+  function race(keptCopy: string | undefined) {
+    vi.useFakeTimers();
+    let answer!: (page: string) => void;
+    let fail!: () => void;
+    const network = new Promise<string>((resolve, reject) => {
+      answer = resolve;
+      fail = () => reject(new TypeError('Failed to fetch'));
+    });
+    const got: { page?: string | undefined; settled: boolean } = { settled: false };
+    void networkFirst(network, async () => keptCopy, 5000).then((page) => {
+      got.page = page;
+      got.settled = true;
+    });
+    return { answer, fail, got };
+  }
+
+  it('answers from the network when it answers in time, even with a copy kept', async () => {
+    const { answer, got } = race('kept');
+    await vi.advanceTimersByTimeAsync(4999);
+    answer('served');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual({ page: 'served', settled: true });
+  });
+
+  it('answers with the kept page at once when the network fails, and after the wait when it is silent', async () => {
+    const failing = race('kept');
+    failing.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failing.got.page).toBe('kept');
+
+    const silent = race('kept');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(silent.got.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silent.got.page).toBe('kept');
+    // A late answer changes nothing.
+    silent.answer('served');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(silent.got.page).toBe('kept');
+  });
+
+  it('without a kept page it waits for the network, and gives nothing when that fails', async () => {
+    const slow = race(undefined);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(slow.got.settled).toBe(false);
+    slow.answer('served');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(slow.got.page).toBe('served');
+
+    const none = race(undefined);
+    none.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(none.got).toEqual({ page: undefined, settled: true });
   });
 });

@@ -16,8 +16,9 @@ export interface OfflineDeps {
 /**
  * The start without a network: the page and its scripts came from the service worker's cache (or,
  * in a native shell, from the app's own files), but the server does not answer. The start's first
- * request tells: no answer at all (not a refusal, not a slow one) means there is no network, and the
- * app says so instead of showing an empty square. It goes away by starting afresh once the server
+ * request tells: no answer at all, or none within its timeout, means there is no usable network, and
+ * the app says so instead of showing an empty square (a refusal or a broken reply came from
+ * somewhere, and the screens handle those as always). It goes away by starting afresh once the server
  * answers again, at the user's retry or when the device is back online: the screens under it started
  * without their data, and nothing of theirs retries by itself.
  */
@@ -30,7 +31,8 @@ export class OfflineWatch {
   /** Looks at the outcome of the start's first request. */
   async watch(first: Promise<Outcome>): Promise<void> {
     const outcome = await first;
-    if (outcome.failure !== 'network' || this.state.value !== 'hidden') return;
+    const unanswered = outcome.failure === 'network' || outcome.failure === 'timeout';
+    if (!unanswered || this.state.value !== 'hidden') return;
     this.state.value = 'shown';
     this.unsubscribe = this.deps.onOnline(() => void this.retry());
   }
