@@ -247,17 +247,26 @@ describe('dialogs over Dialog, Toast and ActionSheet', () => {
       actionSheet: { showActions: vi.fn(async (_o: unknown) => ({ index: 0 })) },
     };
     const drawn = new RecordingDialogs();
-    return { plugins, drawn, dialogs: new NativeDialogs(plugins, drawn) };
+    return { plugins, drawn, dialogs: new NativeDialogs(plugins, drawn, 'ios') };
   }
 
-  it('shows toasts natively at the bottom or the centre, and draws one when the plugin fails', async () => {
+  it.each([
+    ['ios', 'bottom', 'native'],
+    ['ios', 'center', 'native'],
+    ['android', 'bottom', 'native'],
+    // Android 11 and later put every system toast at the bottom.
+    ['android', 'center', 'drawn'],
+  ] as const)('on %s shows a %s toast %s', (os, position, where) => {
+    const { plugins, drawn } = setup();
+    new NativeDialogs(plugins, drawn, os).toast('已复制', { position });
+    expect(plugins.toast.show.mock.calls.map((c) => c[0])).toEqual(
+      where === 'native' ? [{ text: '已复制', duration: 'short', position }] : [],
+    );
+    expect(drawn.log).toEqual(where === 'drawn' ? [{ kind: 'toast', text: '已复制', position }] : []);
+  });
+
+  it('draws a toast when the plugin fails', async () => {
     const { plugins, drawn, dialogs } = setup();
-    dialogs.toast('评论成功');
-    dialogs.toast('已复制', { position: 'center' });
-    expect(plugins.toast.show.mock.calls.map((c) => c[0])).toEqual([
-      { text: '评论成功', duration: 'short', position: 'bottom' },
-      { text: '已复制', duration: 'short', position: 'center' },
-    ]);
     plugins.toast.show.mockRejectedValueOnce(new Error('no toast'));
     dialogs.toast('网络连接失败');
     await flush();

@@ -1,6 +1,7 @@
 import type { ActionSheetButtonStyle, ActionSheetPlugin } from '@capacitor/action-sheet';
 import type { DialogPlugin } from '@capacitor/dialog';
 import type { ToastPlugin } from '@capacitor/toast';
+import type { DeviceKind } from '../device';
 import type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from '../dialogs';
 
 export interface DialogPlugins {
@@ -15,15 +16,21 @@ const CANCEL_STYLE = 'CANCEL' as ActionSheetButtonStyle;
 /**
  * The phone's own toasts, alerts, confirms and action sheets. The phones' confirms have two buttons
  * at most, so a confirm of more is drawn by `drawn`, which also draws the waiting indicator (the
- * plugins have none) and stands in for any plugin call that fails.
+ * plugins have none) and stands in for any plugin call that fails. Android places its toasts
+ * itself since version 11, always at the bottom, so a centred toast is drawn there too.
  */
 export class NativeDialogs implements Dialogs {
   constructor(
     private readonly plugins: DialogPlugins,
     private readonly drawn: Dialogs,
+    private readonly os: DeviceKind,
   ) {}
 
   toast(text: string, options: ToastOptions = {}): void {
+    if (options.position === 'center' && this.os === 'android') {
+      this.drawn.toast(text, options);
+      return;
+    }
     this.plugins.toast
       .show({ text, duration: 'short', position: options.position ?? 'bottom' })
       .catch(() => this.drawn.toast(text, options));

@@ -52,7 +52,7 @@ export async function createCapacitorPlatform(
   return {
     http: new NativeHttp(CapacitorHttp),
     stores: { persistent: stores.persistent, web: stores.web },
-    dialogs: new NativeDialogs({ dialog: Dialog, toast: Toast, actionSheet: ActionSheet }, drawn),
+    dialogs: new NativeDialogs({ dialog: Dialog, toast: Toast, actionSheet: ActionSheet }, drawn, os),
     device: new NativeDevice(
       os,
       { splash: SplashScreen, app: App, browser: Browser, launcher: AppLauncher },
