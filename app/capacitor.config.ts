@@ -9,8 +9,9 @@ const config: CapacitorConfig = {
   // page clear through its safe-area insets.
   android: { adjustMarginsForEdgeToEdge: 'auto' },
   plugins: {
-    // The tab shell closes the splash itself, 2000 ms after start, over a drawn first screen.
-    SplashScreen: { launchAutoHide: false },
+    // The tab shell closes the splash itself, 2000 ms after start, over a drawn first screen; the
+    // plugin's own closing is only a backstop for a page that never starts.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 6000 },
     // iOS shows a push that arrives in front as a notification; its tap comes back as a click.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
