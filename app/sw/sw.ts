@@ -34,7 +34,9 @@ const PAGE_WAIT_MS = 5000;
 registerRoute(
   ({ request, url }) => isAppPage(request, url, scope),
   async ({ request, event }) => {
-    const preload = (event as FetchEvent).preloadResponse as Promise<Response | undefined>;
+    // Browsers without navigation preload have no `preloadResponse` at all.
+    const preload: Promise<Response | undefined> =
+      (event as FetchEvent).preloadResponse ?? Promise.resolve(undefined);
     const network = preload.then((preloaded) => preloaded ?? fetch(request));
     // The network's answer is awaited to its end even when the kept page went out first.
     (event as FetchEvent).waitUntil(network.then(noop, noop));
