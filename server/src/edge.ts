@@ -205,6 +205,40 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
   });
 }
 
+/**
+ * Uploads of the phone apps: their pages are not of this server, and their upload requests (with
+ * progress, so from the page rather than the phone's own HTTP) carry the session header, so the
+ * browser of the web view asks first. Only the apps' own origins are answered; the session token,
+ * not the origin, is what lets a request act for a user.
+ */
+export function allowAppOrigins(scope: FastifyInstance, settings: Settings, urls: readonly string[]): void {
+  const allowed = new Set(settings.appOrigins);
+  const origin = (request: FastifyRequest) => {
+    const o = request.headers.origin;
+    return o !== undefined && allowed.has(o) ? o : undefined;
+  };
+  for (const url of urls) {
+    scope.options(url, { config: { auth: 'guest' } }, async (request, reply) => {
+      const o = origin(request);
+      reply.header('vary', 'origin');
+      if (o) {
+        reply.headers({
+          'access-control-allow-origin': o,
+          'access-control-allow-methods': 'POST',
+          'access-control-allow-headers': 'authorization, content-type',
+          'access-control-max-age': '600',
+        });
+      }
+      return reply.code(204).send();
+    });
+  }
+  scope.addHook('onSend', (request, reply, payload, done) => {
+    const o = origin(request);
+    if (o) reply.header('access-control-allow-origin', o).header('vary', 'origin');
+    done(null, payload);
+  });
+}
+
 /** Thrown when a static file's real place is outside its folder (a symbolic link leading out). */
 export class OutsideRoot extends Error {}
 

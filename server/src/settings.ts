@@ -16,6 +16,8 @@ export interface Settings {
   logLevel: string;
   /** Public origin of this server ending in "/"; empty: taken from each request's Host header. */
   publicBase: string;
+  /** Origins of the phone apps' pages (their web views), which may send uploads from there. */
+  appOrigins: string[];
   /** Serve the video cloud sandbox under /vcloud/. */
   videoSandbox: boolean;
   /** The app's account number at the video cloud. */
@@ -144,6 +146,8 @@ export const defaultSettings: Settings = {
   seed: true,
   logLevel: 'info',
   publicBase: '',
+  // Capacitor's pages: Android's web view and iOS's.
+  appOrigins: ['https://localhost', 'capacitor://localhost'],
   videoSandbox: true,
   videoAccount: '1000001',
   videoUploadHost: '',
@@ -284,6 +288,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: flag(env.SEED, true),
     logLevel: env.LOG_LEVEL || defaultSettings.logLevel,
     publicBase: base('PUBLIC_BASE', env.PUBLIC_BASE),
+    appOrigins:
+      env.APP_ORIGINS === undefined
+        ? d.appOrigins
+        : env.APP_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
     videoSandbox: flag(env.VIDEO_SANDBOX, true),
     videoAccount: account(env.VIDEO_ACCOUNT),
     videoUploadHost: base('VIDEO_UPLOAD_HOST', env.VIDEO_UPLOAD_HOST),

@@ -197,3 +197,67 @@ describe('sniffPicture', () => {
     expect(sniffPicture(Buffer.from(bytes))).toBe(kind);
   });
 });
+
+describe('uploads from the phone apps', () => {
+  // Their pages are Capacitor's, not this server's: the web view asks before it sends the session header.
+  it.each([
+    ['Android', 'https://localhost', true],
+    ['iOS', 'capacitor://localhost', true],
+    ['any other page', 'https://elsewhere.example', false],
+  ])(
+    'answers the preflight of %s for both upload endpoints, or does not allow it',
+    async (_, origin, allowed) => {
+      const { t } = await setup();
+      for (const url of ['/appImg/upmin', '/appuser/validphoto']) {
+        const res = await t.app.inject({
+          method: 'OPTIONS',
+          url,
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+        expect(res.statusCode).toBe(204);
+        expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+        expect(res.headers['access-control-allow-headers']).toBe(
+          allowed ? 'authorization, content-type' : undefined,
+        );
+      }
+    },
+  );
+
+  it("lets the app read the upload's answer, and only the app", async () => {
+    const { t, learner } = await setup();
+    const send = async (origin: string) => {
+      const body = multipart(await png(), 'PHOTO', 'a.png');
+      return t.app.inject({
+        method: 'POST',
+        url: '/appImg/upmin',
+        payload: body.payload,
+        headers: { ...body.headers, origin, authorization: `Bearer ${learner.TOKEN}` },
+      });
+    };
+    const fromApp = await send('capacitor://localhost');
+    expect(fromApp.json().result).toBe('01');
+    expect(fromApp.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect((await send('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+    // The endpoints that the phone's own HTTP reaches say nothing of origins.
+    const list = await t.app.inject({
+      method: 'POST',
+      url: '/appshare/list',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(list.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("takes the apps' origins from the settings", async () => {
+    const { t } = await setup({ appOrigins: ['https://shell.example'] });
+    const ask = (origin: string) =>
+      t.app.inject({ method: 'OPTIONS', url: '/appImg/upmin', headers: { origin } });
+    expect((await ask('https://shell.example')).headers['access-control-allow-origin']).toBe(
+      'https://shell.example',
+    );
+    expect((await ask('https://localhost')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

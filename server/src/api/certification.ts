@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../clock';
+import { allowAppOrigins } from '../edge';
 import { isCardNo } from '../id-card';
 import { HashLimiter } from '../passwords';
 import type { Repos } from '../repo';
@@ -43,6 +44,7 @@ export async function certificationRoutes(app: FastifyInstance, { repos, clock, 
   const refuse = (reply: FastifyReply, status: number, result: '02' | '04' | '05', msg: string) =>
     reply.code(status).send(refusal(result, msg));
 
+  allowAppOrigins(app, settings, ['/appuser/validphoto']);
   app.post('/appuser/validphoto', { config: { auth: 'session' } }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 400, Result.badInput, '请上传手持身份证照片');
     const fields: Record<string, string> = {};

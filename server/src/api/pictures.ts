@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import type { Clock } from '../clock';
+import { allowAppOrigins } from '../edge';
 import { HashLimiter } from '../passwords';
 import type { Repos } from '../repo';
 import { picturePath } from '../repo/account';
@@ -65,6 +66,7 @@ export async function pictureRoutes(app: FastifyInstance, { repos, clock, settin
   const refuse = (reply: FastifyReply, status: number, msg: string) =>
     reply.code(status).send(refusal(status === 503 ? Result.refused : Result.badInput, msg));
 
+  allowAppOrigins(app, settings, ['/appImg/upmin']);
   app.post('/appImg/upmin', { config: { auth: 'session' } }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 400, '请选择要上传的图片');
     let content: Buffer | undefined;
