@@ -84,7 +84,7 @@ if (ONLY === 'chat') {
 // Without the per-address login limit: the login figure measures the hashing, and a flood from
 // loopback stands for one from many addresses.
 const server = await startServer(Number(process.env.BENCH_PORT ?? 18200), { LOGIN_ADDRESS_LIMIT: '0' });
-const browser = ONLY === 'server' ? undefined : await launch();
+let browser = ONLY === 'server' ? undefined : await launch();
 try {
   console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
   if (browser) {
@@ -93,6 +93,9 @@ try {
     await courseList(server.base, server.dataDir, browser, Math.min(RUNS, 3), report);
     await postDetailMemory(server.base, browser, report);
     await lighthouseRuns(server.base, Math.min(RUNS, 3), report);
+    // The browser's processes would share the machine with the load runs below.
+    await browser.close();
+    browser = undefined;
   }
   if (ONLY !== 'client') await serverBench(server, report);
   if (ONLY !== 'client') await balancePaymentBench(server, report);
