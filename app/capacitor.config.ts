@@ -1,10 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The phone apps package the built client (`npm run build` first, then `npx cap sync` here).
+// The phone apps package the client built for them (`npm run build:phones` first, then `npx cap sync`).
 const config: CapacitorConfig = {
   appId: 'com.melvara.app',
   appName: 'Melvara',
-  webDir: 'dist',
+  webDir: 'dist-phones',
   // Android 15 draws apps under the system bars; the web view is kept clear of them, as iOS keeps the
   // page clear through its safe-area insets.
   android: { adjustMarginsForEdgeToEdge: 'auto' },

@@ -94,11 +94,17 @@ function installable() {
 /** Code that only the phone apps load: their platform and the Capacitor plugins. */
 const NATIVE_ONLY = /\/platform\/capacitor\/|\/node_modules\/@capacitor\//;
 
+/**
+ * The phone apps' build (`npm run build:phones`): the apps carry their files, so they get neither the
+ * service worker and manifest nor the compressed copies that only a web server sends.
+ */
+const FOR_PHONES = process.env.MELVARA_BUILD === 'phones';
+
 // Relative asset paths: the built client works under whatever address the server gives it.
 export default defineConfig({
   base: './',
   build: {
-    outDir: 'dist',
+    outDir: FOR_PHONES ? 'dist-phones' : 'dist',
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
@@ -111,7 +117,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: [installable(), precompress()],
+  plugins: FOR_PHONES ? [] : [installable(), precompress()],
   server: { proxy: {} },
   test: { environment: 'node', include: ['test/**/*.test.ts', 'test/**/*.test.tsx'] },
 });
