@@ -1,4 +1,5 @@
 import type { Device, DeviceKind, Keyboard, Push, PushMessage } from '../device';
+import { el } from './dom';
 
 /** Android or iOS behaviour: `?os=ios` in the page address wins over the build setting. */
 export function deviceKind(): DeviceKind {
@@ -16,9 +17,7 @@ export class WebDevice implements Device {
     // A page cannot close itself; leave an empty screen that says the app has ended.
     document.body.dataset.quit = '1';
     document.body.replaceChildren();
-    const p = document.createElement('p');
-    p.className = 'quit-note';
-    p.textContent = 'Melvara 已退出';
+    const p = el('p', 'quit-note', 'Melvara 已退出');
     document.body.append(p);
     window.close();
   }
@@ -134,14 +133,11 @@ export class WebPush implements Push {
       return;
     }
     if (document.hidden) return;
-    const banner = document.createElement('button');
+    const banner = el('button', 'push-banner');
     banner.type = 'button';
-    banner.className = 'push-banner';
     banner.dataset.sandbox = 'push';
-    const title = document.createElement('strong');
-    title.textContent = message.title || 'Melvara';
-    const text = document.createElement('span');
-    text.textContent = message.content ?? '';
+    const title = el('strong', undefined, message.title || 'Melvara');
+    const text = el('span', undefined, message.content ?? '');
     banner.append(title, text);
     const timer = setTimeout(() => banner.remove(), BANNER_MS);
     banner.addEventListener('click', () => {

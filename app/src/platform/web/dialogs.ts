@@ -1,17 +1,7 @@
 import type { ActionSheetOptions, Dialogs, ToastOptions, WaitingOptions } from '../dialogs';
+import { el } from './dom';
 
 const TOAST_MS = 2000;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 /** The native dialogs drawn in the page. Texts are set as text, never as markup. */
 export class DomDialogs implements Dialogs {

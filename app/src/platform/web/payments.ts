@@ -1,4 +1,5 @@
 import type { PaymentChannel, PaymentResult, Payments } from '../payments';
+import { el } from './dom';
 
 const CHANNELS: readonly PaymentChannel[] = [
   { id: 'alipay', description: '支付宝', serviceReady: true },
@@ -39,11 +40,9 @@ export class SandboxPayments implements Payments {
       return Promise.resolve({ ok: false, reason: 'failed' });
     }
     return new Promise((resolve) => {
-      const sheet = document.createElement('div');
-      sheet.className = 'cashier-sheet';
+      const sheet = el('div', 'cashier-sheet');
       sheet.dataset.sandbox = 'cashier';
-      const frame = document.createElement('iframe');
-      frame.className = 'cashier-frame';
+      const frame = el('iframe', 'cashier-frame');
       frame.title = '收银台';
       frame.src = address;
       sheet.append(frame);

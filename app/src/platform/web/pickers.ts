@@ -1,15 +1,5 @@
 import type { PickedOne, PickedTwo, PickerItem, PickerOptions, Pickers } from '../pickers';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  cls: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
+import { el } from './dom';
 
 /**
  * A picker sheet at the bottom of the page: "取消", the title and "确定" over one or two scrolling

@@ -1,4 +1,5 @@
 import type { PictureViewer } from '../pictures';
+import { el } from './dom';
 
 /** How far a finger moves sideways before it turns the page rather than counting as a tap. */
 const SWIPE = 40;
@@ -22,14 +23,11 @@ export class DomPictureViewer implements PictureViewer {
     this.close();
     if (urls.length === 0) return Promise.resolve();
     let at = Math.min(Math.max(0, Math.trunc(index) || 0), urls.length - 1);
-    const cover = document.createElement('div');
-    cover.className = 'pv-cover';
+    const cover = el('div', 'pv-cover');
     cover.dataset.dialog = 'pictures';
-    const img = document.createElement('img');
-    img.className = 'pv-picture';
+    const img = el('img', 'pv-picture');
     img.alt = '';
-    const count = document.createElement('div');
-    count.className = 'pv-count';
+    const count = el('div', 'pv-count');
     cover.append(img, count);
     const draw = () => {
       img.src = urls[at] as string;

@@ -1,4 +1,5 @@
 import type { Share, ShareMessage, ShareOutcome, ShareService } from '../share';
+import { el } from './dom';
 
 const SERVICES: readonly ShareService[] = [
   { id: 'weixin', description: '微信', authenticated: true },
@@ -43,14 +44,11 @@ export class SandboxShare implements Share {
       return Promise.resolve({ ok: false, reason: 'failed' });
     }
     return new Promise((resolve) => {
-      const sheet = document.createElement('div');
-      sheet.className = 'share-sheet';
+      const sheet = el('div', 'share-sheet');
       sheet.dataset.sandbox = 'share';
-      const box = document.createElement('div');
-      box.className = 'share-sheet-box';
-      const heading = document.createElement('h3');
-      heading.textContent = `分享到${service.description}`;
-      const list = document.createElement('dl');
+      const box = el('div', 'share-sheet-box');
+      const heading = el('h3', undefined, `分享到${service.description}`);
+      const list = el('dl');
       const scene = message.extra.scene;
       const picture = message.thumbs[0] ?? message.pictures[0] ?? '';
       const rows: [string, string, string][] = [
@@ -62,31 +60,24 @@ export class SandboxShare implements Share {
         ['picture', '图片', picture],
       ];
       for (const [role, label, value] of rows) {
-        const dt = document.createElement('dt');
-        dt.textContent = label;
-        const dd = document.createElement('dd');
+        const dt = el('dt', undefined, label);
+        const dd = el('dd', undefined, value);
         dd.dataset.role = role;
-        dd.textContent = value;
         list.append(dt, dd);
       }
       if (/^https?:\/\//i.test(picture)) {
-        const img = document.createElement('img');
-        img.className = 'share-sheet-picture';
+        const img = el('img', 'share-sheet-picture');
         img.alt = '';
         img.src = picture;
         box.append(heading, img, list);
       } else {
         box.append(heading, list);
       }
-      const buttons = document.createElement('div');
-      buttons.className = 'share-sheet-buttons';
-      const cancel = document.createElement('button');
+      const buttons = el('div', 'share-sheet-buttons');
+      const cancel = el('button', undefined, '取消');
       cancel.type = 'button';
-      cancel.textContent = '取消';
-      const send = document.createElement('button');
+      const send = el('button', 'share-sheet-send', '分享');
       send.type = 'button';
-      send.className = 'share-sheet-send';
-      send.textContent = '分享';
       buttons.append(cancel, send);
       box.append(buttons);
       sheet.append(box);
