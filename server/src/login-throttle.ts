@@ -1,3 +1,5 @@
+import type { HashLimiter } from './passwords';
+
 // Slows password guessing without letting a stranger lock an owner out. Three counts, all kept in
 // memory (one process serves the app):
 //   per address     at most `addressLimit` login attempts a minute, right or wrong;
@@ -165,4 +167,31 @@ export class LoginThrottle {
 
 export function isRefusal(r: Attempt | Refusal): r is Refusal {
   return 'kind' in r;
+}
+
+/**
+ * Checks a reserved attempt's password in its turn among the hashes and settles the attempt by the
+ * answer: 'busy' when no turn was free (nothing is counted), else whether `check` said it was right.
+ */
+export async function checkAttempt(
+  attempt: Attempt,
+  hashes: HashLimiter,
+  check: () => Promise<boolean>,
+): Promise<boolean | 'busy'> {
+  // Called at once after the reservation: nothing is awaited before the hash takes its place.
+  const checking = hashes.run(check);
+  if (!checking) {
+    attempt.released();
+    return 'busy';
+  }
+  let valid: boolean;
+  try {
+    valid = await checking;
+  } catch (error) {
+    attempt.released();
+    throw error;
+  }
+  if (valid) attempt.succeeded();
+  else attempt.failed();
+  return valid;
 }

@@ -3,7 +3,7 @@ import { AddressLimit } from '../address-limit';
 import { bearerToken } from '../auth';
 import type { Clock } from '../clock';
 import { type CodePurpose, codeRefusal, isCode, sendRefusal, type VerificationCodes } from '../codes';
-import { isRefusal, type LoginThrottle } from '../login-throttle';
+import { checkAttempt, isRefusal, type LoginThrottle } from '../login-throttle';
 import { type HashLimiter, hashPassword, verifyPassword } from '../passwords';
 import type { Repos } from '../repo';
 import { type ProfileChanges, pictureName } from '../repo/account';
@@ -100,23 +100,9 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
     if (!account) throw new ApiError(Result.notFound, '用户不存在');
     const attempt = throttle.reserve(account.phone, request.ip, clock(), true);
     if (isRefusal(attempt)) throw new ApiError(Result.refused, refusalText(attempt));
-    const checking = hashes.run(() => verifyPassword(password, account.password_hash));
-    if (!checking) {
-      attempt.released();
-      throw new ApiError(Result.refused, BUSY);
-    }
-    let valid: boolean;
-    try {
-      valid = await checking;
-    } catch (error) {
-      attempt.released();
-      throw error;
-    }
-    if (!valid) {
-      attempt.failed();
-      throw new ApiError(Result.refused, wrong);
-    }
-    attempt.succeeded();
+    const valid = await checkAttempt(attempt, hashes, () => verifyPassword(password, account.password_hash));
+    if (valid === 'busy') throw new ApiError(Result.refused, BUSY);
+    if (!valid) throw new ApiError(Result.refused, wrong);
     return account.password_hash;
   }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../auth';
 import { type Clock, chinaDate } from '../clock';
 import { Late } from '../late';
-import { isRefusal, type LoginThrottle, type Refusal } from '../login-throttle';
+import { checkAttempt, isRefusal, type LoginThrottle, type Refusal } from '../login-throttle';
 import { decoyHash, type HashLimiter, verifyPassword } from '../passwords';
 import type { Repos } from '../repo';
 import { id, isPhone, matches, need } from './form';
@@ -62,26 +62,17 @@ export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle, ha
       await late.wait();
       throw new ApiError(Result.refused, refusalText(attempt));
     }
-    const checking = hashes.run(async () =>
-      verifyPassword(password, user?.password_hash ?? (await decoyHash())),
+    // An unknown number costs a hash too, and fails whatever the password.
+    const valid = await checkAttempt(
+      attempt,
+      hashes,
+      async () => (await verifyPassword(password, user?.password_hash ?? (await decoyHash()))) && !!user,
     );
-    if (!checking) {
-      attempt.released();
+    if (valid === 'busy') {
       await late.wait();
       throw new ApiError(Result.refused, BUSY);
     }
-    let valid: boolean;
-    try {
-      valid = await checking;
-    } catch (error) {
-      attempt.released();
-      throw error;
-    }
-    if (!user || !valid) {
-      attempt.failed();
-      throw new ApiError(Result.refused, '手机号或密码错误');
-    }
-    attempt.succeeded();
+    if (!user || !valid) throw new ApiError(Result.refused, '手机号或密码错误');
     return ok(await record(user.id, await repos.sessions.create(user.id, clock())));
   });
 

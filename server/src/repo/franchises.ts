@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db/errors';
 import type { Database, DB } from '../db/schema';
 import { pictureName } from './account';
 import { type CardCipher, masked } from './cards';
+import { commentCount, subjectsOf } from './teachers';
 
 /** How replies write a settlement account number: only its last four characters are real. */
 export const maskedCard = masked;
@@ -72,11 +73,7 @@ export class FranchisesRepo {
         't.teacher_age',
         't.class_price',
         't.pay_price',
-        eb
-          .selectFrom('teacher_comments as c')
-          .select((c) => c.fn.countAll<number>().as('n'))
-          .whereRef('c.teacher_id', '=', 't.user_id')
-          .as('comment_num'),
+        commentCount(eb).as('comment_num'),
       ])
       .where('t.franchise_id', '=', storeId)
       .orderBy('t.created_at')
@@ -108,23 +105,12 @@ export class FranchisesRepo {
         't.alipay_tail',
         't.class_price',
         't.pay_price',
-        eb
-          .selectFrom('teacher_comments as c')
-          .select((c) => c.fn.countAll<number>().as('n'))
-          .whereRef('c.teacher_id', '=', 't.user_id')
-          .as('comment_num'),
+        commentCount(eb).as('comment_num'),
       ])
       .where('t.user_id', '=', teacherId)
       .executeTakeFirst();
     if (!row) return undefined;
-    const subject = await this.db
-      .selectFrom('teacher_subjects as s')
-      .innerJoin('course_types as ct', 'ct.id', 's.type_id')
-      .select(['ct.id', 'ct.name'])
-      .where('s.teacher_id', '=', teacherId)
-      .orderBy('ct.sort')
-      .orderBy('ct.id')
-      .executeTakeFirst();
+    const subject = await subjectsOf(this.db, teacherId).executeTakeFirst();
     return { ...row, subject };
   }
 
@@ -311,15 +297,8 @@ export class FranchisesRepo {
 
   /** The subject chosen becomes the teacher's first (the one the record shows); the others go. */
   private async subject(tx: Transaction<DB>, teacherId: number, typeId: number) {
-    const first = await tx
-      .selectFrom('teacher_subjects as s')
-      .innerJoin('course_types as ct', 'ct.id', 's.type_id')
-      .select('s.type_id')
-      .where('s.teacher_id', '=', teacherId)
-      .orderBy('ct.sort')
-      .orderBy('ct.id')
-      .executeTakeFirst();
-    if (first?.type_id === typeId) return;
+    const first = await subjectsOf(tx, teacherId).executeTakeFirst();
+    if (first?.id === typeId) return;
     await tx.deleteFrom('teacher_subjects').where('teacher_id', '=', teacherId).execute();
     await tx.insertInto('teacher_subjects').values({ teacher_id: teacherId, type_id: typeId }).execute();
   }

@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database, DB } from '../db/schema';
 
 export interface TeacherQuery {
@@ -9,11 +9,24 @@ export interface TeacherQuery {
   size: number;
 }
 
-function commentCount(eb: ExpressionBuilder<DB & { t: DB['teachers'] }, 't'>) {
+/** The number of comments on the teacher `t` of the query, as a subquery. */
+export function commentCount(eb: ExpressionBuilder<DB & { t: DB['teachers'] }, 't'>) {
   return eb
     .selectFrom('teacher_comments')
     .select((c) => c.fn.countAll<number>().as('n'))
     .whereRef('teacher_comments.teacher_id', '=', 't.user_id');
+}
+
+/** The subjects a teacher teaches (id and name), in the subjects' order; the first is the one a
+ * record shows. */
+export function subjectsOf(db: Kysely<DB>, teacherId: number) {
+  return db
+    .selectFrom('teacher_subjects as s')
+    .innerJoin('course_types as ct', 'ct.id', 's.type_id')
+    .select(['ct.id', 'ct.name'])
+    .where('s.teacher_id', '=', teacherId)
+    .orderBy('ct.sort')
+    .orderBy('ct.id');
 }
 
 export class TeachersRepo {
@@ -88,14 +101,7 @@ export class TeachersRepo {
 
   /** The names of the subjects a teacher teaches, in the subjects' order. */
   async subjects(teacherId: number) {
-    return this.db
-      .selectFrom('teacher_subjects as s')
-      .innerJoin('course_types as ct', 'ct.id', 's.type_id')
-      .select(['ct.id', 'ct.name'])
-      .where('s.teacher_id', '=', teacherId)
-      .orderBy('ct.sort')
-      .orderBy('ct.id')
-      .execute();
+    return subjectsOf(this.db, teacherId).execute();
   }
 
   /** Comments on a teacher, newest first, with their writers. */
