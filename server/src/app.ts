@@ -28,7 +28,7 @@ import { lessonsRoutes } from './api/lessons';
 import { messagesRoutes } from './api/messages';
 import { ChannelPayments, payRoutes } from './api/pay';
 import { paypassRoutes } from './api/paypass';
-import { pictureRoutes } from './api/pictures';
+import { PictureStore, pictureRoutes } from './api/pictures';
 import { ApiError, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
 import { sharingRoutes } from './api/sharing';
@@ -212,6 +212,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // Endpoints, each declaring whom it serves (registration fails otherwise).
   const endpoints: Endpoint[] = [];
   app.decorate('endpoints', endpoints);
+  const pictures = new PictureStore(join(settings.dataDir, 'pictures'), repos.account);
   await app.register(async (api) => {
     api.addHook('onRoute', declaredAccess(endpoints));
     const throttle = new LoginThrottle(settings.loginAddressLimit);
@@ -239,12 +240,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     accountRoutes(api, { repos, clock, settings, codes, throttle, hashes });
     articlesRoutes(api, { repos });
     bankRoutes(api, { repos, clock, payouts });
-    // Multipart bodies are parsed for the picture upload alone.
-    await api.register(async (scope) => pictureRoutes(scope, { repos, clock, settings }));
+    // Multipart bodies are parsed for the picture uploads alone.
+    await api.register(async (scope) => pictureRoutes(scope, { clock, settings, pictures }));
     tutoringRoutes(api, { repos });
     lessonsRoutes(api, { repos, clock, channels });
     teacherRoutes(api, { repos, clock, review });
-    await api.register(async (scope) => certificationRoutes(scope, { repos, clock, settings, review }));
+    await api.register(async (scope) =>
+      certificationRoutes(scope, { repos, clock, settings, review, pictures }),
+    );
   });
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).

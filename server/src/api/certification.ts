@@ -1,18 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../clock';
 import { allowAppOrigins } from '../edge';
 import { isCardNo } from '../id-card';
-import { HashLimiter } from '../passwords';
 import type { Repos } from '../repo';
-import { picturePath } from '../repo/account';
 import type { ReviewSandbox } from '../sandbox/review';
 import type { Settings } from '../settings';
 import { charCount } from './form';
-import { reencode, sniffPicture } from './pictures';
+import { type PictureStore, readFilePart, sendRefused, stopReading, TooLarge } from './pictures';
 import { Result, refusal } from './reply';
 import { teacherOf } from './teacher';
 
@@ -21,12 +16,11 @@ interface Deps {
   clock: Clock;
   settings: Settings;
   review: ReviewSandbox | undefined;
+  pictures: PictureStore;
 }
 
 /** Photos one submission may carry (the client adds one per pick). */
 const MAX_PHOTOS = 3;
-
-class TooLarge extends Error {}
 
 /**
  * `appuser/validphoto`: the teacher's identity photos (file parts "PHOTO") with `NAME`, `SFID` and
@@ -34,12 +28,13 @@ class TooLarge extends Error {}
  * decoded and re-encoded copy under a name the server makes). The number goes to the review and is
  * never kept whole, logged or answered. Refusals carry an HTTP status as the picture upload's do.
  */
-export async function certificationRoutes(app: FastifyInstance, { repos, clock, settings, review }: Deps) {
+export async function certificationRoutes(
+  app: FastifyInstance,
+  { repos, clock, settings, review, pictures }: Deps,
+) {
   await app.register(multipart, {
     limits: { fileSize: settings.pictureLimitBytes + 1, files: MAX_PHOTOS, fields: 8, parts: 12 },
   });
-  const dir = join(settings.dataDir, 'pictures');
-  const encoding = new HashLimiter(2, 16);
   const limit = settings.pictureLimitBytes;
   const refuse = (reply: FastifyReply, status: number, result: '02' | '04' | '05', msg: string) =>
     reply.code(status).send(refusal(result, msg));
@@ -59,20 +54,12 @@ export async function certificationRoutes(app: FastifyInstance, { repos, clock, 
           part.file.resume();
           continue;
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          if (size > limit) throw new TooLarge();
-          chunks.push(chunk);
-        }
-        if (size > 0) photos.push(Buffer.concat(chunks));
+        const photo = await readFilePart(part.file, limit);
+        if (photo.length > 0) photos.push(photo);
       }
     } catch (error) {
       if (error instanceof TooLarge) {
-        request.raw.unpipe();
-        reply.header('connection', 'close');
-        reply.raw.once('finish', () => request.raw.destroy());
+        stopReading(request, reply);
         return refuse(reply, 413, Result.badInput, '图片不能超过10M');
       }
       const code = (error as { code?: string }).code;
@@ -98,36 +85,17 @@ export async function certificationRoutes(app: FastifyInstance, { repos, clock, 
 
     const encoded: Buffer[] = [];
     for (const photo of photos) {
-      const kind = sniffPicture(photo);
-      if (!kind) return refuse(reply, 415, Result.badInput, '只能上传JPG、PNG、WebP或GIF格式的图片');
-      const job = encoding.run(() => reencode(photo, kind));
-      if (!job) return refuse(reply, 503, Result.refused, '上传人数过多，请稍后再试');
-      const webp = await job.catch(() => undefined);
-      if (!webp) return refuse(reply, 415, Result.badInput, '图片已损坏或无法识别');
+      const webp = await pictures.encode(photo);
+      if (!Buffer.isBuffer(webp)) return sendRefused(reply, webp);
       encoded.push(webp);
     }
 
     const now = clock();
-    await mkdir(dir, { recursive: true });
     const stored: string[] = [];
-    const written: string[] = [];
-    try {
-      for (const webp of encoded) {
-        const file = randomBytes(16).toString('hex');
-        const partial = join(dir, `${file}.part`);
-        await writeFile(partial, webp);
-        written.push(partial);
-        if (!(await repos.account.addPicture(request.userId, file, webp.length, now))) {
-          await Promise.all(written.map((p) => rm(p, { force: true })));
-          return reply.code(429).send(refusal(Result.refused, '今天上传的图片太多了，请明天再试'));
-        }
-        await rename(partial, join(dir, `${file}.webp`));
-        written.pop();
-        stored.push(picturePath(file));
-      }
-    } catch (error) {
-      await Promise.all(written.map((p) => rm(p, { force: true })));
-      throw error;
+    for (const webp of encoded) {
+      const path = await pictures.keep(request.userId, webp, now);
+      if (typeof path !== 'string') return sendRefused(reply, path);
+      stored.push(path);
     }
     // Without the sandbox the review is someone else's: the material waits under review.
     const { verdict, reviewAt } = review?.judge(sfid, now) ?? {

@@ -3,20 +3,19 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Clock } from '../clock';
 import { allowAppOrigins } from '../edge';
 import { HashLimiter } from '../passwords';
-import type { Repos } from '../repo';
-import { picturePath } from '../repo/account';
+import { type AccountRepo, picturePath } from '../repo/account';
 import type { Settings } from '../settings';
 import { Result, refusal } from './reply';
 
 interface Deps {
-  repos: Repos;
   clock: Clock;
   settings: Settings;
+  pictures: PictureStore;
 }
 
 export type PictureKind = 'jpeg' | 'png' | 'webp' | 'gif';
@@ -39,9 +38,83 @@ const MAX_INPUT_PIXELS = 50_000_000;
 const ENCODING_AT_ONCE = 2;
 const ENCODING_QUEUE = 16;
 
-class TooLarge extends Error {}
-
 const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF格式的图片';
+
+/** Thrown by `readFilePart` the moment a file passes the limit. */
+export class TooLarge extends Error {}
+
+/** A file part read whole, refused (TooLarge) as soon as it passes `limit` bytes. */
+export async function readFilePart(file: AsyncIterable<Buffer>, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file) {
+    size += chunk.length;
+    if (size > limit) throw new TooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** After TooLarge the rest of the body is not worth receiving: reading stops, and the connection
+ * ends once the answer is out. */
+export function stopReading(request: FastifyRequest, reply: FastifyReply): void {
+  request.raw.unpipe();
+  reply.header('connection', 'close');
+  reply.raw.once('finish', () => request.raw.destroy());
+}
+
+/** An upload refused: the HTTP status (the client's uploader reports it) and the usual reply. */
+export interface Refused {
+  status: number;
+  result: '02' | '05';
+  msg: string;
+}
+
+export const sendRefused = (reply: FastifyReply, r: Refused) =>
+  reply.code(r.status).send(refusal(r.result, r.msg));
+
+/**
+ * The uploaded pictures of every route: re-encoded through one queue, and kept under names the
+ * server makes, counted in their owner's uploads of the day.
+ */
+export class PictureStore {
+  private readonly encoding = new HashLimiter(ENCODING_AT_ONCE, ENCODING_QUEUE);
+
+  constructor(
+    readonly dir: string,
+    private readonly account: AccountRepo,
+  ) {}
+
+  /** The picture as it will be kept, or why it is refused. */
+  async encode(content: Buffer): Promise<Buffer | Refused> {
+    const kind = sniffPicture(content);
+    if (!kind) return { status: 415, result: Result.badInput, msg: NOT_A_PICTURE };
+    const job = this.encoding.run(() => reencode(content, kind));
+    if (!job) return { status: 503, result: Result.refused, msg: '上传人数过多，请稍后再试' };
+    const webp = await job.catch(() => undefined);
+    return webp ?? { status: 415, result: Result.badInput, msg: '图片已损坏或无法识别' };
+  }
+
+  /** Keeps an encoded picture of the user: its path, or the refusal when the day's uploads are used
+   * up (then nothing is kept). */
+  async keep(userId: number, webp: Buffer, now: number): Promise<string | Refused> {
+    const name = randomBytes(16).toString('hex');
+    await mkdir(this.dir, { recursive: true });
+    const partial = join(this.dir, `${name}.part`);
+    await writeFile(partial, webp);
+    try {
+      if (!(await this.account.addPicture(userId, name, webp.length, now))) {
+        await rm(partial, { force: true });
+        return { status: 429, result: Result.refused, msg: '今天上传的图片太多了，请明天再试' };
+      }
+      await rename(partial, join(this.dir, `${name}.webp`));
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    return picturePath(name);
+  }
+}
 
 /**
  * `appImg/upmin`: one picture in the multipart field "PHOTO". It is taken only when its content is a
@@ -50,21 +123,20 @@ const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF格式的图片';
  * an HTTP status besides the usual reply, since the client's uploader reports the status; nothing of a
  * refused upload is kept.
  */
-export async function pictureRoutes(app: FastifyInstance, { repos, clock, settings }: Deps) {
+export async function pictureRoutes(app: FastifyInstance, { clock, settings, pictures }: Deps) {
   // The parser's own limit is one byte above ours, so the count below sees an oversized file the
   // moment it passes the limit, instead of after the parser has read and thrown away the rest.
   await app.register(multipart, {
     limits: { fileSize: settings.pictureLimitBytes + 1, files: 1, fields: 5, parts: 6 },
   });
-  const dir = join(settings.dataDir, 'pictures');
+  const dir = pictures.dir;
   await sweepPartFiles(dir);
-  const encoding = new HashLimiter(ENCODING_AT_ONCE, ENCODING_QUEUE);
   const limit = settings.pictureLimitBytes;
   const limitText =
     limit >= 1024 * 1024 ? `${Math.floor(limit / 1024 / 1024)}M` : `${Math.floor(limit / 1024)}K`;
 
   const refuse = (reply: FastifyReply, status: number, msg: string) =>
-    reply.code(status).send(refusal(status === 503 ? Result.refused : Result.badInput, msg));
+    reply.code(status).send(refusal(Result.badInput, msg));
 
   allowAppOrigins(app, settings, ['/appImg/upmin']);
   app.post('/appImg/upmin', { config: { auth: 'session' } }, async (request, reply) => {
@@ -77,52 +149,21 @@ export async function pictureRoutes(app: FastifyInstance, { repos, clock, settin
           part.file.resume();
           continue;
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        for await (const chunk of part.file as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          if (size > limit) throw new TooLarge();
-          chunks.push(chunk);
-        }
-        content = Buffer.concat(chunks);
+        content = await readFilePart(part.file, limit);
       }
     } catch (error) {
       if (error instanceof TooLarge) {
-        // The rest of the body is not worth receiving: reading stops, and the connection ends once
-        // the answer is out.
-        request.raw.unpipe();
-        reply.header('connection', 'close');
-        reply.raw.once('finish', () => request.raw.destroy());
+        stopReading(request, reply);
         return refuse(reply, 413, `图片不能超过${limitText}`);
       }
       request.log.info({ code: (error as { code?: string }).code }, 'picture upload cut short');
       return refuse(reply, 400, '图片上传不完整，请重试');
     }
     if (content === undefined || content.length === 0) return refuse(reply, 400, '请选择要上传的图片');
-    const kind = sniffPicture(content);
-    if (!kind) return refuse(reply, 415, NOT_A_PICTURE);
-
-    const source = content;
-    const encoded = encoding.run(() => reencode(source, kind));
-    if (!encoded) return refuse(reply, 503, '上传人数过多，请稍后再试');
-    const webp = await encoded.catch(() => undefined);
-    if (!webp) return refuse(reply, 415, '图片已损坏或无法识别');
-
-    const name = randomBytes(16).toString('hex');
-    await mkdir(dir, { recursive: true });
-    const partial = join(dir, `${name}.part`);
-    await writeFile(partial, webp);
-    try {
-      if (!(await repos.account.addPicture(request.userId, name, webp.length, clock()))) {
-        await rm(partial, { force: true });
-        return reply.code(429).send(refusal(Result.refused, '今天上传的图片太多了，请明天再试'));
-      }
-      await rename(partial, join(dir, `${name}.webp`));
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
-    }
-    const path = picturePath(name);
+    const webp = await pictures.encode(content);
+    if (!Buffer.isBuffer(webp)) return sendRefused(reply, webp);
+    const path = await pictures.keep(request.userId, webp, clock());
+    if (typeof path !== 'string') return sendRefused(reply, path);
     return { result: Result.ok, msg: '', data: null, PATH: path, PHOTO: path };
   });
 
@@ -157,7 +198,7 @@ export async function reencode(content: Buffer, kind: PictureKind): Promise<Buff
 }
 
 /** Part files are left only by a crash between writing and recording; nothing names them. */
-async function sweepPartFiles(dir: string): Promise<void> {
+export async function sweepPartFiles(dir: string): Promise<void> {
   const names = await readdir(dir).catch(() => [] as string[]);
   await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(dir, n), { force: true })));
 }

@@ -1,10 +1,10 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { type PictureKind, sniffPicture } from '../api/pictures';
+import { type PictureKind, sniffPicture, sweepPartFiles } from '../api/pictures';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { HashLimiter } from '../passwords';
@@ -70,11 +70,7 @@ export async function objectStoreSandbox(scope: FastifyInstance, { db, clock, se
   // Decoding shares the thread pool with file reads and hashes.
   const decoding = new HashLimiter(2, 32);
   const scaled = new ScaledCopies(32 * 1024 * 1024);
-  // Part files are left only by a crash between writing and recording; nothing names them.
-  const left = await readdir(join(uploads, 'chat')).catch(() => [] as string[]);
-  await Promise.all(
-    left.filter((n) => n.endsWith('.part')).map((n) => rm(join(uploads, 'chat', n), { force: true })),
-  );
+  await sweepPartFiles(join(uploads, 'chat'));
 
   const fail = (reply: FastifyReply, status: number, error: string) =>
     reply.code(status).header('access-control-allow-origin', '*').send({ error });
