@@ -9,7 +9,7 @@ import type { Myclassinfo } from '../src/tutoring/myclassinfo/controller';
 import type { Myclassok } from '../src/tutoring/myclassok/controller';
 import type { Mycost } from '../src/tutoring/mycost/controller';
 import type { Myeva } from '../src/tutoring/myeva/controller';
-import { MyevaView } from '../src/tutoring/myeva/view';
+import { EvaluationsView } from '../src/tutoring/myeva/view';
 import { StarRow, Tip } from '../src/tutoring/parts';
 import type { TechBuy } from '../src/tutoring/tech-buy/controller';
 import { boot, fakeUser, run, settled, testScreen } from './harness';
@@ -388,7 +388,7 @@ describe('课程评价', () => {
       'appuser/studentcommentlist',
     ]);
     await run();
-    const view = MyevaView({ screen: s.screen });
+    const view = EvaluationsView({ screen: s.screen });
     expect(textOf(findAll(view, byRole('score'))[0], [StarRow])).toBe('4分★★★★★共9人评价');
     expect(findAll(view, byRole('stars'), [StarRow])[0]?.props['data-filled']).toBe(4);
     expect(s.screen.entries.value.map((e) => e.side)).toEqual(['student', 'teacher']);
@@ -405,7 +405,7 @@ describe('课程评价', () => {
       },
     )) as Awaited<ReturnType<typeof openPay<Myeva>>>;
     await run();
-    const view = MyevaView({ screen: s.screen });
+    const view = EvaluationsView({ screen: s.screen });
     expect(findAll(view, byRole('score'))).toEqual([]);
     expect(textOf(view, [Tip])).toContain('暂无数据');
     expect(s.p.dialogs.waiting).toBe(false);

@@ -66,16 +66,23 @@ export function EvaluationEntry({
   e,
   side,
   base,
+  bareAvatar,
 }: {
   e: Evaluation;
   side: 'student' | 'teacher';
   base: string;
+  bareAvatar: boolean;
 }) {
   const s = side === 'student';
   const points = s ? e.STUDENT_POINT : e.TEACHER_POINT;
+  const photo = s ? e.STUDENTPHOTO : e.TEACHERPHOTO;
   return (
     <li class="tu-eval" data-role={s ? 'student-eval' : 'teacher-eval'}>
-      <Avatar path={s ? e.STUDENTPHOTO : e.TEACHERPHOTO} base={base} />
+      {bareAvatar ? (
+        <img class="tu-avatar" src={get_full_path(photo, base)} alt="" loading="lazy" />
+      ) : (
+        <Avatar path={photo} base={base} />
+      )}
       <div class="tu-comment-body">
         <div class="tu-comment-head">
           <span class="tu-name">{s ? e.STUDENTNAME : e.TEACHERNAME}</span>

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../core/screen';
 import { Myeva } from './controller';
-import { MyevaView } from './view';
+import { EvaluationsView } from './view';
 
 export default defineScreen({
   id: 'myeva',
@@ -8,5 +8,5 @@ export default defineScreen({
   commands: [],
   events: [],
   create: (ctx) => new Myeva(ctx),
-  View: MyevaView,
+  View: EvaluationsView,
 });

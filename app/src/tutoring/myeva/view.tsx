@@ -1,9 +1,16 @@
 import { TitleBar } from '../../shared/title-bar';
 import { EvaluationEntry, StarRow, Tip } from '../parts';
 import '../tutoring.css';
-import type { Myeva } from './controller';
+import type { EvaluationsScreen } from './controller';
 
-export function MyevaView({ screen }: { screen: Myeva }) {
+/** 课程评价 of either side; `bareAvatars` draws the avatars' paths as given, without a default picture. */
+export function EvaluationsView<Id extends 'myeva' | 'tea-eva'>({
+  screen,
+  bareAvatars = false,
+}: {
+  screen: EvaluationsScreen<Id>;
+  bareAvatars?: boolean;
+}) {
   const score = screen.score.value;
   const base = screen.base();
   return (
@@ -22,7 +29,7 @@ export function MyevaView({ screen }: { screen: Myeva }) {
         ) : (
           <ul class="tu-list" data-role="evaluations">
             {screen.entries.value.map((x, i) => (
-              <EvaluationEntry key={i} e={x.e} side={x.side} base={base} />
+              <EvaluationEntry key={i} e={x.e} side={x.side} base={base} bareAvatar={bareAvatars} />
             ))}
           </ul>
         )}
