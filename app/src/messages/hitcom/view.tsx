@@ -1,8 +1,7 @@
-import { humanize } from '../../core/helpers';
-import { CommentText } from '../../shared/comment-list';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
-import { Avatar, Tip } from '../parts';
+import { CommentRow } from '../comment-row';
+import { Tip } from '../parts';
 import type { Hitcom } from './controller';
 
 export function HitcomView({ screen }: { screen: Hitcom }) {
@@ -17,24 +16,7 @@ export function HitcomView({ screen }: { screen: Hitcom }) {
           ) : (
             <ul class="ms-list" data-role="comments">
               {screen.items.value.map((c) => (
-                <li key={c.ID} class="ms-comment" data-role="comment">
-                  <Avatar path={c.PHOTO} base={base} />
-                  <div class="ms-comment-main">
-                    <div class="ms-comment-head">
-                      <span class="ms-name">{c.USERNAME}</span>
-                      <button
-                        type="button"
-                        class="ms-link"
-                        data-role="delete"
-                        onClick={() => void screen.del(c)}
-                      >
-                        删除
-                      </button>
-                    </div>
-                    <span class="ms-time">{humanize(c.CREATETIME)}</span>
-                    <CommentText content={c.CONTENT} prefix="bold" />
-                  </div>
-                </li>
+                <CommentRow key={c.ID} c={c} base={base} onDelete={() => void screen.del(c)} />
               ))}
             </ul>
           ))}

@@ -1,10 +1,9 @@
 import { useRef } from 'preact/hooks';
-import { humanize } from '../../core/helpers';
-import { CommentText } from '../../shared/comment-list';
 import { useFocusRequest } from '../../shared/focus';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
-import { Avatar, Tip } from '../parts';
+import { CommentRow } from '../comment-row';
+import { Tip } from '../parts';
 import type { Hitcomb } from './controller';
 
 export function HitcombView({ screen }: { screen: Hitcomb }) {
@@ -22,27 +21,14 @@ export function HitcombView({ screen }: { screen: Hitcomb }) {
           ) : (
             <ul class="ms-list" data-role="comments">
               {screen.items.value.map((c) => (
-                <li key={c.ID} class="ms-comment" data-role="comment">
-                  <Avatar path={c.PHOTO} base={base} onTap={() => screen.openUser(c)} />
-                  <div class="ms-comment-main">
-                    <div class="ms-comment-head">
-                      <span class="ms-name">{c.USERNAME}</span>
-                      <button type="button" class="ms-link" data-role="reply" onClick={() => screen.reply(c)}>
-                        回复
-                      </button>
-                      <button
-                        type="button"
-                        class="ms-link"
-                        data-role="delete"
-                        onClick={() => void screen.del(c)}
-                      >
-                        删除
-                      </button>
-                    </div>
-                    <span class="ms-time">{humanize(c.CREATETIME)}</span>
-                    <CommentText content={c.CONTENT} prefix="bold" />
-                  </div>
-                </li>
+                <CommentRow
+                  key={c.ID}
+                  c={c}
+                  base={base}
+                  onDelete={() => void screen.del(c)}
+                  onReply={() => screen.reply(c)}
+                  onOpenUser={() => screen.openUser(c)}
+                />
               ))}
             </ul>
           ))}
