@@ -1,6 +1,7 @@
 import { fetchParsed, type Got, type Requester } from '../core/fetch';
 import { list, num, obj, text, time } from '../core/parse';
 import type { Reply } from '../core/reply';
+import type { TypeRecord } from '../shared/records';
 import { getRecordsOf, type LessonRecord } from '../tutoring/remote';
 
 /** The teacher workspace's endpoints (profile, certification, offers, orders, settlement), parsed once. */
@@ -104,23 +105,13 @@ export const getOffers = (ctx: Requester, userId: UserId): Promise<Got<Offer[]>>
     })),
   );
 
-/** A lesson kind of `appclassroom/type`. */
-export interface LessonKind {
-  ID: string;
-  NAME: string;
-}
-
-export const getLessonKinds = (ctx: Requester): Promise<Got<LessonKind[]>> =>
-  fetchParsed(ctx, 'appclassroom/type', {}, (r) =>
-    list(r.data, (o) =>
-      o.ID === undefined || o.ID === null ? null : { ID: text(o.ID), NAME: text(o.NAME) },
-    ),
-  );
+/** A lesson kind: a course type of `appclassroom/type` (the classroom's `getTypes`), as the offer form uses it. */
+export type LessonKind = Pick<TypeRecord, 'ID' | 'NAME'>;
 
 export type OfferForm = {
   USER_ID: UserId;
   TITLE: string;
-  TYPE: string;
+  TYPE: string | number;
   MONEY: string;
   TIMES: string;
   ADDRESS: string;

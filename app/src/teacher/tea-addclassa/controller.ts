@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
 import { digitsOnly } from '../../account/fields';
+import { getTypes } from '../../classroom/remote';
 import type { ScreenContext } from '../../core/screen';
-import { getLessonKinds, type LessonKind, publishOffer } from '../remote';
+import { type LessonKind, publishOffer } from '../remote';
 
 /** The offer form's values as typed. */
 export interface OfferValues {
@@ -41,7 +42,7 @@ export class TeaAddclassa {
   private async gettype(): Promise<void> {
     const { ctx } = this;
     ctx.dialogs.showWaiting();
-    const got = await getLessonKinds(ctx);
+    const got = await getTypes(ctx);
     ctx.dialogs.closeWaiting();
     if (!got.ok) return;
     this.kinds.value = got.value;
