@@ -1,13 +1,10 @@
 import type { LoginRecord } from '../../core/login-record';
+import { present } from '../../core/parse';
 import type { Chapter } from '../remote';
 
 /** VIP members and role-3 accounts play every chapter and have nothing to buy. */
 export function hasAllAccess(rec: LoginRecord | null): boolean {
   return !!rec && (Number(rec.VIP) === 1 || Number(rec.ROLE_ID) === 3);
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v).trim() !== '';
 }
 
 /** Only a chapter whose TYPE is really 0 is free: a missing TYPE counts as paid. */
