@@ -51,11 +51,12 @@ import {
   securityHeaders,
   serverOptions,
 } from './edge';
+import { every } from './every';
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
 import { PayoutDesk } from './payouts';
 import { announceActivities, noPushGateway, Pusher } from './push';
-import { createRepos, type Repos } from './repo';
+import { createRepos } from './repo';
 import { lazyChildLogger, OneLinePerRequest } from './request-log';
 import { objectStoreSandbox } from './sandbox/objstore';
 import { PaymentSandbox, paymentSandbox } from './sandbox/payments';
@@ -149,7 +150,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('userId', 0);
   app.decorateRequest('session', null);
   checkSessions(app, authHook(repos.sessions, clock));
-  sweepSessions(app, repos.sessions, clock);
+  // Ended sessions are removed at start and then hourly (the check at each request does not need it).
+  every(app, { ms: SESSION_SWEEP_MS, atStart: true }, 'removing ended sessions failed', () =>
+    repos.sessions.removeIdle(clock()),
+  );
 
   // Pushes go out through the push sandbox when it is on; with no push service they reach no one.
   const pushes = settings.pushSandbox ? new PushSandbox() : undefined;
@@ -163,15 +167,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // Channel payments are confirmed by the channel only: the sandbox when it is on.
   const sandbox = settings.paymentSandbox ? new PaymentSandbox(opts.db, settings) : undefined;
   const channels = new ChannelPayments(repos, settings, app.log, sandbox);
-  returnHeldPayments(app, repos, settings, clock);
+  // Balance payments that no follow-up call applied in time are given back, on the server's clock.
+  every(app, { ms: settings.heldPaymentSweepMs }, 'returning held payments failed', () => {
+    const now = clock();
+    return repos.payments.returnHeld(now - settings.heldPaymentTtlMs, now);
+  });
   // Teachers' identity material is decided by the review service: the sandbox when it is on.
-  const review = settings.certReviewSandbox
-    ? new ReviewSandbox(repos, settings, clock, app.log.child({ sandbox: 'review' }))
-    : undefined;
-  if (review) {
-    app.addHook('onReady', async () => review.start());
-    app.addHook('onClose', async () => review.stop());
-  }
+  const review = settings.certReviewSandbox ? new ReviewSandbox(repos, settings, clock) : undefined;
+  if (review) every(app, { ms: 1000 }, 'identity reviews not settled', () => review.settle());
 
   // Chat: stored messages go to the open sockets of this process and, on PostgreSQL, of the others.
   const reads = new ReadMarks(
@@ -207,7 +210,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     app.log.child({ service: 'payouts' }),
   );
   app.decorate('payouts', payouts);
-  sweepPayouts(app, payouts, settings);
+  every(app, { ms: settings.payoutSweepMs }, 'asking after payouts failed', () => payouts.sweep());
 
   // Endpoints, each declaring whom it serves (registration fails otherwise).
   const endpoints: Endpoint[] = [];
@@ -267,66 +270,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   return app;
-}
-
-/** Gives back the balance payments that no follow-up call applied in time, on the server's clock. */
-function returnHeldPayments(app: FastifyInstance, repos: Repos, settings: Settings, clock: Clock): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<unknown> = Promise.resolve();
-  const sweep = () => {
-    const now = clock();
-    running = repos.payments
-      .returnHeld(now - settings.heldPaymentTtlMs, now)
-      .catch((err) => app.log.error({ err }, 'returning held payments failed'));
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(sweep, settings.heldPaymentSweepMs);
-    timer.unref();
-  });
-  // The database closes after the app: a sweep under way ends first.
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
-}
-
-/** Asks after pending payouts every `payoutSweepMs`, one sweep at a time. */
-function sweepPayouts(app: FastifyInstance, payouts: PayoutDesk, settings: Settings): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<unknown> = Promise.resolve();
-  let busy = false;
-  const sweep = () => {
-    if (busy) return;
-    busy = true;
-    running = payouts
-      .sweep()
-      .catch((err) => app.log.error({ err }, 'asking after payouts failed'))
-      .finally(() => {
-        busy = false;
-      });
-  };
-  app.addHook('onReady', async () => {
-    timer = setInterval(sweep, settings.payoutSweepMs);
-    timer.unref();
-  });
-  // The database closes after the app: a sweep under way ends first.
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
-}
-
-/** Removes ended sessions at start and then hourly (the check at each request does not need it). */
-function sweepSessions(app: FastifyInstance, sessions: Repos['sessions'], clock: Clock): void {
-  const sweep = () =>
-    sessions.removeIdle(clock()).catch((err) => app.log.error({ err }, 'removing ended sessions failed'));
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await sweep();
-    timer = setInterval(sweep, SESSION_SWEEP_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 function installReplies(app: FastifyInstance): void {

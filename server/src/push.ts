@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from './clock';
+import { every } from './every';
 import type { Repos } from './repo';
 
 // Pushes the server sends: what they say and whom they reach. The payload is what the app routes
@@ -89,12 +90,5 @@ export function announceActivities(
       );
     }
   };
-  const run = () => sweep().catch((err: unknown) => app.log.error({ err }, 'announcing activities failed'));
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    await run();
-    timer = setInterval(run, everyMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  every(app, { ms: everyMs, atStart: true }, 'announcing activities failed', sweep);
 }

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { Repos } from '../repo';
 import type { Settings } from '../settings';
@@ -10,13 +9,10 @@ import type { Settings } from '../settings';
  * and before a teacher's state is read, so nobody waits for the sweep.
  */
 export class ReviewSandbox {
-  private timer: NodeJS.Timeout | undefined;
-
   constructor(
     private readonly repos: Repos,
     private readonly settings: Settings,
     private readonly clock: Clock,
-    private readonly log: FastifyBaseLogger,
   ) {}
 
   /** The answer the review will give for this identity number, and when. */
@@ -26,19 +22,8 @@ export class ReviewSandbox {
     return { verdict: refused ? 3 : 1, reviewAt: now + this.settings.certReviewDelayMs };
   }
 
+  /** Makes known the answers that are due (the app does so every second). */
   settle(): Promise<number> {
     return this.repos.teacherDesk.settleReviews(this.clock());
-  }
-
-  start(): void {
-    this.timer = setInterval(() => {
-      this.settle().catch((error: unknown) => this.log.error({ err: error }, 'identity reviews not settled'));
-    }, 1000);
-    this.timer.unref();
-  }
-
-  stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = undefined;
   }
 }
