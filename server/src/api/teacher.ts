@@ -6,6 +6,7 @@ import { pictureName } from '../repo/account';
 import type { ReviewSandbox } from '../sandbox/review';
 import { charCount, field, id, isId, need, optional, paging } from './form';
 import { ApiError, ok, Result, yuan } from './reply';
+import { offerRecord } from './tutoring';
 import { timeText } from './wallet';
 
 interface Deps {
@@ -32,7 +33,7 @@ export async function teacherOf(repos: Repos, userId: number) {
 /** The store named by `JG_ID`, when the session's user manages it. */
 async function ownStore(repos: Repos, request: FastifyRequest): Promise<number> {
   const storeId = id(request.body, 'JG_ID', '加盟店编号不正确');
-  if (!(await repos.teacherDesk.managedStore(request.userId, storeId))) {
+  if (!(await repos.franchises.managed(request.userId, storeId))) {
     throw new ApiError(Result.refused, NOT_THE_STORE);
   }
   return storeId;
@@ -119,17 +120,7 @@ export function teacherRoutes(app: FastifyInstance, { repos, clock, review }: De
   app.post('/appteacher/classlist', { config: { auth: 'user' } }, async (request) => {
     await teacherOf(repos, request.userId);
     const offers = await repos.lessons.offersOf(request.userId);
-    return ok(
-      offers.map((o) => ({
-        ID: o.id,
-        TITLE: o.title,
-        TYPENAME: o.type_name ?? '',
-        INFRO: o.infro,
-        MONEY: yuan(o.price),
-        TIMES: o.times,
-        FREECLASS: o.freeclass,
-      })),
-    );
+    return ok(offers.map(offerRecord));
   });
 
   app.post('/appuser/upclass', { config: { auth: 'user' } }, async (request) => {

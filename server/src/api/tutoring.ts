@@ -15,7 +15,8 @@ export function giftText(t: Pick<Teacher, 'gift10' | 'gift24' | 'gift48'>): stri
   return [t.gift10, t.gift24, t.gift48].map((g) => String(yuan(g))).join(',');
 }
 
-function offerRecord(o: Awaited<ReturnType<Repos['lessons']['offersOf']>>[number]) {
+/** A lesson offer as the client reads it, in a teacher's page and in the teacher's own list. */
+export function offerRecord(o: Awaited<ReturnType<Repos['lessons']['offersOf']>>[number]) {
   return {
     ID: o.id,
     TITLE: o.title,

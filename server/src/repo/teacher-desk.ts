@@ -46,16 +46,6 @@ export class TeacherDeskRepo {
       .executeTakeFirst();
   }
 
-  /** The store `storeId` when `userId` manages it. */
-  managedStore(userId: number, storeId: number) {
-    return this.db
-      .selectFrom('franchises')
-      .select(['id', 'manager_id'])
-      .where('id', '=', storeId)
-      .where('manager_id', '=', userId)
-      .executeTakeFirst();
-  }
-
   /**
    * Puts the teacher under review with this material, unless a review runs or the teacher is
    * certified: the state moves by one conditional update, so of submissions at once one is taken.
