@@ -45,6 +45,10 @@ export type EvaluateRefusal = 'not-found' | 'already' | 'not-yet';
 
 type Executor = Kysely<DB>;
 
+/** What a package may be paid with: the price after the usable voucher first, then the total. */
+const payableAmounts = (total: number, usable: { amount: number } | undefined) =>
+  usable ? [total - usable.amount, total] : [total];
+
 /** Thrown inside a transaction to roll it back when a voucher went to another order first. */
 class VoucherGone extends Error {}
 
@@ -189,8 +193,8 @@ export class LessonsRepo {
   }
 
   /** The user's own lesson order (another's is as good as none). */
-  find(orderId: number, userId: number) {
-    return this.db
+  find(orderId: number, userId: number, db: Executor = this.db) {
+    return db
       .selectFrom('lesson_orders as l')
       .innerJoin('orders as o', 'o.id', 'l.order_id')
       .innerJoin('teachers as t', 't.user_id', 'l.teacher_id')
@@ -246,9 +250,8 @@ export class LessonsRepo {
     const order = await this.find(orderId, userId);
     if (!order) return [];
     if (order.kind !== 'lessons') return [Number(order.amount)];
-    const total = Number(order.amount);
     const { usable } = await this.voucherFor(this.db, order, userId, stated);
-    return usable ? [total - usable.amount, total] : [total];
+    return payableAmounts(Number(order.amount), usable);
   }
 
   /**
@@ -275,17 +278,12 @@ export class LessonsRepo {
           .executeTakeFirst();
         if (!locked) return { refused: 'not-found' as const };
         if (locked.status === 2) return { paid: 'before' as const };
-        const order = await tx
-          .selectFrom('lesson_orders as l')
-          .innerJoin('orders as o', 'o.id', 'l.order_id')
-          .innerJoin('teachers as t', 't.user_id', 'l.teacher_id')
-          .select(['o.amount', 'o.title', 'l.lessons', 'l.voucher_id', 't.gift10', 't.gift24', 't.gift48'])
-          .where('l.order_id', '=', orderId)
-          .executeTakeFirstOrThrow();
+        const order = await this.find(orderId, userId, tx);
+        if (!order) return { refused: 'not-found' as const };
         const { known, usable } = await this.voucherFor(tx, order, userId, statedVoucher);
         if (!known) return { refused: 'voucher-unknown' as const };
         const total = Number(order.amount);
-        const amounts = usable ? [total - usable.amount, total] : [total];
+        const amounts = payableAmounts(total, usable);
         let paid: number | undefined;
         let taken: Taken | undefined;
         // Something is always due: a package's total is above 0 and a voucher is applied only below it.
