@@ -120,7 +120,7 @@ async function rosterInput(
   const payPrice = fen(body, 'PAY_PRICE', false);
   if (payPrice > classPrice) throw new ApiError(Result.badInput, '结算价不能高于课时定价');
   const kept = stored ? [stored.head_photo, ...stored.photos.split(',')].filter((p) => p !== '') : [];
-  if (!(await repos.franchises.picturesAllowed(userId, [headPhoto, ...photos], kept))) {
+  if (!(await repos.account.picturesAllowed(userId, [headPhoto, ...photos], kept))) {
     throw new ApiError(Result.badInput, '图片不存在，请重新上传');
   }
   return {

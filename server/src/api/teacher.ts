@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cityById } from '../cities';
 import type { Clock } from '../clock';
 import type { Repos } from '../repo';
-import { pictureName } from '../repo/account';
 import type { ReviewSandbox } from '../sandbox/review';
 import { charCount, field, id, isId, need, optional, paging } from './form';
 import { ApiError, ok, Result, yuan } from './reply';
@@ -90,12 +89,9 @@ export async function teacherProfileChanges(repos: Repos, userId: number, body: 
       .split(',')
       .filter((p) => p !== '');
     if (paths.length > MAX_PHOTOS) throw new ApiError(Result.badInput, `照片最多${MAX_PHOTOS}张`);
-    const kept = new Set(t.photos.split(','));
-    const fresh = paths.filter((p) => !kept.has(p));
-    const freshNames = fresh.map(pictureName);
-    if (freshNames.some((n) => n === undefined)) throw new ApiError(Result.badInput, '照片不正确');
-    const foreign = await repos.teacherDesk.foreignPictures(userId, freshNames as string[]);
-    if (foreign.length > 0) throw new ApiError(Result.badInput, '照片不正确');
+    if (!(await repos.account.picturesAllowed(userId, paths, t.photos.split(',')))) {
+      throw new ApiError(Result.badInput, '照片不正确');
+    }
     changes.photos = paths.join(',');
   }
   return changes;

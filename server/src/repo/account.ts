@@ -232,6 +232,25 @@ export class AccountRepo {
     });
   }
 
+  /** Whether every path is a picture the user uploaded, or one of `kept` (the record's own pictures). */
+  async picturesAllowed(userId: number, paths: string[], kept: readonly string[]): Promise<boolean> {
+    const names: string[] = [];
+    for (const p of paths) {
+      if (kept.includes(p)) continue;
+      const name = pictureName(p);
+      if (name === undefined) return false;
+      names.push(name);
+    }
+    if (names.length === 0) return true;
+    const found = await this.db
+      .selectFrom('pictures')
+      .select('name')
+      .where('user_id', '=', userId)
+      .where('name', 'in', names)
+      .execute();
+    return new Set(found.map((f) => f.name)).size === new Set(names).size;
+  }
+
   /**
    * Records a stored picture, unless the user has stored `PICTURES_PER_DAY` in the last day. The user's
    * row is written first, so the count is not overtaken by a concurrent upload on either engine.

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import { isUniqueViolation } from '../db/errors';
 import type { Database, DB } from '../db/schema';
-import { pictureName } from './account';
 import { type CardCipher, masked } from './cards';
 import { commentCount, subjectsOf } from './teachers';
 
@@ -244,25 +243,6 @@ export class FranchisesRepo {
       .orderBy('e.id', 'desc')
       .limit(500)
       .execute();
-  }
-
-  /** Whether every path is a picture the user uploaded, or one of `kept` (the record's own pictures). */
-  async picturesAllowed(userId: number, paths: string[], kept: readonly string[]): Promise<boolean> {
-    const names: string[] = [];
-    for (const p of paths) {
-      if (kept.includes(p)) continue;
-      const name = pictureName(p);
-      if (name === undefined) return false;
-      names.push(name);
-    }
-    if (names.length === 0) return true;
-    const found = await this.db
-      .selectFrom('pictures')
-      .select('name')
-      .where('user_id', '=', userId)
-      .where('name', 'in', names)
-      .execute();
-    return new Set(found.map((f) => f.name)).size === new Set(names).size;
   }
 
   private columns(

@@ -147,19 +147,6 @@ export class TeacherDeskRepo {
     await this.db.updateTable('teachers').set(set).where('user_id', '=', teacherId).execute();
   }
 
-  /** Of these picture names, the ones this user did not upload. */
-  async foreignPictures(userId: number, names: string[]): Promise<string[]> {
-    if (names.length === 0) return [];
-    const own = await this.db
-      .selectFrom('pictures')
-      .select('name')
-      .where('user_id', '=', userId)
-      .where('name', 'in', names)
-      .execute();
-    const mine = new Set(own.map((p) => p.name));
-    return names.filter((n) => !mine.has(n));
-  }
-
   /** Publishes an offer, unless the teacher has `max` already (counted after the teacher's row was written). */
   async addOffer(o: {
     teacherId: number;
