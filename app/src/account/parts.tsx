@@ -1,45 +1,11 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { CodeButton } from '../shared/code-button';
-import type { ResendCountdown } from '../shared/resend-countdown';
+import { CodeInput, type CodeInputProps } from '../shared/code-button';
+import { FilteredInput } from '../shared/filtered-input';
 import { TitleBar } from '../shared/title-bar';
 import type { CodeStep } from './code-step';
 import { PASSWORD_MAX } from './fields';
 import './account.css';
-
-/**
- * A field whose text the controller filters (digits only, a length cap): the field shows the
- * filtered text at once, so a letter typed or pasted disappears while typing.
- */
-export function FilteredInput(props: {
-  field: string;
-  placeholder: string;
-  value: Signal<string>;
-  onText: (typed: string) => void;
-  type?: 'text' | 'tel' | 'password';
-  inputMode?: 'numeric' | 'tel' | 'text';
-  maxLength?: number;
-  autoComplete?: string;
-  readOnly?: boolean;
-}) {
-  return (
-    <input
-      type={props.type ?? 'text'}
-      inputMode={props.inputMode}
-      data-role={props.field}
-      placeholder={props.placeholder}
-      maxLength={props.maxLength}
-      autoComplete={props.autoComplete}
-      readOnly={props.readOnly}
-      value={props.value.value}
-      onInput={(e) => {
-        const el = e.currentTarget;
-        props.onText(el.value);
-        if (el.value !== props.value.value) el.value = props.value.value;
-      }}
-    />
-  );
-}
 
 export function PasswordInput(props: {
   field: string;
@@ -114,23 +80,10 @@ export function PhoneField(props: {
 }
 
 /** The verification code row: the code field with the button that asks for one. */
-export function CodeField(props: {
-  value: Signal<string>;
-  onText: (typed: string) => void;
-  countdown: ResendCountdown;
-  onTap: () => void;
-}) {
+export function CodeField(props: CodeInputProps) {
   return (
     <div class="acc-field">
-      <FilteredInput
-        field="code"
-        inputMode="numeric"
-        placeholder="请输入短信验证码"
-        autoComplete="one-time-code"
-        value={props.value}
-        onText={props.onText}
-      />
-      <CodeButton countdown={props.countdown} onTap={props.onTap} />
+      <CodeInput {...props} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
+import { FilteredInput } from '../../shared/filtered-input';
 import { onAvatarError } from '../../shared/pictures';
 import { TitleBar } from '../../shared/title-bar';
-import { FilteredInput } from '../parts';
 import { type MemInfo, NICKNAME_MAX, SIGNATURE_MAX } from './controller';
 import './mem-info.css';
 

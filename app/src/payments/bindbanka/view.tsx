@@ -1,3 +1,4 @@
+import { FilteredInput } from '../../shared/filtered-input';
 import { TitleBar } from '../../shared/title-bar';
 import type { Bindbanka } from './controller';
 import '../payments.css';
@@ -20,16 +21,12 @@ export function BindbankaView({ screen }: { screen: Bindbanka }) {
         </label>
         <label class="pay-field">
           {/* The filter keeps the limit: a maxLength would cut a pasted number before its blanks go. */}
-          <input
-            type="text"
+          <FilteredInput
             inputMode="numeric"
-            data-role="number"
+            field="number"
             placeholder="请输入卡号"
-            value={screen.number.value}
-            onInput={(e) => {
-              const kept = screen.setNumber(e.currentTarget.value);
-              if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
-            }}
+            value={screen.number}
+            onText={(t) => screen.setNumber(t)}
           />
         </label>
         <label class="pay-field">

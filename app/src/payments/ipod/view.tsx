@@ -1,3 +1,4 @@
+import { FilteredInput } from '../../shared/filtered-input';
 import { TitleBar } from '../../shared/title-bar';
 import { type Ipod, TOP_UP_MAX_LENGTH } from './controller';
 import '../payments.css';
@@ -8,17 +9,13 @@ export function IpodView({ screen }: { screen: Ipod }) {
       <TitleBar title="充 值" onBack={() => screen.back()} />
       <div class="pay-body">
         <label class="pay-field pay-card">
-          <input
-            type="text"
+          <FilteredInput
             inputMode="decimal"
-            data-role="amount-field"
+            field="amount-field"
             placeholder="请输入充值金额(1-99999)"
             maxLength={TOP_UP_MAX_LENGTH}
-            value={screen.amount.value}
-            onInput={(e) => {
-              const kept = screen.setAmount(e.currentTarget.value);
-              if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
-            }}
+            value={screen.amount}
+            onText={(t) => screen.setAmount(t)}
           />
         </label>
         <button type="button" class="pay-submit" data-role="submit" onClick={() => screen.submit()}>

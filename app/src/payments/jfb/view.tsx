@@ -1,3 +1,4 @@
+import { FilteredInput } from '../../shared/filtered-input';
 import { TitleBar } from '../../shared/title-bar';
 import { EXCHANGE_MAX_LENGTH, type Jfb } from './controller';
 import '../payments.css';
@@ -20,17 +21,13 @@ export function JfbView({ screen }: { screen: Jfb }) {
         </div>
         <label class="pay-field">
           <span>兑换:</span>
-          <input
-            type="text"
+          <FilteredInput
             inputMode="decimal"
-            data-role="points-field"
+            field="points-field"
             placeholder="输入需要兑换的积分数"
             maxLength={EXCHANGE_MAX_LENGTH}
-            value={screen.entry.value}
-            onInput={(e) => {
-              const kept = screen.setEntry(e.currentTarget.value);
-              if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
-            }}
+            value={screen.entry}
+            onText={(t) => screen.setEntry(t)}
           />
         </label>
         <div class="pay-field">

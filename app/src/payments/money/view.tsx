@@ -1,4 +1,5 @@
 import { useRef } from 'preact/hooks';
+import { FilteredInput } from '../../shared/filtered-input';
 import { useFocusRequest } from '../../shared/focus';
 import { TitleBar } from '../../shared/title-bar';
 import { rewardPoints } from '../fields';
@@ -18,19 +19,15 @@ function OtherPopup({ screen }: { screen: Money }) {
           ×
         </button>
         <h3 class="pay-popup-title">填写打赏金额</h3>
-        <input
-          ref={field}
+        <FilteredInput
+          inputRef={field}
           class="mo-field"
-          type="text"
           inputMode="numeric"
-          data-role="other-field"
+          field="other-field"
           placeholder="请填写打赏金额(1-1000)"
           maxLength={OTHER_MAX_LENGTH}
-          value={screen.other.value}
-          onInput={(e) => {
-            const kept = screen.setOther(e.currentTarget.value);
-            if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
-          }}
+          value={screen.other}
+          onText={(t) => screen.setOther(t)}
         />
         <div class="pay-popup-buttons">
           <button type="button" data-role="other-ok" onClick={() => screen.confirmOther()}>

@@ -1,4 +1,4 @@
-import { CodeButton } from '../../shared/code-button';
+import { CodeInput } from '../../shared/code-button';
 import { TitleBar } from '../../shared/title-bar';
 import type { Paypass } from './controller';
 import '../payments.css';
@@ -29,16 +29,12 @@ export function PaypassView({ screen }: { screen: Paypass }) {
           </>
         )}
         <div class="pay-field">
-          <input
-            type="text"
-            inputMode="numeric"
-            autocomplete="one-time-code"
-            data-role="code"
-            placeholder="请输入短信验证码"
-            value={screen.code.value}
-            onInput={(e) => screen.setCode(e.currentTarget.value)}
+          <CodeInput
+            value={screen.code}
+            onText={(t) => screen.setCode(t)}
+            countdown={screen.countdown}
+            onTap={() => void screen.getcode()}
           />
-          <CodeButton countdown={screen.countdown} onTap={() => void screen.getcode()} />
         </div>
         <button type="button" class="pay-submit" data-role="verify" onClick={() => screen.verify()}>
           验 证

@@ -1,3 +1,4 @@
+import { FilteredInput } from '../../shared/filtered-input';
 import { TitleBar } from '../../shared/title-bar';
 import { PASSWORD_MAX, type Paypassa } from './controller';
 import '../payments.css';
@@ -8,31 +9,25 @@ export function PaypassaView({ screen }: { screen: Paypassa }) {
       <TitleBar title="设置支付密码" onBack={() => screen.back()} />
       <div class="pay-body">
         <label class="pay-field">
-          <input
+          <FilteredInput
             type="password"
-            autocomplete="new-password"
-            data-role="password"
+            autoComplete="new-password"
+            field="password"
             placeholder="请输入密码"
             maxLength={PASSWORD_MAX}
-            value={screen.first.value}
-            onInput={(e) => {
-              const kept = screen.setFirst(e.currentTarget.value);
-              if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
-            }}
+            value={screen.first}
+            onText={(t) => screen.setFirst(t)}
           />
         </label>
         <label class="pay-field">
-          <input
+          <FilteredInput
             type="password"
-            autocomplete="new-password"
-            data-role="password-again"
+            autoComplete="new-password"
+            field="password-again"
             placeholder="请确认输入密码"
             maxLength={PASSWORD_MAX}
-            value={screen.second.value}
-            onInput={(e) => {
-              const kept = screen.setSecond(e.currentTarget.value);
-              if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
-            }}
+            value={screen.second}
+            onText={(t) => screen.setSecond(t)}
           />
         </label>
         <p class="pay-note">请输入6-20位密码，可包含字母数字基础字符</p>

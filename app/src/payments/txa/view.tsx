@@ -1,3 +1,4 @@
+import { FilteredInput } from '../../shared/filtered-input';
 import { TitleBar } from '../../shared/title-bar';
 import { CardChooser, PasswordPopup, Rules } from '../bank-parts';
 import type { Txa } from './controller';
@@ -24,16 +25,12 @@ export function TxaView({ screen }: { screen: Txa }) {
         <label class="pay-field">
           <span>提现金额:</span>
           {/* The filter keeps the limit: a maxLength would cut a pasted number before its blanks go. */}
-          <input
-            type="text"
+          <FilteredInput
             inputMode="numeric"
-            data-role="amount"
+            field="amount"
             placeholder="提现金额"
-            value={screen.amount.value}
-            onInput={(e) => {
-              const kept = screen.setAmount(e.currentTarget.value);
-              if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
-            }}
+            value={screen.amount}
+            onText={(t) => screen.setAmount(t)}
           />
         </label>
         <button type="button" class="pay-submit" data-role="withdraw" onClick={() => screen.withdraw()}>

@@ -1,3 +1,4 @@
+import { FilteredInput } from '../../shared/filtered-input';
 import { TitleBar } from '../../shared/title-bar';
 import { CardChooser } from '../bank-parts';
 import type { Wits } from './controller';
@@ -18,16 +19,12 @@ export function WitsView({ screen }: { screen: Wits }) {
         </button>
         <label class="pay-field">
           <span>金额</span>
-          <input
-            type="text"
+          <FilteredInput
             inputMode="numeric"
-            data-role="amount"
+            field="amount"
             placeholder="提现金额"
-            value={screen.amount.value}
-            onInput={(e) => {
-              const kept = screen.setAmount(e.currentTarget.value);
-              if (e.currentTarget.value !== kept) e.currentTarget.value = kept;
-            }}
+            value={screen.amount}
+            onText={(t) => screen.setAmount(t)}
           />
         </label>
         <label class="pay-field">
