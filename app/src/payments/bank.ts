@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
+import { refusalMsg } from '../core/fetch';
 import type { ScreenContext } from '../core/screen';
-import { type BankCard, getCards } from './remote';
+import { type BankCard, getCards, withdrawMoney } from './remote';
 
 /**
  * The withdrawal and card screens' own rules: how a card is labelled, and the checks of their forms in
@@ -109,4 +110,29 @@ export class CardChoice {
   close(): void {
     this.open.value = false;
   }
+}
+
+/**
+ * The withdrawal of `txa` and `wits`, under the waiting indicator: a refusal is toasted, centred; once
+ * it went through, both balance screens draw their new balance. True when it went through.
+ */
+export async function sendWithdrawal(
+  ctx: Pick<ScreenContext, 'dialogs' | 'login' | 'request' | 'views'>,
+  f: { card: BankCard; amount: string; password: string },
+): Promise<boolean> {
+  ctx.dialogs.showWaiting();
+  const got = await withdrawMoney(ctx, {
+    USER_ID: ctx.login()?.USER_ID ?? 0,
+    MONEY: f.amount,
+    PAYPSW: f.password,
+    ID: f.card.ID,
+  });
+  ctx.dialogs.closeWaiting();
+  if (!got.ok) {
+    if (got.refused) ctx.dialogs.toast(refusalMsg(got), { position: 'center' });
+    return false;
+  }
+  ctx.views.send('tea-money', 'getusermoney');
+  ctx.views.send('mem-money', 'getusermoney');
+  return true;
 }

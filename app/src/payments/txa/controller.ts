@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
-import { refusalMsg } from '../../core/fetch';
 import type { ScreenContext } from '../../core/screen';
-import { CardChoice, passwordCheck, TXA_AMOUNT_MAX, txaCheck } from '../bank';
+import { CardChoice, passwordCheck, sendWithdrawal, TXA_AMOUNT_MAX, txaCheck } from '../bank';
 import { digitsOnly } from '../fields';
-import { getWallet, withdrawMoney } from '../remote';
+import { getWallet } from '../remote';
 
 const CENTRED = { position: 'center' } as const;
 
@@ -71,24 +70,16 @@ export class Txa {
       return;
     }
     this.sending = true;
-    ctx.dialogs.showWaiting();
-    const got = await withdrawMoney(ctx, {
-      USER_ID: ctx.login()?.USER_ID ?? 0,
-      MONEY: this.amount.value,
-      PAYPSW: this.password.value,
-      ID: card.ID,
+    const done = await sendWithdrawal(ctx, {
+      card,
+      amount: this.amount.value,
+      password: this.password.value,
     });
-    ctx.dialogs.closeWaiting();
     this.sending = false;
     // A password is not left in the box after the server has judged it.
     this.password.value = '';
-    if (!got.ok) {
-      if (got.refused) ctx.dialogs.toast(refusalMsg(got), CENTRED);
-      return;
-    }
+    if (!done) return;
     this.passwordOpen.value = false;
-    ctx.views.send('tea-money', 'getusermoney');
-    ctx.views.send('mem-money', 'getusermoney');
     if ((await ctx.dialogs.confirm('提现成功', undefined, ['确定'])) !== 0) return;
     // Back to the wallet, which shows the new balance; this screen goes once it is in front.
     void ctx.views.open('mem-money');

@@ -1,9 +1,7 @@
 import { signal } from '@preact/signals';
-import { refusalMsg } from '../../core/fetch';
 import type { ScreenContext } from '../../core/screen';
-import { CardChoice, witsCheck } from '../bank';
+import { CardChoice, sendWithdrawal, witsCheck } from '../bank';
 import { digitsOnly } from '../fields';
-import { withdrawMoney } from '../remote';
 
 const CENTRED = { position: 'center' } as const;
 
@@ -45,21 +43,13 @@ export class Wits {
       return;
     }
     this.sending = true;
-    ctx.dialogs.showWaiting();
-    const got = await withdrawMoney(ctx, {
-      USER_ID: ctx.login()?.USER_ID ?? 0,
-      MONEY: this.amount.value,
-      PAYPSW: this.password.value,
-      ID: card.ID,
+    const done = await sendWithdrawal(ctx, {
+      card,
+      amount: this.amount.value,
+      password: this.password.value,
     });
-    ctx.dialogs.closeWaiting();
     this.sending = false;
-    if (!got.ok) {
-      if (got.refused) ctx.dialogs.toast(refusalMsg(got), CENTRED);
-      return;
-    }
-    ctx.views.send('tea-money', 'getusermoney');
-    ctx.views.send('mem-money', 'getusermoney');
+    if (!done) return;
     if ((await ctx.dialogs.confirm('提现成功', undefined, ['确定'])) === 0) ctx.views.close('wits');
   }
 
