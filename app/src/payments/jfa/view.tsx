@@ -1,4 +1,5 @@
 import { TitleBar } from '../../shared/title-bar';
+import { PointsCard } from '../points-card';
 import type { Jfa } from './controller';
 import '../payments.css';
 
@@ -8,16 +9,7 @@ export function JfaView({ screen }: { screen: Jfa }) {
     <div class="pay-screen">
       <TitleBar title="积分兑换" onBack={() => screen.back()} />
       <div class="pay-body" hidden={!balance.shown.value} data-role="content">
-        <div class="pay-card">
-          <div class="pay-row">
-            <span class="pay-row-main">
-              我的积分{' '}
-              <b class="pay-row-value" data-role="points">
-                {balance.points.value}
-              </b>
-            </span>
-          </div>
-        </div>
+        <PointsCard balance={balance} />
         <div class="pay-card">
           <button type="button" class="pay-row" data-role="to-balance" onClick={() => screen.toBalance()}>
             <span class="pay-row-main">

@@ -1,5 +1,6 @@
 import { FilteredInput } from '../../shared/filtered-input';
 import { TitleBar } from '../../shared/title-bar';
+import { PointsCard } from '../points-card';
 import { EXCHANGE_MAX_LENGTH, type Jfb } from './controller';
 import '../payments.css';
 
@@ -9,16 +10,7 @@ export function JfbView({ screen }: { screen: Jfb }) {
     <div class="pay-screen">
       <TitleBar title="积分兑换余额" onBack={() => screen.back()} />
       <div class="pay-body" hidden={!balance.shown.value} data-role="content">
-        <div class="pay-card">
-          <div class="pay-row">
-            <span class="pay-row-main">
-              我的积分{' '}
-              <b class="pay-row-value" data-role="points">
-                {balance.points.value}
-              </b>
-            </span>
-          </div>
-        </div>
+        <PointsCard balance={balance} />
         <label class="pay-field">
           <span>兑换:</span>
           <FilteredInput
