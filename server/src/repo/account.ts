@@ -257,14 +257,7 @@ export class AccountRepo {
    */
   async addPicture(userId: number, name: string, size: number, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
-      await lockUser(tx, userId);
-      const { n } = await tx
-        .selectFrom('pictures')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId)
-        .where('created_at', '>', now - DAY_MS)
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= PICTURES_PER_DAY) return false;
+      if ((await lockedDayCount(tx, 'pictures', userId, now)) >= PICTURES_PER_DAY) return false;
       await tx.insertInto('pictures').values({ name, user_id: userId, size, created_at: now }).execute();
       return true;
     });
@@ -273,14 +266,7 @@ export class AccountRepo {
   /** Stores feedback, unless the user sent `FEEDBACK_PER_DAY` in the last day (counted as pictures are). */
   async addFeedback(userId: number, content: string, contact: string, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
-      await lockUser(tx, userId);
-      const { n } = await tx
-        .selectFrom('feedback')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId)
-        .where('created_at', '>', now - DAY_MS)
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= FEEDBACK_PER_DAY) return false;
+      if ((await lockedDayCount(tx, 'feedback', userId, now)) >= FEEDBACK_PER_DAY) return false;
       await tx
         .insertInto('feedback')
         .values({ user_id: userId, content, contact, created_at: now })
@@ -290,13 +276,28 @@ export class AccountRepo {
   }
 }
 
-/** The portable `SELECT … FOR UPDATE`: a write to the user's row holds it until the transaction ends. */
-async function lockUser(tx: Database, userId: number): Promise<void> {
+/**
+ * The user's rows of `table` from the last day, counted after the user's row was written (the portable
+ * `SELECT … FOR UPDATE`, held until the transaction ends), so a concurrent add waits for this one.
+ */
+async function lockedDayCount(
+  tx: Database,
+  table: 'pictures' | 'feedback',
+  userId: number,
+  now: number,
+): Promise<number> {
   await tx
     .updateTable('users')
     .set((eb) => ({ status: eb.ref('status') }))
     .where('id', '=', userId)
     .execute();
+  const { n } = await tx
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** The stored path of an uploaded picture. */
