@@ -7,15 +7,6 @@ import type { CodeStep } from './code-step';
 import { PASSWORD_MAX } from './fields';
 import './account.css';
 
-export function PasswordInput(props: {
-  field: string;
-  placeholder: string;
-  value: Signal<string>;
-  onText: (typed: string) => void;
-}) {
-  return <FilteredInput {...props} type="password" maxLength={PASSWORD_MAX} autoComplete="new-password" />;
-}
-
 /**
  * The shape of the account's form screens: the title bar, an optional hint, the fields, one button that
  * submits, and whatever the screen adds below it.
@@ -60,7 +51,7 @@ export function PasswordField(props: {
 }) {
   return (
     <div class="acc-field">
-      <PasswordInput {...props} />
+      <FilteredInput {...props} type="password" maxLength={PASSWORD_MAX} autoComplete="new-password" />
     </div>
   );
 }
