@@ -2,9 +2,16 @@ import { build } from './app';
 import { connect } from './db/connect';
 import { migrate } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  // A setting that is wrong or missing: said in one line, and no start.
+  console.error(`melvara: ${(err as Error).message}`);
+  process.exit(1);
+}
 const { db, kind } = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 await migrate(db, kind);
 const app = await build({ db, settings });

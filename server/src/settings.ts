@@ -243,17 +243,26 @@ function signingKey(value: string | undefined): string {
   return value;
 }
 
-function paymentKey(value: string | undefined): string {
-  if (value === undefined || value === '') return SANDBOX_PAYMENT_KEY;
+/**
+ * A key of the server's own. The built-in one is public, so it stands in only while `sandboxed`: with
+ * real money (a sandbox off) a missing key, or the built-in one, stops the start.
+ */
+function ownKey(
+  name: string,
+  value: string | undefined,
+  builtIn: string,
+  sandboxed: boolean,
+  because: string,
+): string {
+  if (value === undefined || value === '') {
+    if (sandboxed) return builtIn;
+    throw new Error(`${name} must be set when ${because}: the built-in key is public`);
+  }
   // Never echo a key, not even a wrong one.
-  if (value.length < 32) throw new Error('PAYMENT_KEY must be at least 32 characters long');
-  return value;
-}
-
-function cardKey(value: string | undefined): string {
-  if (value === undefined || value === '') return SANDBOX_CARD_KEY;
-  // Never echo a key, not even a wrong one.
-  if (value.length < 32) throw new Error('CARD_KEY must be at least 32 characters long');
+  if (value.length < 32) throw new Error(`${name} must be at least 32 characters long`);
+  if (value === builtIn && !sandboxed) {
+    throw new Error(`${name} must be a key of your own when ${because}: the built-in key is public`);
+  }
   return value;
 }
 
@@ -278,6 +287,15 @@ function positive(name: string, value: string | undefined, fallback: number): nu
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings;
+  const paymentSandbox = flag(env.PAYMENT_SANDBOX, true);
+  const payoutSandbox = flag(env.PAYOUT_SANDBOX, true);
+  // The first money sandbox that is off, by its setting ('' while both are on).
+  const realMoney = !paymentSandbox ? 'PAYMENT_SANDBOX' : !payoutSandbox ? 'PAYOUT_SANDBOX' : '';
+  const seed = flag(env.SEED, true);
+  // The demo community's passwords (a staff account's among them) are public.
+  if (seed && realMoney) {
+    throw new Error(`SEED must be off when ${realMoney} is off: the demo accounts' passwords are public`);
+  }
   const settings: Settings = {
     port: port(env.PORT),
     host: env.HOST || defaultSettings.host,
@@ -285,7 +303,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || '',
     staticDir: env.STATIC_DIR || defaultSettings.staticDir,
     assetsDir: defaultSettings.assetsDir,
-    seed: flag(env.SEED, true),
+    seed,
     logLevel: env.LOG_LEVEL || defaultSettings.logLevel,
     publicBase: base('PUBLIC_BASE', env.PUBLIC_BASE),
     appOrigins:
@@ -339,8 +357,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     contentSecurityPolicy: env.CONTENT_SECURITY_POLICY?.trim() || '',
     trustProxy: proxies(env.TRUST_PROXY),
     lessonSharePercent: percent('LESSON_SHARE_PERCENT', env.LESSON_SHARE_PERCENT, d.lessonSharePercent),
-    paymentSandbox: flag(env.PAYMENT_SANDBOX, true),
-    paymentKey: paymentKey(env.PAYMENT_KEY),
+    paymentSandbox,
+    paymentKey: ownKey(
+      'PAYMENT_KEY',
+      env.PAYMENT_KEY,
+      SANDBOX_PAYMENT_KEY,
+      paymentSandbox,
+      'PAYMENT_SANDBOX is off',
+    ),
     paymentNotifyUrl: base('PAYMENT_NOTIFY_URL', env.PAYMENT_NOTIFY_URL).replace(/\/$/, ''),
     paymentOrderTtlMs:
       positive('PAYMENT_ORDER_TTL_S', env.PAYMENT_ORDER_TTL_S, d.paymentOrderTtlMs / 1000) * 1000,
@@ -362,8 +386,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     chatFrameBytes: positive('CHAT_FRAME_KB', env.CHAT_FRAME_KB, d.chatFrameBytes / 1024) * 1024,
     chatPingMs: d.chatPingMs,
-    cardKey: cardKey(env.CARD_KEY),
-    payoutSandbox: flag(env.PAYOUT_SANDBOX, true),
+    // Cards are kept for payouts, and are real ones once real money moves either way.
+    cardKey: ownKey('CARD_KEY', env.CARD_KEY, SANDBOX_CARD_KEY, realMoney === '', `${realMoney} is off`),
+    payoutSandbox,
     payoutSandboxFail: (env.PAYOUT_SANDBOX_FAIL ?? '')
       .split(',')
       .map((n) => n.replace(/\s+/g, ''))
