@@ -256,6 +256,33 @@ describe("the teacher's orders and the lesson notice", () => {
     expect(ids(all)).toEqual(expect.arrayContaining([...ids(going), ...ids(waiting)]));
   });
 
+  it("puts the teacher's name and the order's title into the notice as text, never as markup", async () => {
+    const { t, teacher } = await setup();
+    const [paid] = (await ordersOf(t, teacher, '2')).data;
+    await t.db
+      .updateTable('teachers')
+      .set({ name: '<b>林</b>' })
+      .where('user_id', '=', teacher.USER_ID)
+      .execute();
+    await t.db
+      .updateTable('orders')
+      .set({ title: `<img src=x onerror=alert('offer')>` })
+      .where('id', '=', paid.ID)
+      .execute();
+    expect((await t.injectAs(teacher, 'appuser/tonoticestudent', { ID: paid.USEID })).result).toBe('01');
+    const learner = await t.db
+      .selectFrom('lesson_orders as l')
+      .innerJoin('users as u', 'u.id', 'l.user_id')
+      .select('u.phone')
+      .where('l.order_id', '=', paid.ID)
+      .executeTakeFirstOrThrow();
+    const shown = await t.injectAs(await t.login(learner.phone), 'appmsg/list', { showCount: 10 });
+    const msg: string = shown.data.find((m: { MSG?: string }) => m.MSG?.includes('提醒您')).MSG;
+    expect(msg).toMatch(/^&lt;b&gt;林&lt;\/b&gt;老师提醒您：/);
+    expect(msg).toContain('（&lt;img src=x onerror=alert(&#39;offer&#39;)&gt;，剩余');
+    expect(msg).not.toMatch(/[<>]/);
+  });
+
   it('sends one notice per order and China day, however many are sent at once', async () => {
     const { t, clock, teacher, learner } = await setup();
     const [paid] = (await ordersOf(t, teacher, '2')).data;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Clock, chinaDate } from '../clock';
+import { escapeMarkup } from '../markup';
 import { type Pusher, pushMessage } from '../push';
 import type { Repos } from '../repo';
 import type { FeedFilter } from '../repo/posts';
@@ -21,8 +22,6 @@ interface Deps {
 /** More than this many shares in 24 hours are refused (the client lets the fourth one through). */
 const DAILY_UPLOADS = 4;
 
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const duration = (v: string | undefined) => (v !== undefined && /^[0-9:.]{1,12}$/.test(v) ? v : '');
 const within = (max: number) => (v: string) => v.trim().length > 0 && charCount(v) <= max;
 
@@ -225,7 +224,7 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings, p
         userId: request.userId,
         title,
         // The description is typed as plain text; it is kept as the text it is.
-        content: `<p>${escapeHtml(text)}</p>`,
+        content: `<p>${escapeMarkup(text)}</p>`,
         // The cover is the cloud's for this video, whatever address the client put together.
         photo: coverAddress(settings, vid),
         vid,

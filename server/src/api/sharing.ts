@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type Clock, chinaDate } from '../clock';
+import { escapeMarkup } from '../markup';
 import type { Repos } from '../repo';
 import type { ShareItem } from '../repo/sharing';
 import type { Settings } from '../settings';
@@ -15,11 +16,6 @@ interface Deps {
   streamOf: (vid: string, base: string) => Promise<string | undefined>;
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 /** Rich text as a plain summary: the public page runs and links nothing that a user wrote. */
 const plainText = (html: string) =>
   html
@@ -112,7 +108,7 @@ export function sharingRoutes(app: FastifyInstance, { repos, clock, settings, st
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
           `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>${escapeHtml(title)}</title><link rel="stylesheet" href="../page.css"></head>` +
+          `<title>${escapeMarkup(title)}</title><link rel="stylesheet" href="../page.css"></head>` +
           `<body><main class="shared" data-shared="page">${body}` +
           `<p class="shared-app">来自 Melvara 音乐视频学习社区</p></main></body></html>`,
       );
@@ -128,18 +124,18 @@ export function sharingRoutes(app: FastifyInstance, { repos, clock, settings, st
       const poster = pictureAddress(post.photo, base);
       const stream = await streamOf(post.vid, base);
       const media = stream
-        ? `<video controls playsinline preload="metadata" src="${escapeHtml(stream)}"${
-            poster ? ` poster="${escapeHtml(poster)}"` : ''
+        ? `<video controls playsinline preload="metadata" src="${escapeMarkup(stream)}"${
+            poster ? ` poster="${escapeMarkup(poster)}"` : ''
           }></video>`
         : poster
-          ? `<img src="${escapeHtml(poster)}" alt="">`
+          ? `<img src="${escapeMarkup(poster)}" alt="">`
           : '';
       return page(
         reply,
         200,
         post.title,
-        `<h1>${escapeHtml(post.title)}</h1>${post.username ? `<p class="shared-by">${escapeHtml(post.username)}</p>` : ''}` +
-          `${media}<p>${escapeHtml(plainText(post.content))}</p>`,
+        `<h1>${escapeMarkup(post.title)}</h1>${post.username ? `<p class="shared-by">${escapeMarkup(post.username)}</p>` : ''}` +
+          `${media}<p>${escapeMarkup(plainText(post.content))}</p>`,
       );
     },
   );
@@ -156,8 +152,8 @@ export function sharingRoutes(app: FastifyInstance, { repos, clock, settings, st
         reply,
         200,
         course.title,
-        `<h1>${escapeHtml(course.title)}</h1><p class="shared-by">${escapeHtml(course.teacher)}</p>` +
-          `${picture ? `<img src="${escapeHtml(picture)}" alt="">` : ''}<p>${escapeHtml(plainText(course.content))}</p>`,
+        `<h1>${escapeMarkup(course.title)}</h1><p class="shared-by">${escapeMarkup(course.teacher)}</p>` +
+          `${picture ? `<img src="${escapeMarkup(picture)}" alt="">` : ''}<p>${escapeMarkup(plainText(course.content))}</p>`,
       );
     },
   );

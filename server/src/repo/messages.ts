@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema';
+import type { Markup } from '../markup';
 
 // The message centre: system and order messages, comments a user wrote and those addressed to them,
 // and rewards received. Reading a list marks what it showed as seen; that is what clears the unread
@@ -50,8 +51,8 @@ export async function lessonsPaidNotice(tx: Database, orderId: number, now: numb
 export class MessagesRepo {
   constructor(private readonly db: Database) {}
 
-  /** A system message to the user, in the writer's transaction when one is given. */
-  async systemNotice(userId: number, text: string, now: number, tx: Database = this.db): Promise<void> {
+  /** A system message to the user (rich text, made by `markup`), in the writer's transaction when one is given. */
+  async systemNotice(userId: number, text: Markup, now: number, tx: Database = this.db): Promise<void> {
     await tx
       .insertInto('notices')
       .values({ user_id: userId, style: 1, content: text, created_at: now })

@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema';
+import { markup } from '../markup';
 import type { MessagesRepo } from './messages';
 
 // The teacher's workspace: certification, lesson offers, the orders of the teacher's lessons and the
@@ -121,8 +122,8 @@ export class TeacherDeskRepo {
           .execute();
         const text =
           c.verdict === SF.passed
-            ? '您的身份认证已通过审核，学生现在可以搜索到您了。'
-            : '您的身份认证未通过审核，请核对姓名、身份证号和照片后重新提交。';
+            ? markup`您的身份认证已通过审核，学生现在可以搜索到您了。`
+            : markup`您的身份认证未通过审核，请核对姓名、身份证号和照片后重新提交。`;
         await this.messages.systemNotice(c.teacher_id, text, now, tx);
         return true;
       });
@@ -249,7 +250,7 @@ export class TeacherDeskRepo {
         .returning('order_id')
         .executeTakeFirst();
       if (!kept) return 'already';
-      const text = `${order.name}老师提醒您：今天的课程已上完，请在“我的课时”中确认课时（${order.title}，剩余${order.remaining}节）。`;
+      const text = markup`${order.name}老师提醒您：今天的课程已上完，请在“我的课时”中确认课时（${order.title}，剩余${order.remaining}节）。`;
       await this.messages.systemNotice(order.user_id, text, now, tx);
       return 'ok';
     });

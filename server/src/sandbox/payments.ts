@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { ChannelQuery } from '../api/pay';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { escapeMarkup } from '../markup';
 import { channelNames, type Notice, type OrderTerms, readOrder, signNotice } from '../paysign';
 import type { Settings } from '../settings';
 
@@ -19,12 +20,6 @@ const STYLE = page('cashier.css');
 /** The cashier is framed by the app's own pages only. */
 const CASHIER_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 export class PaymentSandbox implements ChannelQuery {
   constructor(
@@ -171,11 +166,11 @@ export async function paymentSandbox(
 
 function cashierPage(state: 'ready' | 'refused', problem: string, terms?: OrderTerms): string {
   const details = terms
-    ? `<p class="channel" data-role="channel">${escapeHtml(channelNames[terms.channel])}</p>
-      <p class="subject" data-role="subject">${escapeHtml(terms.subject)}</p>
+    ? `<p class="channel" data-role="channel">${escapeMarkup(channelNames[terms.channel])}</p>
+      <p class="subject" data-role="subject">${escapeMarkup(terms.subject)}</p>
       <p class="amount" data-role="amount">¥${(terms.amount / 100).toFixed(2)}</p>
       <button type="button" id="confirm" data-role="confirm">确认付款</button>`
-    : `<p class="problem" data-role="problem">${escapeHtml(problem)}</p>`;
+    : `<p class="problem" data-role="problem">${escapeMarkup(problem)}</p>`;
   return `<!doctype html>
 <html lang="zh-CN">
   <head>
