@@ -52,6 +52,7 @@ import {
   serverOptions,
 } from './edge';
 import { every } from './every';
+import { storeFolder } from './file-store';
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
 import { PayoutDesk } from './payouts';
@@ -215,7 +216,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // Endpoints, each declaring whom it serves (registration fails otherwise).
   const endpoints: Endpoint[] = [];
   app.decorate('endpoints', endpoints);
-  const pictures = new PictureStore(join(settings.dataDir, 'pictures'), repos.account);
+  const pictures = new PictureStore(storeFolder(settings, 'pictures'), repos.account);
   await app.register(async (api) => {
     api.addHook('onRoute', declaredAccess(endpoints));
     const throttle = new LoginThrottle(settings.loginAddressLimit);

@@ -5,6 +5,8 @@ export interface Settings {
   host: string;
   /** Folder of the embedded SQLite file; ignored when `databaseUrl` is set. */
   dataDir: string;
+  /** Folder of uploaded files (videos, pictures), shared by every process of the server; empty: `dataDir`. */
+  filesDir: string;
   /** PostgreSQL connection string; when empty the embedded SQLite database is used. */
   databaseUrl: string;
   /** Built client served at `/`. */
@@ -140,6 +142,7 @@ export const defaultSettings: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dataDir: `${serverRoot}data`,
+  filesDir: '',
   databaseUrl: '',
   staticDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
   assetsDir: `${serverRoot}assets`,
@@ -300,6 +303,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: port(env.PORT),
     host: env.HOST || defaultSettings.host,
     dataDir: env.DATA_DIR || defaultSettings.dataDir,
+    filesDir: env.FILES_DIR || '',
     databaseUrl: env.DATABASE_URL || '',
     staticDir: env.STATIC_DIR || defaultSettings.staticDir,
     assetsDir: defaultSettings.assetsDir,

@@ -1,12 +1,14 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { PLAY_GRANT_MS } from '../src/api/appclassroom';
+import { staleBefore } from '../src/file-store';
 import { createRepos } from '../src/repo';
 import { sniffVideo } from '../src/sandbox/containers';
 import { decodeKey, sweepUploads } from '../src/sandbox/videocloud';
+import { defaultSettings } from '../src/settings';
 import { playToken } from '../src/videocloud';
 import { build, manualClock, multipart, phones, SEED_NOW, type SignedIn, type TestServer } from './helpers';
 
@@ -414,21 +416,30 @@ describe('upload', () => {
     await t.app.close();
   });
 
-  it('removes unfinished files and files without a record at start', async () => {
+  it('removes unfinished and unrecorded files older than any upload, leaving younger ones to their uploads', async () => {
     const t = await sandbox();
     const learner = await t.login(phones.learner);
     const res = await upload(t, await uploadUrl(t, learner), multipart(mp4));
     const kept = `${res.json().fid}.mp4`;
     const dir = join(t.dataDir, 'vcloud');
     const strays = [`${'A'.repeat(32)}.part`, `${'B'.repeat(32)}.webm`, `${res.json().fid}.webm`];
-    for (const name of strays) writeFileSync(join(dir, name), 'x');
-    expect((await sweepUploads(dir, createRepos(t.db))).sort()).toEqual([...strays].sort());
-    expect(readdirSync(dir)).toEqual([kept]);
+    // Another process may be writing these right now, or have stored one and not yet recorded it.
+    const young = [`${'D'.repeat(32)}.part`, `${'E'.repeat(32)}.mp4`];
+    const longAgo = (Date.now() - 26 * 60_000) / 1000;
+    for (const name of strays) {
+      writeFileSync(join(dir, name), 'x');
+      utimesSync(join(dir, name), longAgo, longAgo);
+    }
+    for (const name of young) writeFileSync(join(dir, name), 'x');
+    const before = staleBefore(defaultSettings);
+    expect(await sweepUploads(dir, createRepos(t.db), before)).toEqual([...strays].sort());
+    expect(readdirSync(dir).sort()).toEqual([...young, kept].sort());
 
-    // Building the server sweeps the folder before it takes requests.
+    // A process starting sweeps the shared folder before it takes requests, by the same rule.
     writeFileSync(join(dir, 'C.part'), 'x');
-    await build({ settings: { dataDir: t.dataDir } });
-    expect(readdirSync(dir)).toEqual([]);
+    utimesSync(join(dir, 'C.part'), longAgo, longAgo);
+    await (await build({ settings: { dataDir: t.dataDir } })).app.ready();
+    expect(readdirSync(dir).sort()).toEqual([...young, kept].sort());
   });
 
   it.each([

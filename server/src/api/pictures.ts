@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { Clock } from '../clock';
 import { allowAppOrigins } from '../edge';
+import { sweepEveryHour, sweepPartFiles } from '../file-store';
 import { HashLimiter } from '../passwords';
 import { type AccountRepo, picturePath } from '../repo/account';
 import type { Settings } from '../settings';
@@ -130,7 +131,7 @@ export async function pictureRoutes(app: FastifyInstance, { clock, settings, pic
     limits: { fileSize: settings.pictureLimitBytes + 1, files: 1, fields: 5, parts: 6 },
   });
   const dir = pictures.dir;
-  await sweepPartFiles(dir);
+  sweepEveryHour(app, settings, 'picture part files', (before) => sweepPartFiles(dir, before));
   const limit = settings.pictureLimitBytes;
   const limitText =
     limit >= 1024 * 1024 ? `${Math.floor(limit / 1024 / 1024)}M` : `${Math.floor(limit / 1024)}K`;
@@ -195,10 +196,4 @@ export async function reencode(content: Buffer, kind: PictureKind): Promise<Buff
     .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
     .webp({ quality: 82 })
     .toBuffer();
-}
-
-/** Part files are left only by a crash between writing and recording; nothing names them. */
-export async function sweepPartFiles(dir: string): Promise<void> {
-  const names = await readdir(dir).catch(() => [] as string[]);
-  await Promise.all(names.filter((n) => n.endsWith('.part')).map((n) => rm(join(dir, n), { force: true })));
 }

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { type PictureKind, sniffPicture, sweepPartFiles } from '../api/pictures';
+import { type PictureKind, sniffPicture } from '../api/pictures';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { storeFolder, sweepEveryHour, sweepPartFiles } from '../file-store';
 import { HashLimiter } from '../passwords';
 import type { Settings } from '../settings';
 import { publicBase } from '../videocloud';
@@ -65,12 +66,12 @@ export async function objectStoreSandbox(scope: FastifyInstance, { db, clock, se
   await scope.register(multipart, {
     limits: { fileSize: settings.objstoreLimitBytes, files: 1, fields: 4, parts: 5 },
   });
-  const uploads = join(settings.dataDir, 'objstore');
+  const chat = storeFolder(settings, 'objstore/chat');
   const shipped = join(settings.assetsDir, 'objstore');
   // Decoding shares the thread pool with file reads and hashes.
   const decoding = new HashLimiter(2, 32);
   const scaled = new ScaledCopies(32 * 1024 * 1024);
-  await sweepPartFiles(join(uploads, 'chat'));
+  sweepEveryHour(scope, settings, 'chat picture part files', (before) => sweepPartFiles(chat, before));
 
   const fail = (reply: FastifyReply, status: number, error: string) =>
     reply.code(status).header('access-control-allow-origin', '*').send({ error });
@@ -119,8 +120,8 @@ export async function objectStoreSandbox(scope: FastifyInstance, { db, clock, se
     const name = `${randomBytes(16).toString('hex')}.${EXTENSION[kind]}`;
     const objectKey = `chat/${name}`;
     const hash = createHash('sha256').update(stored).digest('base64url');
-    await mkdir(join(uploads, 'chat'), { recursive: true });
-    const partial = join(uploads, 'chat', `${name}.part`);
+    await mkdir(chat, { recursive: true });
+    const partial = join(chat, `${name}.part`);
     await writeFile(partial, stored);
     try {
       const kept = await db.transaction().execute(async (tx) => {
@@ -154,7 +155,7 @@ export async function objectStoreSandbox(scope: FastifyInstance, { db, clock, se
         await rm(partial, { force: true });
         return fail(reply, 429, 'too many uploads today');
       }
-      await rename(partial, join(uploads, 'chat', name));
+      await rename(partial, join(chat, name));
     } catch (error) {
       await rm(partial, { force: true });
       throw error;
@@ -168,7 +169,7 @@ export async function objectStoreSandbox(scope: FastifyInstance, { db, clock, se
     const m = /^(chat|emoticon|demo)\/([A-Za-z0-9][A-Za-z0-9_-]{0,63})\.(jpg|png|webp|gif|svg)$/.exec(path);
     if (!m) return fail(reply, 404, 'no such object');
     const [, folder = '', base = '', ext = ''] = m;
-    const file = join(folder === 'chat' ? uploads : shipped, folder, `${base}.${ext}`);
+    const file = folder === 'chat' ? join(chat, `${base}.${ext}`) : join(shipped, folder, `${base}.${ext}`);
     const query = request.url.slice(request.url.indexOf('?') + 1);
     const view = request.url.includes('?') ? /^imageView2\/2\/w\/(\d{1,4})$/.exec(query) : null;
     if (request.url.includes('?') && !view) return fail(reply, 400, 'unknown image operation');

@@ -1,10 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
+import { removeStale, storeFolder, sweepEveryHour } from '../file-store';
 import type { Repos } from '../repo';
 import { tokenHash } from '../repo/sessions';
 import type { Settings } from '../settings';
@@ -104,24 +105,25 @@ async function sendRanged(request: FastifyRequest, reply: FastifyReply, path: st
 
 /**
  * Removes what a crash or a kill left in the upload folder: files still being written (`*.part`) and
- * finished files that no database row names (stored, but the server stopped before recording them).
- * Runs before the server takes requests, so no upload is under way.
+ * finished files that no database row names (stored, but the server stopped before recording them),
+ * when they were last written before `before`. Other processes share the folder, and an upload under
+ * way on one of them (or stored and not yet recorded) is younger than that, so it stays.
  */
-export async function sweepUploads(dir: string, repos: Repos): Promise<string[]> {
-  const names = await readdir(dir).catch(() => [] as string[]);
-  const finished = new Map<string, string>();
-  const stray: string[] = [];
-  for (const name of names) {
-    const m = /^([0-9A-F]{32})\.(webm|mp4|mov)$/.exec(name);
-    if (m?.[1] && m[2]) finished.set(name, m[1]);
-    else if (name.endsWith('.part')) stray.push(name);
-  }
-  const known = await repos.videos.uploadsAmong([...finished.values()]);
-  for (const [name, vid] of finished) {
-    if (!name.endsWith(`.${known.get(vid)}`)) stray.push(name);
-  }
-  await Promise.all(stray.map((name) => rm(join(dir, name), { force: true })));
-  return stray;
+export function sweepUploads(dir: string, repos: Repos, before: number): Promise<string[]> {
+  return removeStale(dir, before, async (names) => {
+    const finished = new Map<string, string>();
+    const stray: string[] = [];
+    for (const name of names) {
+      const m = /^([0-9A-F]{32})\.(webm|mp4|mov)$/.exec(name);
+      if (m?.[1] && m[2]) finished.set(name, m[1]);
+      else if (name.endsWith('.part')) stray.push(name);
+    }
+    const known = await repos.videos.uploadsAmong([...finished.values()]);
+    for (const [name, vid] of finished) {
+      if (!name.endsWith(`.${known.get(vid)}`)) stray.push(name);
+    }
+    return stray;
+  });
 }
 
 /** The address an unprotected video of the sandbox streams from, for pages that show it outside the app. */
@@ -141,10 +143,11 @@ export async function sandboxStream(repos: Repos, vid: string, base: string): Pr
 
 export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, settings }: Deps) {
   await app.register(multipart, { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 10 } });
-  const uploads = join(settings.dataDir, 'vcloud');
+  const uploads = storeFolder(settings, 'vcloud');
   const clips = join(settings.assetsDir, 'vcloud');
-  const swept = await sweepUploads(uploads, repos);
-  if (swept.length > 0) app.log.info({ files: swept.length }, 'removed unfinished and unrecorded uploads');
+  sweepEveryHour(app, settings, 'unfinished and unrecorded uploads', (before) =>
+    sweepUploads(uploads, repos, before),
+  );
 
   app.setErrorHandler((error, request, reply) => {
     cors(reply);
