@@ -11,7 +11,6 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { sql } from 'kysely';
 import pino from 'pino';
 import { accountRoutes } from './api/account';
 import { appclassroomRoutes } from './api/appclassroom';
@@ -52,6 +51,7 @@ import {
   serverOptions,
 } from './edge';
 import { every } from './every';
+import { Fanout } from './fanout';
 import { storeFolder } from './file-store';
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
@@ -74,6 +74,8 @@ declare module 'fastify' {
     endpoints: readonly Endpoint[];
     /** Withdrawals with the payout service (tests drive its sweep). */
     payouts: PayoutDesk;
+    /** Messages to every server process on the database (chat, pushes, renewed replies, bans). */
+    fanout: Fanout;
   }
 }
 
@@ -129,6 +131,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     playsFailed: (err) => app.log.error({ err }, 'writing counted plays failed; kept for the next try'),
     cardKey: settings.cardKey,
   });
+  // What every process must hear at once travels through the fan-out (LISTEN/NOTIFY on PostgreSQL).
+  const fanout = new Fanout(
+    app.log.child({ part: 'fanout' }),
+    settings.databaseUrl ? { db: opts.db, databaseUrl: settings.databaseUrl } : undefined,
+  );
+  app.decorate('fanout', fanout);
+  app.addHook('onReady', () => fanout.start());
+  app.addHook('onClose', () => fanout.close());
   // A stop writes the plays counted since the last batch.
   app.addHook('onClose', async () => {
     await Promise.all([repos.posts.plays.close(), repos.courses.views.close()]);
@@ -182,21 +192,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     (room, to, upto) => repos.chat.seen(room, to, upto),
     (err) => app.log.error({ err }, 'marking chat messages read failed'),
   );
-  const hub = new ChatHub(
-    app.log.child({ part: 'chat' }),
-    (d) => reads.add(d),
-    settings.databaseUrl
-      ? {
-          databaseUrl: settings.databaseUrl,
-          notify: async (channel, payload) => {
-            await sql`SELECT pg_notify(${channel}, ${payload})`.execute(opts.db);
-          },
-        }
-      : undefined,
-  );
-  app.addHook('onReady', () => hub.start());
+  const hub = new ChatHub(app.log.child({ part: 'chat' }), (d) => reads.add(d), fanout);
   app.addHook('onClose', async () => {
-    await hub.close();
+    hub.close();
     await reads.flush();
   });
   const storeKey = settings.objstoreSandbox ? await repos.secrets.ensure('objstore-upload-key') : undefined;

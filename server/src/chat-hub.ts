@@ -1,12 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
 import type { WebSocket } from 'ws';
+import { type Fanout, MessageTooLong } from './fanout';
 
-// Open chat sockets of this process by room, and the fan-out of stored messages to them. With one
-// process (the embedded SQLite database) a message reaches every socket from memory. With PostgreSQL
-// several processes may serve the same database: each message is also announced on a channel
-// (NOTIFY), and every other process delivers it to the sockets it holds (LISTEN).
+// Open chat sockets of this process by room, and the fan-out of stored messages to them: each message
+// goes out on the fan-out's `chat` topic, and every process delivers it to the sockets it holds.
 
 /** A stored message on its way to the room's open sockets. */
 export interface ChatDelivery {
@@ -28,62 +25,24 @@ export interface Member {
 /** Called when a message reached an open socket of its recipient (it counts as read). */
 export type Received = (d: ChatDelivery) => void;
 
-const CHANNEL = 'melvara_chat';
-/** NOTIFY takes at most 8000 bytes; a message (at most 1000 characters of at most 4 bytes) fits. */
-const NOTIFY_MAX = 7900;
+const TOPIC = 'chat';
 
 export class ChatHub {
   private readonly rooms = new Map<number, Set<Member>>();
-  private readonly origin = randomUUID();
-  private listener: pg.Client | undefined;
-  private closed = false;
 
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly received: Received,
-    /** With PostgreSQL: announces on the channel, and where to listen. */
-    private readonly fanout?: {
-      notify(channel: string, payload: string): Promise<void>;
-      databaseUrl: string;
-    },
-  ) {}
-
-  /** Starts listening for other processes' messages (PostgreSQL only). */
-  async start(): Promise<void> {
-    if (this.fanout) await this.listen();
-  }
-
-  private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.fanout?.databaseUrl });
-    client.on('notification', (n) => {
-      if (n.channel === CHANNEL && n.payload) this.announced(n.payload);
+    private readonly fanout: Fanout,
+  ) {
+    fanout.on<Partial<ChatDelivery>>(TOPIC, ({ id, room, from, to, content }) => {
+      if ([id, room, from, to].every((n) => typeof n === 'number') && typeof content === 'string') {
+        this.deliver({ id, room, from, to, content } as ChatDelivery);
+      }
     });
-    // A lost listening connection is opened again: messages sent meanwhile are in the history.
-    client.on('error', (err) => {
-      this.log.warn({ err }, 'chat fan-out connection lost; listening again');
-      client.end().catch(() => {});
-      this.reconnect();
-    });
-    await client.connect();
-    await client.query(`LISTEN ${CHANNEL}`);
-    this.listener = client;
   }
 
-  private reconnect(): void {
-    this.listener = undefined;
-    if (this.closed) return;
-    const retry = setTimeout(() => {
-      this.listen().catch((err) => {
-        this.log.warn({ err }, 'chat fan-out not listening yet');
-        this.reconnect();
-      });
-    }, 1000);
-    retry.unref();
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    await this.listener?.end().catch(() => {});
+  close(): void {
     for (const members of this.rooms.values()) {
       for (const m of members) m.socket.close(1001, 'server stopping');
     }
@@ -115,27 +74,13 @@ export class ChatHub {
 
   /** Sends a stored message to both participants' open sockets, here and in the other processes. */
   async publish(d: ChatDelivery): Promise<void> {
-    this.deliver(d);
-    if (!this.fanout) return;
-    const payload = JSON.stringify({ o: this.origin, ...d });
-    if (Buffer.byteLength(payload) > NOTIFY_MAX) {
-      this.log.error({ id: d.id }, 'chat message too long to announce; delivered here only');
-      return;
-    }
-    await this.fanout.notify(CHANNEL, payload);
-  }
-
-  private announced(payload: string): void {
-    let parsed: Partial<ChatDelivery> & { o?: string };
     try {
-      parsed = JSON.parse(payload);
-    } catch {
-      return;
-    }
-    if (parsed.o === this.origin) return;
-    const { id, room, from, to, content } = parsed;
-    if ([id, room, from, to].every((n) => typeof n === 'number') && typeof content === 'string') {
-      this.deliver({ id, room, from, to, content } as ChatDelivery);
+      await this.fanout.publish(TOPIC, d);
+    } catch (error) {
+      // A message (at most 1000 characters of at most 4 bytes) fits; should one not, it still goes here.
+      if (!(error instanceof MessageTooLong)) throw error;
+      this.log.error({ id: d.id }, 'chat message too long to announce; delivered here only');
+      this.deliver(d);
     }
   }
 

@@ -128,6 +128,8 @@ export interface Settings {
   pushSandbox: boolean;
   /** How often activities that have just started are looked for, to announce them by push. */
   activitySweepMs: number;
+  /** Server processes on this machine sharing the port (PostgreSQL only above 1). */
+  workers: number;
 }
 
 /** The built-in card key: known to everyone, so only for the sandbox and trying the app. */
@@ -204,6 +206,7 @@ export const defaultSettings: Settings = {
   payoutSweepMs: 2_000,
   pushSandbox: true,
   activitySweepMs: 60_000,
+  workers: 1,
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -401,7 +404,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payoutSweepMs: d.payoutSweepMs,
     pushSandbox: flag(env.PUSH_SANDBOX, true),
     activitySweepMs: d.activitySweepMs,
+    workers: positive('WORKERS', env.WORKERS, d.workers),
   };
+  // The embedded SQLite file is one process's database: more processes need PostgreSQL.
+  if (settings.workers > 1 && !settings.databaseUrl) {
+    throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL); SQLite serves one process');
+  }
   // The server refuses to start with headers allowed longer than the whole request.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
