@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { dialog, openApp, PASSWORD, screen, signIn, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 // The account's own journeys against the real server. Each uses a number of its own (the journeys
 // share one database, and a number gets one code a minute): a new one to register, and demo members

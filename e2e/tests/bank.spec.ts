@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { dialog, PASSWORD, screen, signIn, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 // A learner binds a card from the withdrawal settings and withdraws part of the balance. 小周
 // (13800000007) is seeded for it alone: a balance of 800.00, the payment password and no card, so no

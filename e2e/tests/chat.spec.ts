@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { type Browser, expect, type Locator, type Page, test, type WebSocketRoute } from '@playwright/test';
+import type { Browser, Locator, Page, WebSocketRoute } from '@playwright/test';
 import { accounts, screen, signIn, tab, toast } from './app';
+import { expect, test, watchSessionReplies } from './fixture';
 
 // Live chat between two phones against the real server and its socket: the VIP member and the
 // teacher, who have a conversation in the demo data. The journeys share that conversation, so they
@@ -23,8 +24,16 @@ async function secondPhone(browser: Browser): Promise<Page> {
     hasTouch: use.hasTouch,
     locale: use.locale,
   });
+  secondPhones.push(watchSessionReplies(context, new URL(use.baseURL ?? '/').origin));
   return context.newPage();
 }
+
+// The second phones' contexts are the journeys' own, outside the shared fixture's watch.
+const secondPhones: (() => Promise<string[]>)[] = [];
+test.afterEach(async () => {
+  const seen = (await Promise.all(secondPhones.splice(0).map((s) => s()))).flat();
+  expect(seen, 'the server answered "04" to a request that carried a valid session').toEqual([]);
+});
 
 /** From the Mine tab through 消息 and 最近的联系人 to the chat with `peer`. */
 async function chatWith(page: Page, peer: string): Promise<Locator> {

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { accounts, openApp, screen, signIn, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 /** Opens the classroom tab and waits for its type strip and VIP section. */
 async function classroom(page: Page): Promise<Locator> {

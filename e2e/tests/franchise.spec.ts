@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { accounts, dialog, screen, signIn, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 // The franchise store's manager keeps the roster through the real UI against the real server.
 
@@ -32,6 +33,11 @@ test("the store manager adds, edits and deletes a teacher, and sees the store ac
   await menu.locator('[data-role="tea-account"]').tap();
   const account = screen(page, 'tea-account');
   await expect(account.locator('[data-role="movement"]').first()).toContainText('+15');
+  // Its own card, known to the server by the manager's session.
+  await account.locator('[data-role="bank"]').tap();
+  const card = screen(page, 'jgbank');
+  await expect(card.locator('[data-role="store-card"]')).toHaveText('中国工商银行 **** **** **** 4562');
+  await card.locator('[data-role="back"]').tap();
   await account.locator('[data-role="back"]').tap();
 
   await menu.locator('[data-role="tea-tealist"]').tap();

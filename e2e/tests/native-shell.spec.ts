@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { accounts, loginThroughScreen, openApp, screen, tab } from './app';
+import { expect, test } from './fixture';
 
 // The page as the phone apps load it: the shell's bridge, which the shell puts on the page before any
 // script, is stood in for, so the app takes its phone platform. Off a phone, Capacitor runs each

@@ -1,7 +1,8 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, errors, type Page } from '@playwright/test';
 import { openApp, screen } from './app';
+import { expect, test } from './fixture';
 
 // The one journey with the service worker: it installs, keeps the shell, and answers the page
 // without a network.
@@ -17,10 +18,11 @@ async function controlled(page: Page): Promise<string> {
 
 const offline = (page: Page) => page.locator('[data-role="offline"]');
 
-test('installed, the app starts without a network to the offline message and comes back with it', async ({
-  page,
-  context,
-}) => {
+/**
+ * Installs the worker, then starts the app without a network: the offline message shows over the
+ * shell that the kept files started, and a retry that finds no network keeps it.
+ */
+async function startOffline(page: Page, context: BrowserContext): Promise<void> {
   await openApp(page);
   expect(await controlled(page)).toMatch(/\/sw\.js$/);
 
@@ -48,10 +50,58 @@ test('installed, the app starts without a network to the offline message and com
   await probe;
   await expect(offline(page).getByRole('button', { name: '重试' })).toBeEnabled();
   await expect(offline(page)).toBeVisible();
+}
 
-  // Back online, a retry starts the app afresh from the server's page. (The device's own "online"
-  // event retries by itself; a page loaded under Playwright's offline emulation never hears it.)
+// Browsers differ in whether a page that started offline hears `online` when the network returns
+// (Chromium 156 does, earlier ones under Playwright did not): each path has a journey of its own, the
+// event made certain in one and held back in the other.
+
+test('installed, the app starts offline to the offline message and comes back by itself when the device says online', async ({
+  page,
+  context,
+}) => {
+  // Counts the `online` events the page hears, in every document of this page.
+  await page.addInitScript(() => {
+    addEventListener('online', () => {
+      (window as { heardOnline?: number }).heardOnline =
+        ((window as { heardOnline?: number }).heardOnline ?? 0) + 1;
+    });
+  });
+  await startOffline(page, context);
+
+  const restarted = page.waitForEvent('load');
   await context.setOffline(false);
+  // A browser that keeps the event to itself is told by the journey, as the device would tell it. (A
+  // page that heard it may already be reloading, which ends the wait with another error.)
+  const heard = await page
+    .waitForFunction(() => ((window as { heardOnline?: number }).heardOnline ?? 0) > 0, undefined, {
+      timeout: 2000,
+    })
+    .then(
+      () => true,
+      (e: unknown) => !(e instanceof errors.TimeoutError),
+    );
+  if (!heard) await page.evaluate(() => dispatchEvent(new Event('online')));
+  // No tap: the event alone starts the app afresh from the server's page.
+  await restarted;
+  await expect(offline(page)).toHaveCount(0);
+  await expect(screen(page, 'indexcon').locator('.feed-entry').first()).toBeVisible();
+});
+
+test('installed and offline, with no online event, the app comes back with a tap on 重试', async ({
+  page,
+  context,
+}) => {
+  // The page never hears `online`: a listener of the page's own, registered before the app's, stops it.
+  await page.addInitScript(() => {
+    addEventListener('online', (e) => e.stopImmediatePropagation(), { capture: true });
+  });
+  await startOffline(page, context);
+
+  await context.setOffline(false);
+  // The message stays: nothing but the tap brings the app back here.
+  await page.waitForTimeout(1000);
+  await expect(offline(page)).toBeVisible();
   await offline(page).getByRole('button', { name: '重试' }).click();
   await expect(offline(page)).toHaveCount(0);
   await expect(screen(page, 'indexcon').locator('.feed-entry').first()).toBeVisible();

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { accounts, dialog, PASSWORD, screen, signIn, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 // Purchases through the checkout against the real server: each test buys a course of its own, since
 // the journeys share one database.

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accounts, loginThroughScreen, openApp, screen, tab } from './app';
+import { expect, test } from './fixture';
 
 /** Collects what the browser blocked under the page's content security policy. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openApp, screen, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 /** The n-th post of the square, opened in the post detail, with its video's metadata in. */
 async function openPost(page: Page, n: number): Promise<{ post: Locator; video: Locator }> {

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp, PASSWORD, screen, signIn, toast } from './app';
+import { expect, test } from './fixture';
 
 // A member whose points no other journey looks at: the shares of this file are all theirs.
 const SHARER = '13900000010';

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { accounts, dialog, loginThroughScreen, openApp, screen, signIn, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 test('a guest starts on the square and switches tabs with the right title bar', async ({ page }) => {
   await openApp(page);
@@ -147,30 +147,35 @@ test('a blocked account is told by the ban notice and led to login', async ({ pa
   await expect(mem.locator('.mem-counter b')).toHaveText(['0', '0', '0']);
 });
 
-test('a session the server no longer knows: the record goes and the login is offered once', async ({
-  page,
-}) => {
-  await signIn(page, accounts.learner);
-  await expect(page.locator('[data-role="badge"]')).toHaveText('12');
-  // The stored token stops being valid (as after the session ended on the server).
-  await page.evaluate(() => {
-    const rec = JSON.parse(localStorage.getItem('melvara.ps.gqdt') ?? '{}');
-    localStorage.setItem('melvara.ps.gqdt', JSON.stringify({ ...rec, TOKEN: 'ended-session-token' }));
+test.describe('an ended session', () => {
+  // The journey ends the session itself: the refusals are what it looks for.
+  test.use({ sessionEnds: true });
+
+  test('a session the server no longer knows: the record goes and the login is offered once', async ({
+    page,
+  }) => {
+    await signIn(page, accounts.learner);
+    await expect(page.locator('[data-role="badge"]')).toHaveText('12');
+    // The stored token stops being valid (as after the session ended on the server).
+    await page.evaluate(() => {
+      const rec = JSON.parse(localStorage.getItem('melvara.ps.gqdt') ?? '{}');
+      localStorage.setItem('melvara.ps.gqdt', JSON.stringify({ ...rec, TOKEN: 'ended-session-token' }));
+    });
+    const ended: string[] = [];
+    page.on('response', async (res) => {
+      const body = await res.text().catch(() => '');
+      if (body.includes('"result":"04"')) ended.push(new URL(res.url()).pathname);
+    });
+    await openApp(page);
+    await expect(dialog(page)).toContainText('请先注册或登录才能进行操作');
+    // The badge and the Mine screen's marks were both refused; every answer is in before counting.
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('[data-dialog="confirm"]')).toHaveCount(1);
+    // Bodies are read after their responses arrive, so the count may still be catching up.
+    await expect.poll(() => ended.length).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
+    await expect(page.locator('[data-role="badge"]')).toHaveCount(0);
+    await dialog(page).getByRole('button', { name: '确定' }).tap();
+    await expect(screen(page, 'login')).toBeVisible();
   });
-  const ended: string[] = [];
-  page.on('response', async (res) => {
-    const body = await res.text().catch(() => '');
-    if (body.includes('"result":"04"')) ended.push(new URL(res.url()).pathname);
-  });
-  await openApp(page);
-  await expect(dialog(page)).toContainText('请先注册或登录才能进行操作');
-  // The badge and the Mine screen's marks were both refused; every answer is in before counting.
-  await page.waitForLoadState('networkidle');
-  await expect(page.locator('[data-dialog="confirm"]')).toHaveCount(1);
-  // Bodies are read after their responses arrive, so the count may still be catching up.
-  await expect.poll(() => ended.length).toBeGreaterThanOrEqual(2);
-  expect(await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
-  await expect(page.locator('[data-role="badge"]')).toHaveCount(0);
-  await dialog(page).getByRole('button', { name: '确定' }).tap();
-  await expect(screen(page, 'login')).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accounts, dialog, openApp, screen, signIn, toast } from './app';
+import { expect, test } from './fixture';
 
 const CLIP = fileURLToPath(new URL('../../server/assets/vcloud/landscape-3.mp4', import.meta.url));
 

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accounts, dialog, PASSWORD, screen, signIn, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 // The teacher's workspace against the real server: 林静怡 (13800000002) and the demo learner.
 

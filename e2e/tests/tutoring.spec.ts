@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accounts, dialog, openApp, PASSWORD, screen, signIn, tab, toast } from './app';
+import { expect, test } from './fixture';
 
 // The teacher finder against the real server and its demo teachers.
 

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { accounts, dialog, PASSWORD, screen, signIn, toast } from './app';
+import { expect, test } from './fixture';
 
 // Rewards, points and the wallet against the real server and its payment sandbox. The franchise
 // account buys and exchanges points: no other journey moves its money or points, and no reward here

@@ -49,16 +49,34 @@ export function limitConnections(app: FastifyInstance, settings: Settings): void
   app.server.maxConnections = settings.maxConnections;
 }
 
-/** Writes a reply in the app's form straight to a socket that has no request object, and closes it. */
+/** How long a cut connection goes on taking (and dropping) what the client still sends. */
+const LINGER_MS = 2_000;
+
+/**
+ * Writes a reply in the app's form straight to a socket that has no request object, and closes it as a
+ * server with a lingering close does: the answer and our end of the stream go first, then whatever the
+ * client is still sending is read and dropped until it closes its side (or `LINGER_MS` has passed).
+ * Destroying the socket at once would leave the client's unread bytes in our receive buffer, and the
+ * reset that the kernel then sends can reach the client before it has read the answer.
+ */
 function answerRaw(socket: Socket, status: number, reply: Reply): void {
+  if (socket.destroyed) return;
+  const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+  linger.unref();
+  socket.once('close', () => clearTimeout(linger));
+  // Errors of a connection being given up (a reset from the client) end it like its close does.
+  socket.on('error', () => socket.destroy());
   if (socket.writable) {
     const body = JSON.stringify(reply);
-    socket.write(
+    socket.end(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
-  socket.destroy();
+  // Keep reading, so that nothing is left unread when the socket goes; the client's end of the
+  // stream ('end') then closes it.
+  socket.on('data', () => undefined);
+  socket.resume();
 }
 
 // Malformed requests, oversized headers and requests that took too long, refused by Node's parser

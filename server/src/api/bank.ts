@@ -104,7 +104,7 @@ export function bankRoutes(app: FastifyInstance, { repos, clock, payouts }: Deps
   });
 
   // The store's own card, for its manager only.
-  app.post('/appjigou/info', { config: { auth: 'user' } }, async (request) => {
+  app.post('/appjigou/info', { config: { auth: 'session' } }, async (request) => {
     const storeId = id(request.body, 'JG_ID', '加盟店不存在');
     const store = await repos.cards.storeOf(request.userId, storeId);
     if (!store) throw new ApiError(Result.refused, '无权查看该加盟店');
