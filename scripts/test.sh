@@ -11,6 +11,11 @@ npm ci --no-audit --no-fund
 # tools never download a browser of their own); the PostgreSQL run needs initdb and pg_ctl.
 packages=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then packages+=(chromium); fi
+# Under CI the journeys run on the Chromium that Debian serves today, as a new machine gets it: one
+# installed earlier is brought up to date.
+if [ -n "${CI:-}" ] && [ -z "${CHROMIUM_PATH:-}" ] && dpkg-query -W chromium >/dev/null 2>&1; then
+  packages+=(chromium)
+fi
 if ! command -v initdb >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   packages+=(postgresql)
 fi
@@ -25,3 +30,5 @@ fi
 TEST_DATABASE_URL='' npm test
 # The server suite again, on a throwaway PostgreSQL cluster (or on TEST_DATABASE_URL when it is set).
 npm run test:pg -w server
+# Typecheck and unit tests once more on the current Node LTS.
+bash scripts/test-lts.sh
