@@ -53,6 +53,7 @@ import {
 import { every } from './every';
 import { Fanout } from './fanout';
 import { storeFolder } from './file-store';
+import { KeptVersions } from './kept';
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
 import { PayoutDesk } from './payouts';
@@ -124,21 +125,27 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     const schema = replySchemas[`${route.method} ${route.url}`];
     if (schema) route.schema = { ...route.schema, ...schema };
   });
-  const repos = createRepos(opts.db, {
-    sessionIdleDays: settings.sessionIdleDays,
-    playFlushMs: settings.playFlushMs,
-    lessonSharePercent: settings.lessonSharePercent,
-    playsFailed: (err) => app.log.error({ err }, 'writing counted plays failed; kept for the next try'),
-    cardKey: settings.cardKey,
-  });
   // What every process must hear at once travels through the fan-out (LISTEN/NOTIFY on PostgreSQL).
   const fanout = new Fanout(
     app.log.child({ part: 'fanout' }),
     settings.databaseUrl ? { db: opts.db, databaseUrl: settings.databaseUrl } : undefined,
   );
   app.decorate('fanout', fanout);
-  app.addHook('onReady', () => fanout.start());
+  const kept = new KeptVersions(opts.db, fanout);
+  // Listening first, then the versions: a renewal between the two is in what is read.
+  app.addHook('onReady', async () => {
+    await fanout.start();
+    await kept.reload();
+  });
   app.addHook('onClose', () => fanout.close());
+  const repos = createRepos(opts.db, {
+    sessionIdleDays: settings.sessionIdleDays,
+    playFlushMs: settings.playFlushMs,
+    lessonSharePercent: settings.lessonSharePercent,
+    playsFailed: (err) => app.log.error({ err }, 'writing counted plays failed; kept for the next try'),
+    cardKey: settings.cardKey,
+    kept,
+  });
   // A stop writes the plays counted since the last batch.
   app.addHook('onClose', async () => {
     await Promise.all([repos.posts.plays.close(), repos.courses.views.close()]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CODE_TRIES, CODE_TTL_MS, RESEND_GAP_MS } from '../src/codes';
+import { KeptVersions } from '../src/kept';
 import { AccountRepo, FEEDBACK_PER_DAY } from '../src/repo/account';
 import type { Settings } from '../src/settings';
 import { build, manualClock, phones, type Reply, type SignedIn } from './helpers';
@@ -175,7 +176,7 @@ describe('appuser/edit', () => {
   it('lets only one of many accounts binding one number at once have it', async () => {
     const { t } = await setup();
     const ids = await Promise.all(['13900000001', '13900000002', '13900000003', '13900000004'].map(t.userId));
-    const repo = new AccountRepo(t.db);
+    const repo = new AccountRepo(t.db, new KeptVersions(t.db));
     const outcomes = await Promise.all(ids.map((id) => repo.editProfile(id, { phone: fresh })));
     expect(outcomes.sort()).toEqual(['ok', 'taken', 'taken', 'taken']);
     const holders = await t.db.selectFrom('users').select('id').where('phone', '=', fresh).execute();

@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { keptEncoding } from '../src/api/reply-cache';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
-import { build, manualClock, phones, type TestServer } from './helpers';
+import { build, manualClock, phones, SEED_NOW, type TestServer } from './helpers';
 
 const cat = '13900000012'; // shared four videos in the last day
 const member = '13900000008'; // not followed by the demo learner
@@ -72,6 +72,30 @@ describe('appshare/list', () => {
     expect((await newest())[0]?.TITLE).not.toBe('待审核');
     clock.advance(1);
     expect((await newest())[0]?.TITLE).toBe('待审核');
+  });
+
+  it('renews the kept feed and post detail when their owner renames themself or takes a new picture', async () => {
+    const t = await build();
+    const owner = await t.login(cat);
+    const name = 'a'.repeat(32);
+    await t.db
+      .insertInto('pictures')
+      .values({ name, user_id: owner.USER_ID, size: 100, created_at: SEED_NOW })
+      .execute();
+    const shown = async () => {
+      const feed = await t.post('appshare/list', { TYPE: '4', currentPage: 1, showCount: 20 });
+      const first = feed.data[0];
+      const detail = await t.post('appshare/info', { ID: first.ID, USER_ID: 0 });
+      return [first.USER_ID, first.USERNAME, first.USERPHOTO, detail.data.USERNAME, detail.data.USERPHOTO];
+    };
+    const before = await shown();
+    expect(before.slice(0, 2)).toEqual([owner.USER_ID, '练琴的猫']);
+    expect(await shown()).toEqual(before);
+    expect((await t.injectAs(owner, 'appuser/edit', { USERNAME: '弹琴的猫' })).result).toBe('01');
+    expect(await shown()).toEqual([owner.USER_ID, '弹琴的猫', before[2], '弹琴的猫', before[2]]);
+    const photo = `uploadFiles/pictures/${name}.webp`;
+    expect((await t.injectAs(owner, 'appuser/edit', { PHOTO: photo })).result).toBe('01');
+    expect(await shown()).toEqual([owner.USER_ID, '弹琴的猫', photo, '弹琴的猫', photo]);
   });
 
   it('sends a kept page compressed once to the clients that take it, and as it is to the others', async () => {

@@ -135,8 +135,6 @@ export function apporderRoutes(app: FastifyInstance, { repos, clock, channels }:
     });
     if (done === 'no-payment') throw new ApiError(Result.refused, NO_PAYMENT);
     if (done === 'insufficient') throw new ApiError(Result.refused, '积分不足');
-    // A course card shows the rewards it received.
-    if (target === 'course') repos.courses.listChanged();
   }
 
   app.post('/appshare/reward', { config: { auth: 'user' } }, async (request) => {

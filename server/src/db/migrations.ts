@@ -9,6 +9,7 @@ import {
 import { bankTables } from './migrations-bank';
 import { rosterColumns } from './migrations-franchise';
 import { messageTables } from './migrations-messages';
+import { processTables } from './migrations-processes';
 import { shareTables } from './migrations-sharing';
 import { teacherDeskTables } from './migrations-teacher';
 import { lessonTables, tutoringTables } from './migrations-tutoring';
@@ -565,6 +566,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0070_teacher_desk': { up: (db: AnyDb) => teacherDeskTables(db, id) },
     '0080_franchise_roster': { up: rosterColumns },
     '0090_shares': { up: (db: AnyDb) => shareTables(db, id) },
+    '0130_processes': { up: processTables },
   };
 }
 

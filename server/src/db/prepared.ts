@@ -49,42 +49,54 @@ export function prepared<R>(db: Database, sql: string): Prepared<R> {
   return async (params) => (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
 }
 
-/** Runs the batch when it could, false when it must wait for a later try. */
+/** Runs the batch when it could, with the rows of its closing statement (none without one), false when
+ * it must wait for a later try. */
 export type PreparedBatch = (
   rows: readonly (readonly unknown[])[],
   opts?: { wait?: boolean },
-) => Promise<boolean>;
+) => Promise<unknown[] | false>;
+
+/** A statement run once at the end of a batch's transaction, `?` for its parameters. */
+export interface Closing {
+  sql: string;
+  params: readonly unknown[];
+}
 
 /**
- * `sql` run once for each row of parameters, all in one transaction. On SQLite it runs at once;
- * while another transaction is open on the connection it answers false and writes nothing, unless
- * `wait` is set: then it waits its turn through Kysely.
+ * `sql` run once for each row of parameters, then `closing` when given, all in one transaction. On
+ * SQLite it runs at once; while another transaction is open on the connection it answers false and
+ * writes nothing, unless `wait` is set: then it waits its turn through Kysely.
  */
-export function preparedBatch(db: Database, sql: string): PreparedBatch {
+export function preparedBatch(db: Database, sql: string, closing?: Closing): PreparedBatch {
   const driver = drivers.get(db);
-  const throughKysely = async (text: string, rows: readonly (readonly unknown[])[]) => {
-    await db.transaction().execute(async (tx) => {
+  const throughKysely = async (text: string, rows: readonly (readonly unknown[])[], last?: Closing) =>
+    db.transaction().execute(async (tx) => {
       for (const row of rows) await tx.executeQuery(CompiledQuery.raw(text, [...row]));
+      if (!last) return [];
+      return (await tx.executeQuery(CompiledQuery.raw(last.sql, [...last.params]))).rows as unknown[];
     });
-    return true;
-  };
   if (driver && 'sqlite' in driver) {
     const raw = driver.sqlite;
-    let statement: SQLite.Statement | undefined;
-    let all: ((rows: readonly (readonly unknown[])[]) => void) | undefined;
+    let all: ((rows: readonly (readonly unknown[])[]) => unknown[]) | undefined;
     return async (rows, opts) => {
-      if (raw.inTransaction) return opts?.wait ? throughKysely(sql, rows) : false;
-      statement ??= raw.prepare(sql);
-      const st = statement;
-      all ??= raw.transaction((batch: readonly (readonly unknown[])[]) => {
-        for (const row of batch) st.run(...row);
-      });
-      all(rows);
-      return true;
+      if (raw.inTransaction) return opts?.wait ? throughKysely(sql, rows, closing) : false;
+      if (!all) {
+        const st = raw.prepare(sql);
+        const last = closing && { statement: raw.prepare(closing.sql), params: closing.params };
+        all = raw.transaction((batch: readonly (readonly unknown[])[]) => {
+          for (const row of batch) st.run(...row);
+          return last ? (last.statement.all(...last.params) as unknown[]) : [];
+        });
+      }
+      return all(rows);
     };
   }
-  let n = 0;
-  const text = sql.replace(/\?/g, () => `$${++n}`);
+  const numbered = (text: string) => {
+    let n = 0;
+    return text.replace(/\?/g, () => `$${++n}`);
+  };
+  const text = numbered(sql);
+  const last = closing && { sql: numbered(closing.sql), params: closing.params };
   if (driver && 'pool' in driver) {
     const pool = driver.pool;
     const name = `melvara_${++named}`;
@@ -93,15 +105,16 @@ export function preparedBatch(db: Database, sql: string): PreparedBatch {
       try {
         await client.query('begin');
         for (const row of rows) await client.query({ name, text, values: [...row] });
+        const closed = last ? (await client.query(last.sql, [...last.params])).rows : [];
         await client.query('commit');
+        return closed;
       } catch (error) {
         await client.query('rollback').catch(() => {});
         throw error;
       } finally {
         client.release();
       }
-      return true;
     };
   }
-  return (rows) => throughKysely(text, rows);
+  return (rows) => throughKysely(text, rows, last);
 }

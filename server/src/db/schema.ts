@@ -689,7 +689,22 @@ export interface LessonNoticesTable {
   created_at: number;
 }
 
+/** The data version of a kept reply, raised by every write that changes what it shows. */
+export interface KeptVersionsTable {
+  name: string;
+  version: number;
+}
+
+/** Who does a periodic task until when. */
+export interface PeriodicClaimsTable {
+  task: string;
+  until: number;
+  holder: string;
+}
+
 export interface DB {
+  kept_versions: KeptVersionsTable;
+  periodic_claims: PeriodicClaimsTable;
   users: UsersTable;
   sessions: SessionsTable;
   franchises: FranchisesTable;

@@ -1,6 +1,7 @@
 import { cityById } from '../cities';
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
+import type { KeptVersions } from '../kept';
 import type { CodeCheck } from './codes';
 
 /** The profile `appuser/info` answers. `PHONE` is the owner's alone: '' for everyone else. */
@@ -50,7 +51,10 @@ export const FEEDBACK_PER_DAY = 10;
 const DAY_MS = 86_400_000;
 
 export class AccountRepo {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly kept: KeptVersions,
+  ) {}
 
   async profile(userId: number): Promise<(Omit<ProfileRecord, 'PHONE'> & { phone: string }) | undefined> {
     const row = await this.db
@@ -126,7 +130,7 @@ export class AccountRepo {
     proof?: Proof,
   ): Promise<'ok' | 'taken' | 'picture' | Refused> {
     try {
-      return await this.db.transaction().execute(async (tx) => {
+      return await this.kept.write(async (tx, touch) => {
         if (changes.photo !== undefined) {
           const own = await tx
             .selectFrom('pictures')
@@ -152,6 +156,8 @@ export class AccountRepo {
         if (Object.keys(set).length > 0) {
           await tx.updateTable('users').set(set).where('id', '=', userId).execute();
         }
+        // The square's feed and post details show their owners' names and pictures.
+        if (changes.username !== undefined || changes.photo !== undefined) touch('square');
         return 'ok' as const;
       });
     } catch (error) {

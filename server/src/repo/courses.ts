@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import { preparedBatch } from '../db/prepared';
 import type { Database, DB } from '../db/schema';
+import type { KeptVersions } from '../kept';
 import { PlayCounts } from './play-counts';
 
 export interface CourseQuery {
@@ -23,28 +24,31 @@ function received(eb: ExpressionBuilder<DB & { c: DB['courses'] }, 'c'>, kind: '
 }
 
 export class CoursesRepo {
-  /** Bumped after every committed write that changes what the course list shows (views written). */
-  private listWrites = 0;
   /** Views of courses, written in batches; the list shows them once they are written. */
   readonly views: PlayCounts;
 
   constructor(
     private readonly db: Database,
     views: { periodMs: number; failed: (error: unknown) => void },
+    /** The classroom's version (the course list): raised by every write that changes what it shows. */
+    private readonly kept: KeptVersions,
   ) {
+    // A batch of views renews the course list, which shows the stored counts.
     this.views = new PlayCounts(
-      preparedBatch(db, 'update courses set play_count = play_count + ? where id = ?'),
+      preparedBatch(
+        db,
+        'update courses set play_count = play_count + ? where id = ?',
+        kept.raiseStatement('classroom'),
+      ),
       views.periodMs,
-      () => {
-        this.listWrites += 1;
-      },
+      (closed) => kept.learnRows('classroom', closed),
       views.failed,
     );
   }
 
   /** The course list's data version: a list read before it changed is not the current list. */
   get listVersion(): number {
-    return this.listWrites;
+    return this.kept.of('classroom');
   }
 
   types() {
@@ -112,11 +116,6 @@ export class CoursesRepo {
   countView(course: { id: number; play_count: number }): number {
     this.views.count(course.id);
     return course.play_count + this.views.unstored(course.id);
-  }
-
-  /** A write outside this repository changed what the course list shows (a reward's sums). */
-  listChanged(): void {
-    this.listWrites += 1;
   }
 
   /** A purchase counts until its end (`now`, ms); `today` (YYYY-MM-DD, China) decides whether a VIP

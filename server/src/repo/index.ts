@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema';
+import { KeptVersions } from '../kept';
 import { SANDBOX_CARD_KEY } from '../settings';
 import { AccountRepo } from './account';
 import { ArticlesRepo } from './articles';
@@ -36,6 +37,8 @@ export interface RepoOptions {
   playsFailed?: (error: unknown) => void;
   /** The platform's share of each lesson's fee, in percent. */
   lessonSharePercent?: number;
+  /** The kept replies' versions, shared with the other processes; this process's own when absent. */
+  kept?: KeptVersions;
   /** Key of the account numbers at rest (cards, stores' settlement accounts); the sandbox's built-in one when absent. */
   cardKey?: string;
 }
@@ -46,10 +49,12 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
   // One key seals every account number at rest: users' cards and the stores' settlement accounts.
   const cipher = new CardCipher(opts.cardKey ?? SANDBOX_CARD_KEY);
   const messages = new MessagesRepo(db);
+  const kept = opts.kept ?? new KeptVersions(db);
   return {
+    kept,
     payments,
     orders: new OrdersRepo(db, payments),
-    wallet: new WalletRepo(db, payments),
+    wallet: new WalletRepo(db, payments, kept),
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, (opts.sessionIdleDays ?? 30) * DAY_MS),
     inbox: new InboxRepo(db),
@@ -58,15 +63,15 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     teacherDesk: new TeacherDeskRepo(db, messages),
     social: new SocialRepo(db),
     franchises: new FranchisesRepo(db, cipher),
-    posts: new PostsRepo(db, plays),
+    posts: new PostsRepo(db, plays, kept),
     follows: new FollowsRepo(db),
     videos: new VideosRepo(db),
-    courses: new CoursesRepo(db, plays),
+    courses: new CoursesRepo(db, plays, kept),
     secrets: new SecretsRepo(db),
     paypass: new PayPassRepo(db),
     codes: new CodesRepo(db),
     teachers: new TeachersRepo(db),
-    account: new AccountRepo(db),
+    account: new AccountRepo(db, kept),
     articles: new ArticlesRepo(db),
     sharing: new SharingRepo(db),
     lessons: new LessonsRepo(db, payments, opts.lessonSharePercent ?? 20),

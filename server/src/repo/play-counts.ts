@@ -22,8 +22,8 @@ export class PlayCounts {
   constructor(
     private readonly write: PreparedBatch,
     private readonly periodMs: number,
-    /** After a batch is committed: what shows the counts has changed. */
-    private readonly written: () => void,
+    /** After a batch is committed, with the rows of its closing statement: what shows the counts has changed. */
+    private readonly written: (closed: unknown[]) => void,
     private readonly failed: (error: unknown) => void,
   ) {}
 
@@ -49,7 +49,7 @@ export class PlayCounts {
     const batch = this.pending;
     this.pending = new Map();
     this.writing = batch;
-    let done = false;
+    let done: unknown[] | false = false;
     try {
       done = await this.write(
         [...batch].map(([id, n]) => [n, id]),
@@ -60,7 +60,7 @@ export class PlayCounts {
     } finally {
       this.writing = undefined;
     }
-    if (done) this.written();
+    if (done) this.written(done);
     else {
       for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
       this.schedule();

@@ -1,6 +1,7 @@
 import { isUniqueViolation } from '../db/errors';
 import { type Prepared, prepared, preparedBatch } from '../db/prepared';
 import type { Database } from '../db/schema';
+import type { KeptVersions } from '../kept';
 import { type Leg, post } from './ledger';
 import { PlayCounts } from './play-counts';
 
@@ -90,17 +91,13 @@ interface ActivityRow {
   starts_at: number;
 }
 
-/** A post's detail as read, with its review time, which decides who may see it. */
+/** A post's detail as read, with its review time, which decides who may see it, and the square's data
+ * version it was read at. */
 interface KeptDetail {
   row: PostDetailRow & { review_at: number };
-  until: number;
+  version: number;
 }
 
-/**
- * How long a post's detail is answered as read. Opening a post is far more frequent than any change
- * to it or to its owner's name, picture or level, which shows within this time.
- */
-const DETAIL_KEPT_MS = 1000;
 const DETAILS_KEPT = 1024;
 
 /** The feed's queries for one filter shape: a type or not, an activity or not. */
@@ -114,19 +111,17 @@ export class PostsRepo {
   private readonly feedQueries = new Map<string, FeedQueries>();
   private readonly current: Prepared<ActivityRow>;
   private readonly detail: Prepared<KeptDetail['row']>;
-  /** Details as last read, by post. */
+  /** Details as last read, by post, while the square's version stays the one they were read at. */
   private readonly details = new Map<number, KeptDetail>();
-  /** Batches of plays written so far. */
-  private playBatches = 0;
   /** Plays of posts, written in batches; the feed shows them once they are written. */
   readonly plays: PlayCounts;
   private readonly nextChange: Prepared<{ t: number | null }>;
-  /** Bumped after every committed write that changes what the feed shows (a post, a play). */
-  private feedWrites = 0;
 
   constructor(
     private readonly db: Database,
     plays: { periodMs: number; failed: (error: unknown) => void },
+    /** The square's version (the feed, post details): raised by every write that changes what they show. */
+    private readonly kept: KeptVersions,
   ) {
     this.current = prepared(
       db,
@@ -139,15 +134,15 @@ export class PostsRepo {
         'p.active_id, p.review_at, u.username, u.photo as user_photo, u.level from posts p ' +
         'join users u on u.id = p.user_id where p.id = ?',
     );
+    // A batch of plays renews the square: the feed and the details show the stored counts.
     this.plays = new PlayCounts(
-      preparedBatch(db, 'update posts set play_count = play_count + ? where id = ?'),
+      preparedBatch(
+        db,
+        'update posts set play_count = play_count + ? where id = ?',
+        kept.raiseStatement('square'),
+      ),
       plays.periodMs,
-      () => {
-        this.feedWrites += 1;
-        // Their play counts are now stored: kept details are read again, and none read meanwhile is kept.
-        this.details.clear();
-        this.playBatches += 1;
-      },
+      (closed) => kept.learnRows('square', closed),
       plays.failed,
     );
     this.nextChange = prepared(
@@ -218,7 +213,7 @@ export class PostsRepo {
 
   /** The feed's data version: a feed read before it changed is not the current feed. */
   get feedVersion(): number {
-    return this.feedWrites;
+    return this.kept.of('square');
   }
 
   /** The first moment after `now` at which the feed changes by time alone: a post's review ends, an
@@ -249,24 +244,20 @@ export class PostsRepo {
   }
 
   /** The post as its detail shows it, when `viewer` may see it: approved, or their own. A detail is
-   * read again once kept for DETAIL_KEPT_MS, and after each batch of plays is written, so its stored
-   * play count plus the unwritten plays is the count. */
+   * read again once the square's version moved (a batch of plays written among others, so its stored
+   * play count plus the unwritten plays is the count). */
   async find(id: number, viewer: number, now: number): Promise<PostDetailRow | undefined> {
-    const at = performance.now();
-    let kept = this.details.get(id);
-    if (kept === undefined || kept.until <= at) {
-      const batches = this.playBatches;
+    const version = this.kept.of('square');
+    let found = this.details.get(id);
+    if (found === undefined || found.version !== version) {
       const [row] = await this.detail([id]);
       if (row === undefined) return undefined;
-      kept = { row, until: at + DETAIL_KEPT_MS };
+      found = { row, version };
       this.details.delete(id);
-      if (batches === this.playBatches) {
-        if (this.details.size >= DETAILS_KEPT)
-          this.details.delete(this.details.keys().next().value as number);
-        this.details.set(id, kept);
-      }
+      if (this.details.size >= DETAILS_KEPT) this.details.delete(this.details.keys().next().value as number);
+      this.details.set(id, found);
     }
-    const { review_at, ...post } = kept.row;
+    const { review_at, ...post } = found.row;
     return Number(review_at) <= now || post.user_id === viewer ? post : undefined;
   }
 
@@ -430,7 +421,7 @@ export class PostsRepo {
     dailyLimit: number,
   ): Promise<{ id: number } | { refused: ShareRefusal }> {
     try {
-      const created = await this.db.transaction().execute(async (tx) => {
+      return await this.kept.write(async (tx, touch) => {
         await post(
           tx,
           { kind: 'share', userId: p.userId, memo: '分享视频奖励积分', now },
@@ -461,10 +452,9 @@ export class PostsRepo {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        touch('square');
         return { id: row.id };
       });
-      this.feedWrites += 1;
-      return created;
     } catch (error) {
       if (error instanceof Refused) return { refused: error.reason };
       if (isUniqueViolation(error)) return { refused: 'already-posted' };

@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema';
+import type { KeptVersions } from '../kept';
 import { balanceOf, Insufficient, post } from './ledger';
 import { applied, type PaymentsRepo } from './payments';
 
@@ -13,6 +14,7 @@ export class WalletRepo {
   constructor(
     private readonly db: Database,
     private readonly payments: PaymentsRepo,
+    private readonly kept: KeptVersions,
   ) {}
 
   async summary(userId: number): Promise<{ money: number; points: number }> {
@@ -106,7 +108,7 @@ export class WalletRepo {
     now: number;
   }): Promise<WalletRefusal | 'ok'> {
     try {
-      return await this.db.transaction().execute(async (tx) => {
+      return await this.kept.write(async (tx, touch) => {
         const ref = 'postId' in r.target ? `post:${r.target.postId}` : `course:${r.target.courseId}`;
         const move = { kind: `reward-${r.kind}`, userId: r.fromUserId, ref, memo: '打赏', now: r.now };
         if (r.kind === 'money') {
@@ -141,6 +143,8 @@ export class WalletRepo {
             created_at: r.now,
           })
           .execute();
+        // A course card shows the rewards it received.
+        if ('courseId' in r.target) touch('classroom');
         return 'ok' as const;
       });
     } catch (error) {
