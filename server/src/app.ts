@@ -77,6 +77,8 @@ declare module 'fastify' {
     payouts: PayoutDesk;
     /** Messages to every server process on the database (chat, pushes, renewed replies, bans). */
     fanout: Fanout;
+    /** Channel payments (tests drive their reconciliation). */
+    channels: ChannelPayments;
   }
 }
 
@@ -183,8 +185,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   announceActivities(app, repos, pusher, clock, settings.activitySweepMs);
 
   // Channel payments are confirmed by the channel only: the sandbox when it is on.
-  const sandbox = settings.paymentSandbox ? new PaymentSandbox(opts.db, settings) : undefined;
+  const sandbox = settings.paymentSandbox ? new PaymentSandbox(opts.db, settings, clock) : undefined;
   const channels = new ChannelPayments(repos, settings, app.log, sandbox);
+  app.decorate('channels', channels);
+  // Channel payments that no order took go back to their payers, a follow-up call's time after their
+  // order strings ended; refunds the channel refused are asked again as often.
+  every(app, { ms: settings.heldPaymentSweepMs }, 'reconciling channel payments failed', () =>
+    channels.reconcile(clock(), settings.heldPaymentTtlMs),
+  );
   // Balance payments that no follow-up call applied in time are given back, on the server's clock.
   every(app, { ms: settings.heldPaymentSweepMs }, 'returning held payments failed', () => {
     const now = clock();
@@ -272,7 +280,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     );
   }
   if (sandbox) {
-    await app.register(async (scope) => paymentSandbox(scope, { db: opts.db, clock, settings, sandbox }));
+    await app.register(async (scope) => paymentSandbox(scope, { clock, settings, sandbox }));
   }
 
   return app;

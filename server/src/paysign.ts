@@ -108,3 +108,55 @@ export function readNotice(key: string, fields: Record<string, unknown>): Notice
   const checked = notice as Notice;
   return sameMac(mac(key, 'notify', noticeText(checked)), sign) ? checked : undefined;
 }
+
+/** The channel's answer to a refund request: the payment given back in full, or refused and why. */
+export interface RefundAnswer {
+  refund_no: string;
+  pay_no: string;
+  /** In fen, as text. */
+  amount: string;
+  status: 'refunded' | 'failed';
+  /** The channel's reason for a refusal ('' when refunded). */
+  reason: string;
+  /** When the channel decided (ms), as text. */
+  at: string;
+}
+
+function refundText(r: RefundAnswer): string {
+  return `amount=${r.amount}&at=${r.at}&pay_no=${r.pay_no}&reason=${r.reason}&refund_no=${r.refund_no}&status=${r.status}`;
+}
+
+export function signRefund(key: string, answer: RefundAnswer): RefundAnswer & { sign: string } {
+  return { ...answer, sign: mac(key, 'refund', refundText(answer)).toString('base64url') };
+}
+
+/** The refund answer when its fields are complete and its sign is the channel's, else undefined. */
+export function readRefund(key: string, fields: Record<string, unknown>): RefundAnswer | undefined {
+  const text = (name: string) => (typeof fields[name] === 'string' ? (fields[name] as string) : undefined);
+  const answer = {
+    refund_no: text('refund_no'),
+    pay_no: text('pay_no'),
+    amount: text('amount'),
+    status: text('status'),
+    reason: text('reason') ?? '',
+    at: text('at'),
+  };
+  const sign = text('sign');
+  if (
+    !answer.refund_no ||
+    !/^[A-Za-z0-9]{1,64}$/.test(answer.refund_no) ||
+    !answer.pay_no ||
+    !/^[A-Za-z0-9]{1,64}$/.test(answer.pay_no) ||
+    !answer.amount ||
+    !/^[1-9]\d{0,12}$/.test(answer.amount) ||
+    (answer.status !== 'refunded' && answer.status !== 'failed') ||
+    answer.reason.length > 200 ||
+    !answer.at ||
+    !/^\d{1,15}$/.test(answer.at) ||
+    !sign
+  ) {
+    return undefined;
+  }
+  const checked = answer as RefundAnswer;
+  return sameMac(mac(key, 'refund', refundText(checked)), sign) ? checked : undefined;
+}

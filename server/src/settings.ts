@@ -85,6 +85,8 @@ export interface Settings {
   trustProxy: string | boolean;
   /** Serve the payment channels' sandbox (cashier page, confirmations) under /sandbox/. */
   paymentSandbox: boolean;
+  /** The payment sandbox refuses every refund (its refund interface is down). */
+  paymentSandboxRefundFail: boolean;
   /** Key shared with the payment channel: it signs order strings and the channel's notices. */
   paymentKey: string;
   /** Where the channel notifies payments; empty: this server's own listening address + `apppay/notify`. */
@@ -184,6 +186,7 @@ export const defaultSettings: Settings = {
   contentSecurityPolicy: '',
   trustProxy: '',
   paymentSandbox: true,
+  paymentSandboxRefundFail: false,
   paymentKey: SANDBOX_PAYMENT_KEY,
   paymentNotifyUrl: '',
   paymentOrderTtlMs: 30 * 60_000,
@@ -365,6 +368,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: proxies(env.TRUST_PROXY),
     lessonSharePercent: percent('LESSON_SHARE_PERCENT', env.LESSON_SHARE_PERCENT, d.lessonSharePercent),
     paymentSandbox,
+    paymentSandboxRefundFail: flag(env.PAYMENT_SANDBOX_REFUND_FAIL, false),
     paymentKey: ownKey(
       'PAYMENT_KEY',
       env.PAYMENT_KEY,

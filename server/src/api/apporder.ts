@@ -82,6 +82,8 @@ export function apporderRoutes(app: FastifyInstance, { repos, clock, channels }:
       if (paid.refused === 'package') throw new ApiError(Result.refused, '课时套餐请在课时支付页完成支付');
       throw new ApiError(Result.refused, NO_PAYMENT);
     }
+    // Another payment made for this order goes back to its payer.
+    await channels.orderPaid(orderId, now);
     return ok();
   });
 

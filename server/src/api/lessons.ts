@@ -144,6 +144,8 @@ export function lessonsRoutes(app: FastifyInstance, { repos, clock, channels }: 
       const [result, msg] = refusals[paid.refused];
       throw new ApiError(result, msg);
     }
+    // Another payment made for this package goes back to its payer.
+    await channels.orderPaid(orderId, now);
     return ok();
   });
 

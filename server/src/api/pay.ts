@@ -1,17 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../clock';
-import { type PayChannel, readNotice, signOrder } from '../paysign';
+import { type PayChannel, readNotice, readRefund, signOrder } from '../paysign';
 import type { Repos } from '../repo';
-import type { Purpose } from '../repo/payments';
+import { type Purpose, type Refund, refundNo } from '../repo/payments';
 import type { Settings } from '../settings';
 import { fen } from './amounts';
 import { field, isId } from './form';
 import { ApiError, Result, yuan } from './reply';
 
-/** What the server may ask a payment channel: its signed word on one payment, when it has one. */
-export interface ChannelQuery {
+/** What the server may ask a payment channel; its answers are signed with the key they share. */
+export interface PaymentChannel {
+  /** The channel's word on one payment, when it has one. */
   query(payNo: string): Promise<Record<string, string> | undefined>;
+  /** Gives a payment back to its payer in full, once per refund number; the channel's answer. */
+  refund(r: { refundNo: string; payNo: string; amount: number }): Promise<Record<string, string>>;
 }
 
 /**
@@ -25,7 +28,7 @@ export class ChannelPayments {
     private readonly settings: Settings,
     private readonly log: FastifyBaseLogger,
     /** Set when the channel (the sandbox) is there to be asked. */
-    public channel: ChannelQuery | undefined = undefined,
+    public channel: PaymentChannel | undefined = undefined,
   ) {}
 
   async orderString(p: {
@@ -76,7 +79,73 @@ export class ChannelPayments {
       );
       return 'unknown';
     }
+    // Its order was paid already: the payer gets it back.
+    if (done === 'refund') await this.refundNow(notice.pay_no, now);
     return 'ok';
+  }
+
+  /** After an order was paid: any other payment made for it goes back to its payer. */
+  async orderPaid(orderId: number, now: number): Promise<void> {
+    try {
+      if ((await this.repos.payments.refundUntaken(0, now, orderId)) === 0) return;
+      for (const r of await this.repos.payments.claimRefunds(now, { orderId })) {
+        await this.askRefund(r, now);
+      }
+    } catch (err) {
+      // The order is paid whatever happens here; the reconciliation gives the payment back later.
+      this.log.error({ err, orderId }, 'refunding a second payment of an order failed');
+    }
+  }
+
+  private async refundNow(payNo: string, now: number): Promise<void> {
+    for (const r of await this.repos.payments.claimRefunds(now, { payNo })) await this.askRefund(r, now);
+  }
+
+  /** Asks the channel for one refund and records its signed answer; a refusal is tried again later. */
+  private async askRefund(r: Refund, now: number): Promise<void> {
+    const channel = this.channel;
+    if (!channel) {
+      this.log.warn({ payNo: r.payNo }, 'refund waits: no payment channel to ask');
+      return;
+    }
+    let reason: string;
+    try {
+      const fields = await channel.refund({ refundNo: refundNo(r.payNo), payNo: r.payNo, amount: r.amount });
+      const answer = readRefund(this.settings.paymentKey, fields);
+      if (!answer || answer.pay_no !== r.payNo || answer.refund_no !== refundNo(r.payNo)) {
+        reason = 'answer not signed by the channel';
+      } else if (answer.status === 'refunded' && Number(answer.amount) === r.amount) {
+        await this.repos.payments.refunded(r.payNo, r.amount, now);
+        this.log.info({ payNo: r.payNo, amount: r.amount }, 'payment refunded through its channel');
+        return;
+      } else {
+        reason = answer.reason || 'refused';
+      }
+    } catch (err) {
+      reason = (err as Error).message || 'no answer';
+    }
+    await this.repos.payments.refundRefused(r.payNo, reason);
+    this.log.warn({ payNo: r.payNo, reason }, 'refund refused by the channel; tried again later');
+  }
+
+  /**
+   * The periodic reconciliation with the channel: payments whose order strings ended unpaid are
+   * asked after (their notice may have been lost); payments that nothing took, of orders paid
+   * another way or unclaimed `graceMs` after their order strings ended, are refunded; refunds the
+   * channel refused are asked again. Every row is claimed first, so several processes do each once.
+   */
+  async reconcile(now: number, graceMs: number): Promise<void> {
+    const ended = now - graceMs;
+    if (this.channel) {
+      for (const p of await this.repos.payments.claimStale(ended, now)) {
+        const answer = await this.channel.query(p.payNo);
+        if (answer) await this.accept(answer, now, 'query');
+        else await this.repos.payments.close(p.payNo);
+      }
+    }
+    await this.repos.payments.refundUntaken(ended, now);
+    for (const r of await this.repos.payments.claimRefunds(now, { before: ended }))
+      await this.askRefund(r, now);
   }
 
   /** Asks the channel about this user's payments that it has not confirmed yet (its notice may be late). */

@@ -10,6 +10,7 @@ import { bankTables } from './migrations-bank';
 import { rosterColumns } from './migrations-franchise';
 import { messageTables } from './migrations-messages';
 import { processTables } from './migrations-processes';
+import { refundColumns } from './migrations-refunds';
 import { shareTables } from './migrations-sharing';
 import { teacherDeskTables } from './migrations-teacher';
 import { lessonTables, tutoringTables } from './migrations-tutoring';
@@ -567,6 +568,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0080_franchise_roster': { up: rosterColumns },
     '0090_shares': { up: (db: AnyDb) => shareTables(db, id) },
     '0130_processes': { up: processTables },
+    '0110_channel_refunds': { up: refundColumns },
   };
 }
 

@@ -406,15 +406,33 @@ export interface ChannelPaymentsTable {
   purpose: string;
   order_id: number | null;
   amount: number;
-  /** 'pending', 'paid' (the channel confirmed it), 'used' (applied by a follow-up call) or 'closed'. */
+  /**
+   * 'pending', 'paid' (the channel confirmed it), 'used' (applied by a follow-up call), 'closed',
+   * 'refunding' (no order took it: being given back through the channel) or 'refunded'.
+   */
   status: string;
   created_at: number;
   expires_at: number;
   paid_at: number | null;
   used_at: number | null;
+  /** When the reconciliation last claimed it (0 never). */
+  claimed_at: Generated<number>;
+  /** Why it is refunded: 'order-paid' (its order was paid another way) or 'unclaimed'. */
+  refund_reason: Generated<string>;
+  /** The channel's last refusal of its refund ('' none). */
+  refund_error: Generated<string>;
+  refunded_at: number | null;
 }
 
 /** The payment sandbox's own record of what payers did at its cashier. */
+/** The payment sandbox's refunds: one, in full, per payment. */
+export interface SandboxRefundsTable {
+  refund_no: string;
+  pay_no: string;
+  amount: number;
+  at: number;
+}
+
 export interface SandboxPaymentsTable {
   pay_no: string;
   channel: string;
@@ -739,6 +757,7 @@ export interface DB {
   pay_permissions: PayPermissionsTable;
   channel_payments: ChannelPaymentsTable;
   sandbox_payments: SandboxPaymentsTable;
+  sandbox_refunds: SandboxRefundsTable;
   vip_packages: VipPackagesTable;
   orders: OrdersTable;
   teachers: TeachersTable;

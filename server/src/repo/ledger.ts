@@ -7,6 +7,7 @@ import type { DB } from '../db/schema';
 //   points:issued      points the community gave out (comments, shares, purchases), less those taken back
 //   channel:<id>       money paid in through a payment channel (the world outside: goes below 0)
 //   channel:received   channel payments confirmed by the channel and not yet applied by a follow-up call
+//   channel:refunding  channel payments that no order took, until their channel has refunded them
 //   held               balance payments taken from wallets and not yet applied
 //   sales:course, sales:vip, sales:points   what was bought
 //   payout:points      money paid out for points exchanged back
@@ -25,6 +26,7 @@ export type SystemAccount =
   | 'channel:alipay'
   | 'channel:wxpay'
   | 'channel:received'
+  | 'channel:refunding'
   | 'held'
   | 'sales:course'
   | 'sales:vip'
@@ -40,6 +42,7 @@ export type SystemAccount =
 /** Accounts of the system that stand for money really kept: like a wallet, never below 0. */
 const KEPT: readonly SystemAccount[] = [
   'channel:received',
+  'channel:refunding',
   'held',
   'lessons:held',
   'withdraw:pending',

@@ -5,7 +5,10 @@ import { type Leg, post, type SystemAccount } from './ledger';
 // How money reaches what it buys. A balance payment is taken from the wallet into a held payment
 // (`hold`), a channel payment is confirmed by the channel into 'channel:received' (`confirm`); the
 // follow-up call then takes one of those of the same user and amount (`take`) in its own
-// transaction. A held payment that nothing takes goes back to the wallet (`returnHeld`).
+// transaction. A held payment that nothing takes goes back to the wallet (`returnHeld`); a channel
+// payment that nothing takes (its order was paid another way, or no follow-up call came in its
+// time) goes back through its channel: 'channel:received' to 'channel:refunding' when that is
+// decided (`beginRefund`), and back to the channel once the channel has refunded it (`refunded`).
 
 export type Purpose = 'order' | 'reward' | 'points';
 export type Channel = 'alipay' | 'wxpay';
@@ -27,6 +30,19 @@ export interface PendingPayment {
   amount: number;
   expiresAt: number;
 }
+
+/** Why a channel payment is given back. */
+export type RefundReason = 'order-paid' | 'unclaimed';
+
+/** A channel payment being given back through its channel. */
+export interface Refund {
+  payNo: string;
+  channel: Channel;
+  amount: number;
+}
+
+/** A refund's number at the channel: one refund, in full, per payment. */
+export const refundNo = (payNo: string) => `R${payNo}`;
 
 export class PaymentsRepo {
   constructor(private readonly db: Database) {}
@@ -131,6 +147,7 @@ export class PaymentsRepo {
         expires_at: p.expiresAt,
         paid_at: null,
         used_at: null,
+        refunded_at: null,
       })
       .execute();
   }
@@ -146,7 +163,7 @@ export class PaymentsRepo {
     channel: Channel,
     amount: number,
     now: number,
-  ): Promise<'paid' | 'already' | 'unknown'> {
+  ): Promise<'paid' | 'refund' | 'already' | 'unknown'> {
     return this.db.transaction().execute(async (tx) => {
       const marked = await tx
         .updateTable('channel_payments')
@@ -155,13 +172,27 @@ export class PaymentsRepo {
         .where('channel', '=', channel)
         .where('amount', '=', amount)
         .where('status', 'in', ['pending', 'closed'])
-        .returning('user_id')
+        .returning(['id', 'user_id', 'order_id'])
         .executeTakeFirst();
       if (marked) {
         await post(tx, { kind: 'channel-in', userId: marked.user_id, ref: payNo, memo: channel, now }, [
           { system: `channel:${channel}`, currency: 'CNY', amount: -amount },
           { system: 'channel:received', currency: 'CNY', amount },
         ]);
+        if (marked.order_id !== null) {
+          // The order's row is written (as its payment writes it first), so a payment of it under
+          // way ends before this looks: an order already paid takes no second payment.
+          const order = await tx
+            .updateTable('orders')
+            .set((eb) => ({ status: eb.ref('status') }))
+            .where('id', '=', marked.order_id)
+            .returning('status')
+            .executeTakeFirst();
+          if (order?.status === 2) {
+            await this.beginRefund(tx, marked.id, 'order-paid', now);
+            return 'refund' as const;
+          }
+        }
         return 'paid' as const;
       }
       const known = await tx
@@ -173,6 +204,162 @@ export class PaymentsRepo {
         .executeTakeFirst();
       return known ? ('already' as const) : ('unknown' as const);
     });
+  }
+
+  /**
+   * Inside a transaction: decides to give a confirmed payment that nothing took back to its payer,
+   * once (the conditional update from 'paid' is the claim); its money waits in 'channel:refunding'
+   * until the channel has refunded it. False when it was taken or decided meanwhile.
+   */
+  async beginRefund(tx: Executor, id: number, reason: RefundReason, now: number): Promise<boolean> {
+    const row = await tx
+      .updateTable('channel_payments')
+      // Not asked of the channel yet (claim 0): the next to claim it asks.
+      .set({ status: 'refunding', refund_reason: reason, claimed_at: 0 })
+      .where('id', '=', id)
+      .where('status', '=', 'paid')
+      .returning(['user_id', 'pay_no', 'channel', 'amount'])
+      .executeTakeFirst();
+    if (!row) return false;
+    await post(tx, { kind: 'channel-refund', userId: row.user_id, ref: row.pay_no, memo: reason, now }, [
+      { system: 'channel:received', currency: 'CNY', amount: -Number(row.amount) },
+      { system: 'channel:refunding', currency: 'CNY', amount: Number(row.amount) },
+    ]);
+    return true;
+  }
+
+  /**
+   * Decides the refund of every confirmed payment that nothing took: of orders that are paid (each
+   * order takes one payment), and of any whose order string ended before `before`. Each in its own
+   * transaction, once however many processes run this.
+   */
+  async refundUntaken(before: number, now: number, orderId?: number): Promise<number> {
+    let surplus = this.db
+      .selectFrom('channel_payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select('p.id')
+      .where('p.status', '=', 'paid')
+      .where('o.status', '=', 2);
+    if (orderId !== undefined) surplus = surplus.where('p.order_id', '=', orderId);
+    const found: { id: number; reason: RefundReason }[] = (await surplus.limit(500).execute()).map((r) => ({
+      id: r.id,
+      reason: 'order-paid',
+    }));
+    if (orderId === undefined) {
+      const late = await this.db
+        .selectFrom('channel_payments')
+        .select('id')
+        .where('status', '=', 'paid')
+        .where('expires_at', '<', before)
+        .orderBy('id')
+        .limit(500)
+        .execute();
+      const known = new Set(found.map((f) => f.id));
+      for (const r of late) if (!known.has(r.id)) found.push({ id: r.id, reason: 'unclaimed' });
+    }
+    let decided = 0;
+    for (const f of found) {
+      const done = await this.db.transaction().execute((tx) => this.beginRefund(tx, f.id, f.reason, now));
+      if (done) decided += 1;
+    }
+    return decided;
+  }
+
+  /**
+   * Claims the refunds to ask of the channel now: those never asked or last asked before `before`,
+   * or the refund of one payment, or those of one order. Each by a conditional update from the
+   * claim it read, so one process asks at a time.
+   */
+  async claimRefunds(
+    now: number,
+    which: { before: number } | { payNo: string } | { orderId: number },
+  ): Promise<Refund[]> {
+    let query = this.db
+      .selectFrom('channel_payments')
+      .select(['id', 'pay_no', 'channel', 'amount', 'claimed_at'])
+      .where('status', '=', 'refunding');
+    if ('payNo' in which) query = query.where('pay_no', '=', which.payNo);
+    else if ('orderId' in which) query = query.where('order_id', '=', which.orderId);
+    else query = query.where('claimed_at', '<', which.before);
+    const due = await query.orderBy('id').limit(100).execute();
+    const claimed: Refund[] = [];
+    for (const r of due) {
+      const took = await this.db
+        .updateTable('channel_payments')
+        .set({ claimed_at: Math.max(now, Number(r.claimed_at) + 1) })
+        .where('id', '=', r.id)
+        .where('status', '=', 'refunding')
+        .where('claimed_at', '=', r.claimed_at)
+        .executeTakeFirst();
+      if (Number(took.numUpdatedRows) === 1) {
+        claimed.push({ payNo: r.pay_no, channel: r.channel as Channel, amount: Number(r.amount) });
+      }
+    }
+    return claimed;
+  }
+
+  /** The channel's word that it refunded the payment: its money leaves for the channel, once. */
+  async refunded(payNo: string, amount: number, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .updateTable('channel_payments')
+        .set({ status: 'refunded', refunded_at: now, refund_error: '' })
+        .where('pay_no', '=', payNo)
+        .where('amount', '=', amount)
+        .where('status', '=', 'refunding')
+        .returning(['user_id', 'channel'])
+        .executeTakeFirst();
+      if (!row) return false;
+      await post(tx, { kind: 'channel-refunded', userId: row.user_id, ref: payNo, memo: row.channel, now }, [
+        { system: 'channel:refunding', currency: 'CNY', amount: -amount },
+        { system: `channel:${row.channel as Channel}`, currency: 'CNY', amount },
+      ]);
+      return true;
+    });
+  }
+
+  /** The channel refused the refund for now: kept, with its reason, for the next try. */
+  async refundRefused(payNo: string, reason: string): Promise<void> {
+    await this.db
+      .updateTable('channel_payments')
+      .set({ refund_error: reason.slice(0, 200) })
+      .where('pay_no', '=', payNo)
+      .where('status', '=', 'refunding')
+      .execute();
+  }
+
+  /**
+   * Claims the payments whose order strings ended before `before` with no word of the channel yet
+   * (its notice may have been lost), for the channel to be asked about them, once per process run.
+   */
+  async claimStale(before: number, now: number): Promise<PendingPayment[]> {
+    const stale = await this.db
+      .selectFrom('channel_payments')
+      .select(['id', 'pay_no as payNo', 'channel', 'amount', 'expires_at as expiresAt', 'claimed_at'])
+      .where('status', '=', 'pending')
+      .where('expires_at', '<', before)
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    const claimed: PendingPayment[] = [];
+    for (const p of stale) {
+      const took = await this.db
+        .updateTable('channel_payments')
+        .set({ claimed_at: Math.max(now, Number(p.claimed_at) + 1) })
+        .where('id', '=', p.id)
+        .where('status', '=', 'pending')
+        .where('claimed_at', '=', p.claimed_at)
+        .executeTakeFirst();
+      if (Number(took.numUpdatedRows) === 1) {
+        claimed.push({
+          payNo: p.payNo,
+          channel: p.channel as Channel,
+          amount: Number(p.amount),
+          expiresAt: Number(p.expiresAt),
+        });
+      }
+    }
+    return claimed;
   }
 
   /** The channel's word that the payer cancelled: a pending payment is closed (no money moved). */

@@ -1,17 +1,26 @@
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
-import type { ChannelQuery } from '../api/pay';
+import type { PaymentChannel } from '../api/pay';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { escapeMarkup } from '../markup';
-import { channelNames, type Notice, type OrderTerms, readOrder, signNotice } from '../paysign';
+import {
+  channelNames,
+  type Notice,
+  type OrderTerms,
+  type RefundAnswer,
+  readOrder,
+  signNotice,
+  signRefund,
+} from '../paysign';
 import type { Settings } from '../settings';
 
 // The payment channels (AliPay, WeChat Pay), simulated: a cashier page that reads the signed order
 // string and lets a person confirm or cancel the payment, the channel's own record of what the payer
 // did, a signed notification to the app server over HTTP as a real channel calls its notify address,
-// and the answer to the server's query about one payment when that notification is late.
+// the answer to the server's query about one payment when that notification is late, and refunds
+// (one, in full, per payment), which fail as a channel's do.
 
 const page = (name: string) => readFileSync(new URL(`./cashier/${name}`, import.meta.url), 'utf8');
 const SCRIPT = page('cashier.js');
@@ -21,11 +30,21 @@ const STYLE = page('cashier.css');
 const CASHIER_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
-export class PaymentSandbox implements ChannelQuery {
+/** The channel's refusals of a refund: its refund interface down, a payment it holds no money of. */
+export const REFUNDS_DOWN = '退款服务暂不可用，请稍后再试';
+export const NOT_REFUNDABLE = '交易不存在或未付款，无法退款';
+
+export class PaymentSandbox implements PaymentChannel {
+  /** Every refund is refused while this holds (`PAYMENT_SANDBOX_REFUND_FAIL`; tests switch it). */
+  refundsDown: boolean;
+
   constructor(
     private readonly db: Database,
     private readonly settings: Settings,
-  ) {}
+    private readonly clock: Clock = Date.now,
+  ) {
+    this.refundsDown = settings.paymentSandboxRefundFail;
+  }
 
   /** Records what the payer did, once: a payment confirmed stays confirmed, a cancelled one cancelled. */
   async record(terms: OrderTerms, status: 'paid' | 'cancelled', now: number): Promise<'paid' | 'cancelled'> {
@@ -64,6 +83,70 @@ export class PaymentSandbox implements ChannelQuery {
     return notice ? { ...notice } : undefined;
   }
 
+  /**
+   * Gives a paid payment back in full, once per payment however often it is asked (the refund number
+   * names it); refused while the refund interface is down, or for a payment the channel holds no
+   * money of (unknown, cancelled, or another amount).
+   */
+  async refund(r: { refundNo: string; payNo: string; amount: number }): Promise<Record<string, string>> {
+    const now = this.clock();
+    const answer = (status: RefundAnswer['status'], reason: string, at = now) => ({
+      ...signRefund(this.settings.paymentKey, {
+        refund_no: r.refundNo,
+        pay_no: r.payNo,
+        amount: String(r.amount),
+        status,
+        reason,
+        at: String(at),
+      }),
+    });
+    if (this.refundsDown) return answer('failed', REFUNDS_DOWN);
+    const paid = await this.db
+      .selectFrom('sandbox_payments')
+      .select(['status', 'amount'])
+      .where('pay_no', '=', r.payNo)
+      .executeTakeFirst();
+    if (paid?.status !== 'paid' || Number(paid.amount) !== r.amount) return answer('failed', NOT_REFUNDABLE);
+    await this.db
+      .insertInto('sandbox_refunds')
+      .values({ refund_no: r.refundNo, pay_no: r.payNo, amount: r.amount, at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const kept = await this.db
+      .selectFrom('sandbox_refunds')
+      .select(['refund_no', 'at'])
+      .where('pay_no', '=', r.payNo)
+      .executeTakeFirstOrThrow();
+    // A payment is refunded once: a second refund number for it is refused.
+    if (kept.refund_no !== r.refundNo) return answer('failed', NOT_REFUNDABLE);
+    return answer('refunded', '', Number(kept.at));
+  }
+
+  /** The channel's record of one payment and its refund, as its bill shows them. */
+  async bill(payNo: string) {
+    const paid = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('pay_no', '=', payNo)
+      .executeTakeFirst();
+    if (!paid) return undefined;
+    const refund = await this.db
+      .selectFrom('sandbox_refunds')
+      .select(['refund_no', 'amount', 'at'])
+      .where('pay_no', '=', payNo)
+      .executeTakeFirst();
+    return {
+      pay_no: paid.pay_no,
+      channel: paid.channel,
+      amount: Number(paid.amount),
+      status: refund ? 'refunded' : paid.status,
+      at: Number(paid.at),
+      refund: refund
+        ? { refund_no: refund.refund_no, amount: Number(refund.amount), at: Number(refund.at) }
+        : null,
+    };
+  }
+
   /** Tells the app server of the payment at `url`; false when it did not take the notice. */
   async notify(payNo: string, url: string, log: FastifyBaseLogger): Promise<boolean> {
     const notice = await this.notice(payNo);
@@ -86,7 +169,6 @@ export class PaymentSandbox implements ChannelQuery {
 }
 
 interface Deps {
-  db: Database;
   clock: Clock;
   settings: Settings;
   sandbox: PaymentSandbox;
@@ -132,7 +214,19 @@ export async function paymentSandbox(
       request.log.warn({ why: read }, 'payment sandbox: cashier opened with an order string it refuses');
       return cashierPage('refused', read === 'expired' ? '订单已过期，无法支付' : '订单信息无效，无法支付');
     }
+    const bill = await sandbox.bill(read.pay);
+    if (bill?.refund) {
+      return cashierPage('refunded', `该笔付款已退款 ¥${(bill.refund.amount / 100).toFixed(2)}，原路退回`);
+    }
     return cashierPage('ready', '', read);
+  });
+
+  // The channel's bill of one payment (paid, cancelled or refunded), as the payer's channel app shows it.
+  app.get<{ Params: { payNo: string } }>('/sandbox/payments/:payNo', async (request, reply) => {
+    const { payNo } = request.params;
+    const bill = /^[A-Za-z0-9]{1,64}$/.test(payNo) ? await sandbox.bill(payNo) : undefined;
+    if (!bill) return reply.code(404).send({ ok: false, message: '交易不存在' });
+    return { ok: true, ...bill };
   });
 
   app.get('/sandbox/cashier.js', async (_request, reply) =>
@@ -147,6 +241,8 @@ export async function paymentSandbox(
     if (typeof read === 'string') return refuse(reply, read, request.ip);
     const status = await sandbox.record(read, 'paid', clock());
     if (status !== 'paid') return reply.code(409).send({ ok: false, message: '该支付已取消' });
+    if ((await sandbox.bill(read.pay))?.refund)
+      return reply.code(409).send({ ok: false, message: '该笔付款已退款' });
     // The payer has paid whatever the app server answers; a notice it missed is found by its query.
     const url = notifyUrl(app, settings);
     const notified = url ? await sandbox.notify(read.pay, url, request.log) : false;
@@ -164,7 +260,7 @@ export async function paymentSandbox(
   });
 }
 
-function cashierPage(state: 'ready' | 'refused', problem: string, terms?: OrderTerms): string {
+function cashierPage(state: 'ready' | 'refused' | 'refunded', problem: string, terms?: OrderTerms): string {
   const details = terms
     ? `<p class="channel" data-role="channel">${escapeMarkup(channelNames[terms.channel])}</p>
       <p class="subject" data-role="subject">${escapeMarkup(terms.subject)}</p>
