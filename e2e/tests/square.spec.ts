@@ -15,6 +15,21 @@ async function scrollFeedToEnd(page: Page): Promise<void> {
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
+/**
+ * Scrolls the feed to its end until more than `shown` entries are there. A scroll that comes while the
+ * last page is still being loaded or drawn asks for nothing, and how soon a browser is done with that
+ * varies, so the scroll is tried again rather than once.
+ */
+async function pageOn(page: Page, shown: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const n = await feed(page).count();
+      if (n <= shown) await scrollFeedToEnd(page);
+      return n;
+    })
+    .toBeGreaterThan(shown);
+}
+
 async function openFirstPost(page: Page): Promise<void> {
   const post = screen(page, 'indexcon').locator('[data-post]').first();
   await expect(post).toBeVisible();
@@ -28,13 +43,17 @@ test('a guest pages the feed, filters by 最新, opens a post with its video and
 }) => {
   await openApp(page);
   await expect(feed(page)).toHaveCount(20);
-  await scrollFeedToEnd(page);
+  await pageOn(page, 20);
   await expect(feed(page)).toHaveCount(40);
-  await scrollFeedToEnd(page);
-  await expect.poll(() => feed(page).count()).toBeGreaterThan(40);
+  await pageOn(page, 40);
   const all = await feed(page).count();
-  await scrollFeedToEnd(page);
-  await expect(screen(page, 'indexcon').locator('.pull-up-tip')).toHaveText('没有更多数据了');
+  const tip = screen(page, 'indexcon').locator('.pull-up-tip');
+  await expect
+    .poll(async () => {
+      await scrollFeedToEnd(page);
+      return tip.textContent();
+    })
+    .toBe('没有更多数据了');
   expect(await feed(page).count()).toBe(all);
 
   await page.locator('[data-role="title-left"]').tap();
@@ -110,10 +129,9 @@ test('a signed-in user uploads a video through the chooser and sees the progress
   await signIn(page, accounts.vip);
   // Scrolled down to page 3 first: the square starts over at the top once the post is in.
   await expect(feed(page)).toHaveCount(20);
-  await scrollFeedToEnd(page);
+  await pageOn(page, 20);
   await expect(feed(page)).toHaveCount(40);
-  await scrollFeedToEnd(page);
-  await expect.poll(() => feed(page).count()).toBeGreaterThan(40);
+  await pageOn(page, 40);
   await page.locator('[data-role="title-right"]').tap();
   await expect(dialog(page)).toContainText('手机端请上传200M以内mp4视频');
   await dialog(page).getByRole('button', { name: '继续上传' }).tap();
@@ -136,7 +154,7 @@ test('a signed-in user uploads a video through the chooser and sees the progress
   await expect(feed(page)).toHaveCount(20);
   const area = screen(page, 'indexcon').locator('.pull-area');
   await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(0);
-  await scrollFeedToEnd(page);
+  await pageOn(page, 20);
   await expect(feed(page)).toHaveCount(40);
 });
 
