@@ -50,7 +50,7 @@ import {
   securityHeaders,
   serverOptions,
 } from './edge';
-import { every } from './every';
+import { every, PeriodicClaims } from './every';
 import { Fanout } from './fanout';
 import { storeFolder } from './file-store';
 import { KeptVersions } from './kept';
@@ -133,6 +133,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     settings.databaseUrl ? { db: opts.db, databaseUrl: settings.databaseUrl } : undefined,
   );
   app.decorate('fanout', fanout);
+  // Periodic work is claimed run by run when other processes may share the database.
+  app.decorate('periodicClaims', fanout.acrossProcesses ? new PeriodicClaims(opts.db) : null);
   const kept = new KeptVersions(opts.db, fanout);
   // Listening first, then the versions: a renewal between the two is in what is read.
   app.addHook('onReady', async () => {
@@ -156,7 +158,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   settings.videoSigningKey ||= await repos.secrets.ensure('video-signing-key');
   const sms = settings.smsSandbox
-    ? new SmsSandbox(clock, settings.smsSandboxFail, app.log.child({ sandbox: 'sms' }))
+    ? new SmsSandbox(clock, settings.smsSandboxFail, app.log.child({ sandbox: 'sms' }), fanout)
     : undefined;
   const codes = new VerificationCodes(
     repos.codes,
@@ -176,7 +178,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   );
 
   // Pushes go out through the push sandbox when it is on; with no push service they reach no one.
-  const pushes = settings.pushSandbox ? new PushSandbox() : undefined;
+  const pushes = settings.pushSandbox ? new PushSandbox(fanout) : undefined;
   const pusher = new Pusher(
     pushes ?? noPushGateway,
     (userId) => repos.sharing.pushCids(userId),

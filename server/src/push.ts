@@ -26,11 +26,11 @@ export interface PushMessage {
 /** A push service: delivers a message to devices by client id, or to every device of the app. */
 export interface PushGateway {
   /** Answers how many devices it reached (a real service may only know it accepted the message). */
-  send(cids: readonly string[], message: PushMessage): number;
-  broadcast(message: PushMessage): number;
+  send(cids: readonly string[], message: PushMessage): Promise<number>;
+  broadcast(message: PushMessage): Promise<number>;
 }
 
-export const noPushGateway: PushGateway = { send: () => 0, broadcast: () => 0 };
+export const noPushGateway: PushGateway = { send: async () => 0, broadcast: async () => 0 };
 
 export const pushMessage = (title: string, content: string, payload: PushPayload): PushMessage => ({
   title,
@@ -46,22 +46,29 @@ export class Pusher {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  async toUser(userId: number, message: PushMessage): Promise<number> {
+  /** Hands the push to the service; what it reached is logged when the service has said (the
+   * caller does not wait for that). */
+  async toUser(userId: number, message: PushMessage): Promise<void> {
     try {
       const cids = await this.cidsOf(userId);
-      const reached = cids.length > 0 ? this.gateway.send(cids, message) : 0;
-      this.log.info({ to: userId, devices: cids.length, reached }, 'push sent');
-      return reached;
+      if (cids.length === 0) {
+        this.log.info({ to: userId, devices: 0, reached: 0 }, 'push sent');
+        return;
+      }
+      this.gateway.send(cids, message).then(
+        (reached) => this.log.info({ to: userId, devices: cids.length, reached }, 'push sent'),
+        (err: unknown) => this.log.error({ err }, 'push failed'),
+      );
     } catch (err) {
       this.log.error({ err }, 'push failed');
-      return 0;
     }
   }
 
-  toAll(message: PushMessage): number {
-    const reached = this.gateway.broadcast(message);
-    this.log.info({ reached }, 'push sent to every device');
-    return reached;
+  toAll(message: PushMessage): void {
+    this.gateway.broadcast(message).then(
+      (reached) => this.log.info({ reached }, 'push sent to every device'),
+      (err: unknown) => this.log.error({ err }, 'push failed'),
+    );
   }
 }
 

@@ -407,7 +407,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payoutDelayMs: count('PAYOUT_DELAY_MS', env.PAYOUT_DELAY_MS, d.payoutDelayMs),
     payoutSweepMs: d.payoutSweepMs,
     pushSandbox: flag(env.PUSH_SANDBOX, true),
-    activitySweepMs: d.activitySweepMs,
+    activitySweepMs: positive('ACTIVITY_SWEEP_MS', env.ACTIVITY_SWEEP_MS, d.activitySweepMs),
     workers: positive('WORKERS', env.WORKERS, d.workers),
   };
   // The embedded SQLite file is one process's database: more processes need PostgreSQL.

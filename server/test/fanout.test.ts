@@ -1,67 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { describe, expect, inject, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { DEMO_PASSWORD } from '../src/db/demo-people';
 import { phones } from './helpers';
-import { adminPool, createFromTemplate, databaseUrl, dropDatabase, testDatabaseUrl, uniqueName } from './pg';
+import { testDatabaseUrl } from './pg';
+import { post, sharedDatabase, startServer } from './servers';
 
 // Two server processes on one PostgreSQL database, as a deployment with more than one process runs:
 // a user connected to one gets the chat of a user connected to the other. Runs with the PostgreSQL
 // suite (`npm run test:pg -w server`); on SQLite one process serves the app and this does not apply.
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-/** Starts `src/main.ts` on the database and answers its base address once it listens. */
-function startServer(url: string, dataDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      DATABASE_URL: url,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: 'off',
-      STATIC_DIR: '/nonexistent',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  onTestFinished(() => {
-    child.kill('SIGKILL');
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      out += String(chunk);
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ base: `${m[1]}/`, child });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
-}
-
-async function post(base: string, endpoint: string, fields: Record<string, string | number>, token?: string) {
-  const res = await fetch(`${base}${endpoint}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as { result: string; data: Record<string, unknown> };
-}
 
 function socket(base: string, path: string) {
   const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${path}`);
@@ -81,22 +28,10 @@ function socket(base: string, path: string) {
 
 describe.skipIf(!testDatabaseUrl)('chat across two server processes on one PostgreSQL database', () => {
   it('delivers a message from a user on one process to a user on the other, both ways', async () => {
-    const url = testDatabaseUrl ?? '';
-    const templates = inject('pgTemplates');
-    if (!templates) throw new Error('no template databases');
-    const admin = adminPool(url);
-    const name = uniqueName(templates.run);
-    await createFromTemplate(admin, name, templates.seeded);
-    const dataDir = mkdtempSync(join(tmpdir(), 'melvara-fanout-'));
-    onTestFinished(async () => {
-      await dropDatabase(admin, name, true);
-      await admin.end();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
-
+    const { url, dataDir } = await sharedDatabase();
     const [one, two] = await Promise.all([
-      startServer(databaseUrl(url, name), join(dataDir, 'one')),
-      startServer(databaseUrl(url, name), join(dataDir, 'two')),
+      startServer(url, join(dataDir, 'one')),
+      startServer(url, join(dataDir, 'two')),
     ]);
     const learner = (
       await post(one.base, 'appuser/login', { PHONE: phones.learner, PASSWORD: DEMO_PASSWORD })

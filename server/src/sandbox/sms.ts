@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
+import { Fanout } from '../fanout';
 
 /** What an SMS gateway answers to a send: delivered, or refused and why. */
 export type SmsOutcome =
@@ -37,7 +38,9 @@ export const noSmsGateway: SmsGateway = {
  * Stands in for the SMS gateway: it "delivers" into an outbox kept in memory, which stands for the
  * phones and is read at `GET /sandbox/sms/<phone>`. It fails as a gateway does: a number that is not a
  * mainland mobile number, a number it cannot reach (the `undeliverable` list), an outage (`*` in that
- * list) and more than `SMS_PER_HOUR` or `SMS_PER_DAY` messages to one number.
+ * list) and more than `SMS_PER_HOUR` or `SMS_PER_DAY` messages to one number. Every server process
+ * keeps the whole outbox: a delivered message goes to all of them through the fan-out, so any of them
+ * answers the outbox and counts the flow control.
  */
 export class SmsSandbox implements SmsGateway {
   private readonly phones = new Map<string, { messages: SmsMessage[]; sentAt: number[] }>();
@@ -46,10 +49,24 @@ export class SmsSandbox implements SmsGateway {
     private readonly clock: Clock,
     private readonly undeliverable: readonly string[],
     private readonly log: FastifyBaseLogger,
-  ) {}
+    /** This process alone when not given. */
+    private readonly fanout: Fanout = new Fanout(log),
+  ) {
+    fanout.on<{ phone: string; text: string; at: number }>('sms', (m) => {
+      if (typeof m?.phone === 'string' && typeof m.text === 'string' && typeof m.at === 'number') {
+        this.record(m.phone, m.text, m.at);
+      }
+    });
+  }
 
   async send(phone: string, text: string): Promise<SmsOutcome> {
-    const outcome = this.deliver(phone, text);
+    const outcome = this.deliver(phone);
+    if (outcome.sent) {
+      // In this process's outbox at once; the others miss it only if the database is out of reach.
+      await this.fanout
+        .publish('sms', { phone, text, at: this.clock() })
+        .catch((err: unknown) => this.log.warn({ err }, 'sms sandbox: the other processes missed a message'));
+    }
     // The text carries the code: only the outcome is logged.
     this.log.info({ to: masked(phone), outcome: outcome.sent ? 'sent' : outcome.reason }, 'sms sandbox');
     return outcome;
@@ -60,7 +77,7 @@ export class SmsSandbox implements SmsGateway {
     return [...(this.phones.get(phone)?.messages ?? [])].reverse();
   }
 
-  private deliver(phone: string, text: string): SmsOutcome {
+  private deliver(phone: string): SmsOutcome {
     if (!isMobile(phone)) return { sent: false, reason: 'invalid-number' };
     if (this.undeliverable.includes('*')) return { sent: false, reason: 'unavailable' };
     if (this.undeliverable.includes(phone)) return { sent: false, reason: 'undeliverable' };
@@ -73,8 +90,14 @@ export class SmsSandbox implements SmsGateway {
     ) {
       return { sent: false, reason: 'flow-control' };
     }
-    box.sentAt.push(now);
-    box.messages.push({ text, at: now });
+    return { sent: true };
+  }
+
+  /** A delivered message, in this process's outbox. */
+  private record(phone: string, text: string, at: number): void {
+    const box = this.phones.get(phone) ?? { messages: [], sentAt: [] };
+    box.sentAt.push(at);
+    box.messages.push({ text, at });
     box.messages.splice(0, box.messages.length - KEPT_PER_NUMBER);
     // Written last, kept longest: the number moves to the end, and the one written to longest ago goes.
     this.phones.delete(phone);
@@ -83,7 +106,6 @@ export class SmsSandbox implements SmsGateway {
       const oldest = this.phones.keys().next().value;
       if (oldest !== undefined) this.phones.delete(oldest);
     }
-    return { sent: true };
   }
 }
 
