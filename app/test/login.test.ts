@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mem } from '../src/account/mem/controller';
+import type { SetScreen } from '../src/account/set/controller';
 import type { Login } from '../src/core/login/controller';
 import { readLogin } from '../src/core/login-record';
 import type { Navigator } from '../src/core/navigator';
@@ -86,6 +87,25 @@ describe('login', () => {
     expect(screen.phone.value).toBe('13800000001');
     expect(screen.password.value).toBe('1234567');
     expect(p.dialogs.waiting).toBe(false);
+  });
+
+  it('keeps no password after a login, a logout or the guest button', async () => {
+    const s = boot();
+    s.p.http.reply('appuser/login', { result: '01', data: fakeUser() });
+    s.p.http.reply('appuser/updatecid', { result: '01' });
+    await s.nav.open('login');
+    const screen = s.nav.controller<Login>('login') as Login;
+    screen.setPhone('13800000001');
+    screen.setPassword('123456');
+    await screen.submit();
+    expect([screen.phone.value, screen.password.value]).toEqual(['13800000001', '']);
+    await s.nav.open('set');
+    screen.setPassword('123456');
+    (s.nav.controller<SetScreen>('set') as SetScreen).logout();
+    expect(screen.password.value).toBe('');
+    screen.setPassword('654321');
+    screen.guest();
+    expect(screen.password.value).toBe('');
   });
 
   it('hides itself at start when a login record exists', async () => {

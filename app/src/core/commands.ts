@@ -7,6 +7,8 @@ import type { ScreenId } from './params';
  * so this table and the screens cannot drift apart; a screen without commands has no line.
  */
 export interface ScreenCommands {
+  /** After a registration or a password reset: the number just used. */
+  login: { setphone: [string] };
   index: { getnewfa: []; setcy: []; reset: [] };
   indexcon: { getType: []; showck: []; showup: []; getlist: [2] };
   mem: { getuserinfo: []; getnewf: []; setinfo: [] };

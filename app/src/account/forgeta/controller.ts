@@ -44,6 +44,7 @@ export class Forgeta {
     }
     const i = await ctx.dialogs.confirm('密码设置成功', undefined, ['确定']);
     if (i !== 0) return;
+    ctx.views.send('login', 'setphone', ctx.params.tel ?? '');
     ctx.views.close('forget');
     ctx.views.close('forgeta');
   }

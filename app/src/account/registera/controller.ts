@@ -33,6 +33,7 @@ export class Registera {
     // The new account is not signed in: both screens go, which leaves the login screen.
     const i = await ctx.dialogs.confirm('注册成功', undefined, ['确定']);
     if (i !== 0) return;
+    ctx.views.send('login', 'setphone', ctx.params.tel ?? '');
     ctx.views.close('register');
     ctx.views.close('registera');
   }

@@ -15,6 +15,16 @@ export class Login {
 
   constructor(private readonly ctx: ScreenContext<'login'>) {
     this.link = linkHandler(ctx);
+    // The screen hides instead of closing: a password kept in it would sign the last user back in.
+    ctx.onLoginChange(() => {
+      this.password.value = '';
+    });
+  }
+
+  /** After a registration or a reset: the number just used, and no password. */
+  setphone(phone: string): void {
+    this.setPhone(phone);
+    this.password.value = '';
   }
 
   ready(): void {
@@ -72,6 +82,7 @@ export class Login {
   }
 
   guest(): void {
+    this.password.value = '';
     this.ctx.views.hide('login');
   }
 }

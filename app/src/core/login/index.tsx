@@ -5,7 +5,7 @@ import { LoginView } from './view';
 export default defineScreen({
   id: 'login',
   kind: 'ordinary',
-  commands: [],
+  commands: ['setphone'],
   events: [],
   create: (ctx) => new Login(ctx),
   View: LoginView,
