@@ -400,7 +400,7 @@ describe('the 教师中心 entry of the Mine screen', () => {
     expect(s.screen.teacherShown.value).toBe(shown);
   });
 
-  it('offers the workspace screens nothing else leads to and opens the one chosen', async () => {
+  it('offers the workspace screens nothing else leads to, none of sample content, and opens the one chosen', async () => {
     const s = await openPay<Mem>('mem', {}, { login: teacher, replies: {} });
     await run(300);
     const chosen = s.screen.teacherCentre();
@@ -412,8 +412,6 @@ describe('the 教师中心 entry of the Mine screen', () => {
       '身份认证',
       '添加课程',
       '课时优惠包',
-      '学员订单',
-      '课时确认',
     ]);
     s.p.dialogs.press(1);
     await chosen;

@@ -71,6 +71,9 @@ test('a new number registers with the code from the SMS outbox and signs in with
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(screen(page, 'registera')).toHaveCount(0);
   await expect(screen(page, 'register')).toHaveCount(0);
+  // The login screen holds the new number, and no earlier password.
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(phone);
+  await expect(login.getByPlaceholder('请输入密码')).toHaveValue('');
 
   await signInThrough(login, phone, 'melvara1');
   await expect(toast(page, '登录成功')).toBeVisible();
@@ -159,10 +162,12 @@ test('the profile is edited with a new avatar, and the Mine screen shows the new
   expect(refused).toEqual([]);
 });
 
-test('logout: the square is shown, the Mine tab asks for a login again, and the old token is refused', async ({
+test('logout: the square is shown, the Mine tab asks for a login again with no password kept, and the old token is refused', async ({
   page,
 }) => {
-  await signIn(page, '13900000015');
+  await openApp(page);
+  await signInThrough(await loginScreen(page), '13900000015', PASSWORD);
+  await expect(toast(page, '登录成功')).toBeVisible();
   const record = await page.evaluate(() => JSON.parse(localStorage.getItem('melvara.ps.gqdt') ?? 'null'));
   await tab(page, 'mem').tap();
   await screen(page, 'mem').locator('[data-entry="settings"]').tap();
@@ -173,8 +178,12 @@ test('logout: the square is shown, the Mine tab asks for a login again, and the 
   await expect(screen(page, 'indexcon')).toBeVisible();
   await expect(page.locator('[data-tab="indexcon"]')).toHaveAttribute('aria-current', 'page');
   expect(await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
-  await tab(page, 'mem').tap();
-  await expect(dialog(page)).toContainText('请先注册或登录才能进行操作');
+  // The hidden login screen comes back without the password: one tap does not sign the user back in.
+  const login = await loginScreen(page);
+  await expect(login.getByPlaceholder('请输入密码')).toHaveValue('');
+  await login.getByRole('button', { name: '登 录' }).click();
+  await expect(toast(page, '密码输入不合法')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
 
   await expect
     .poll(async () => {

@@ -57,16 +57,16 @@ describe('classroom catalogue', () => {
       UPDATENO: 6,
       CLASSTYPE: 2,
       TYPE: 1,
-      MONEY: 0,
+      MONEY: '0.00',
       INTEGRAL: 0,
-      ORIGINAL_COST: 199,
-      DISCOUNT: 99,
+      ORIGINAL_COST: '199.00',
+      DISCOUNT: '99.00',
     });
     expect(byId.get(FREE)).toMatchObject({
       CLASSTYPE: 1,
       STAUTS: 1,
       UPDATENO: 4,
-      MONEY: 12.5,
+      MONEY: '12.50',
       INTEGRAL: 300,
     });
     expect(byId.get(VIP)).toMatchObject({ STAUTS: 1, UPDATENO: 4 });
@@ -154,9 +154,9 @@ describe('appclassroom/info', () => {
     expect(first.data).toMatchObject({
       ID: BOUGHT,
       TEACHER: '林老师',
-      DISCOUNT: 99,
+      DISCOUNT: '99.00',
       PHOTO: 'uploadFiles/course/1.webp',
-      MONEY: 0,
+      MONEY: '0.00',
       INTEGRAL: 0,
       CONTENT: expect.stringContaining('<a href="https://'),
     });

@@ -316,26 +316,26 @@ describe('appshare/rewardlist', () => {
   it('answers one entry per rewarder and the money and points received', async () => {
     const t = await build();
     const reply = await t.post('appshare/rewardlist', { ID: 4, TYPE: 1 });
-    expect(reply).toMatchObject({ result: '01', MONEY: 8.8, INTEGRAL: 120 });
+    expect(reply).toMatchObject({ result: '01', MONEY: '8.80', INTEGRAL: 120 });
     expect(reply.data).toHaveLength(3);
     expect(reply.data[0]).toEqual({
       OF_USER: expect.any(Number),
       USERNAME: expect.any(String),
       PHOTO: expect.any(String),
-      MONEY: expect.any(Number),
+      MONEY: expect.stringMatching(/^\d+\.\d\d$/),
       INTEGRAL: expect.any(Number),
     });
     // One rewarder who gave money and points appears once.
     const twice = await t.post('appshare/rewardlist', { ID: 5, TYPE: 1 });
-    expect(twice).toMatchObject({ MONEY: 5, INTEGRAL: 50 });
-    expect(twice.data).toEqual([expect.objectContaining({ MONEY: 5, INTEGRAL: 50 })]);
+    expect(twice).toMatchObject({ MONEY: '5.00', INTEGRAL: 50 });
+    expect(twice.data).toEqual([expect.objectContaining({ MONEY: '5.00', INTEGRAL: 50 })]);
   });
 
   it('answers nothing received for a post without rewards, and refuses other kinds', async () => {
     const t = await build();
     expect(await t.post('appshare/rewardlist', { ID: 10, TYPE: 1 })).toMatchObject({
       data: [],
-      MONEY: 0,
+      MONEY: '0.00',
       INTEGRAL: 0,
     });
     expect((await t.post('appshare/rewardlist', { ID: 4, TYPE: 3 })).result).toBe('02');

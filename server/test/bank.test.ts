@@ -171,7 +171,7 @@ describe('withdrawals', () => {
     const reply = await withdraw(t, user, cardId, '100');
     expect(reply).toMatchObject({
       result: '01',
-      data: { MONEY: 100, FEE: 20, ARRIVE: 80, CARDNO: '**** **** **** 0128' },
+      data: { MONEY: '100.00', FEE: '20.00', ARRIVE: '80.00', CARDNO: '**** **** **** 0128' },
     });
     expect((await balances(t.db, user.USER_ID)).money).toBe(70_000);
     expect([await system(t, 'withdraw:pending'), await system(t, 'withdraw:fees')]).toEqual([8_000, 2_000]);
@@ -182,7 +182,7 @@ describe('withdrawals', () => {
       .execute();
     expect(moves.map((m) => m.kind)).toEqual(['withdraw']);
     const log = (await t.injectAs(user, 'appuser/moneychange')).data;
-    expect(log[0]).toMatchObject({ TYPE: 2, MONEY: 100, TITLE: '提现' });
+    expect(log[0]).toMatchObject({ TYPE: 2, MONEY: '100.00', TITLE: '提现' });
 
     // Not yet due at the bank: still on its way.
     await t.app.payouts.sweep();
@@ -213,7 +213,7 @@ describe('withdrawals', () => {
     expect((await balances(t.db, user.USER_ID)).money).toBe(80_000);
     expect([await system(t, 'withdraw:pending'), await system(t, 'withdraw:fees')]).toEqual([0, 0]);
     const log = (await t.injectAs(user, 'appuser/moneychange')).data;
-    expect(log[0]).toMatchObject({ TYPE: 1, MONEY: 300, TITLE: '提现失败退回' });
+    expect(log[0]).toMatchObject({ TYPE: 1, MONEY: '300.00', TITLE: '提现失败退回' });
     expect(
       await t.db.selectFrom('withdrawals').select(['status', 'reason']).executeTakeFirstOrThrow(),
     ).toEqual({
@@ -324,7 +324,7 @@ describe('withdrawals', () => {
     expect(fees.length).toBeGreaterThan(0);
     const [card] = (await t.injectAs(teacher, 'appuser/mycard')).data;
     expect((await withdraw(t, teacher, card.ID, 100)).data).toMatchObject({
-      ARRIVE: 80,
+      ARRIVE: '80.00',
       CARDNO: '**** **** **** 6783',
     });
     expect((await balances(t.db, teacher.USER_ID)).money).toBe(before - 10_000);

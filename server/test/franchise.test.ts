@@ -133,7 +133,7 @@ describe('the roster', () => {
     const s = await stores(t);
     const reply = await t.injectAs(s.manager, 'appjigou/teacherlist', { JG_ID: s.store });
     expect(reply.data).toHaveLength(5);
-    expect(reply.data[0]).toMatchObject({ NAME: '林静怡', PAY_PRICE: 105, TEACHER_AGE: expect.any(Number) });
+    expect(reply.data[0]).toMatchObject({ NAME: '林静怡', PAY_PRICE: '105.00', TEACHER_AGE: expect.any(Number) });
     expect(reply.data.every((r: { COMMENT_NUM: unknown }) => typeof r.COMMENT_NUM === 'number')).toBe(true);
   });
 
@@ -160,8 +160,8 @@ describe('the roster', () => {
       TEACH_AREA: 110100,
       TEACH_AREA_NAME: '北京市',
       PHOTO: `${picture(2)},${picture(3)}`,
-      CLASS_PRICE: 150,
-      PAY_PRICE: 100,
+      CLASS_PRICE: '150.00',
+      PAY_PRICE: '100.00',
     });
 
     // A learner's account joins the store as a teacher; the store's own teacher and a number of
@@ -366,7 +366,7 @@ describe('the store account', () => {
     expect(reply.result).toBe('01');
     // 林静怡's lessons of 150.00: the platform takes 30.00, she is settled 105.00, the store keeps 15.00.
     expect(reply.data[0]).toMatchObject({
-      MONEY: 15,
+      MONEY: '15.00',
       CREATETIME: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
     });
     expect(reply.data).toHaveLength(24);

@@ -13,7 +13,7 @@ async function setup() {
   const learner = await t.login(phones.learner);
   const lin = await t.userId(phones.teacher);
   const vouchers = (await t.injectAs(learner, 'applaoshi/djqlist', { STATUS: '1' })).data;
-  const voucher = vouchers[0] as { ID: number; MONEY: number };
+  const voucher = vouchers[0] as { ID: number; MONEY: string };
   return { t, learner, lin, voucher };
 }
 
@@ -121,7 +121,7 @@ describe('a lesson-hour order', () => {
 describe('applaoshi/pay', () => {
   it('spends an allowed voucher, issues the package’s gift and holds the money, once however often it is called', async () => {
     const { t, learner, lin, voucher } = await setup();
-    expect(voucher.MONEY).toBe(80);
+    expect(voucher.MONEY).toBe('80.00');
     const id = await order(t, learner, lin, 24, 80);
     await payByBalance(t, learner, 3520);
     const pay = () => t.injectAs(learner, 'applaoshi/pay', { ID: id, DJQ_MONEY: 80, DJQ_ID: voucher.ID });
@@ -304,13 +304,13 @@ describe('lessons of an offer', () => {
     return (await t.post('applaoshi/info', { TEACHER_ID: teacher })).data.CLASSLIST as {
       ID: number;
       TITLE: string;
-      MONEY: number;
+      MONEY: string;
     }[];
   }
 
   it('are priced per lesson × count, paid through apporder/pay, and then confirmed like a package', async () => {
     const { t, learner, lin } = await setup();
-    const offer = (await offers(t, lin)).find((o) => o.MONEY > 0);
+    const offer = (await offers(t, lin)).find((o) => Number(o.MONEY) > 0);
     if (!offer) throw new Error('no paid offer in the demo');
     const made = await t.injectAs(learner, 'appteacher/order', {
       GOODS_ID: offer.ID,
@@ -320,7 +320,7 @@ describe('lessons of an offer', () => {
     });
     expect(made.result).toBe('01');
     const orderId = made.ORDER_ID as number;
-    await payByBalance(t, learner, offer.MONEY * 3);
+    await payByBalance(t, learner, Number(offer.MONEY) * 3);
     expect((await t.injectAs(learner, 'apporder/pay', { ID: orderId })).result).toBe('01');
     expect((await myOrders(t, learner)).find((o) => o.ID === orderId)).toMatchObject({
       NUMBER: 3,
@@ -334,7 +334,7 @@ describe('lessons of an offer', () => {
 
   it('of a free offer need no payment', async () => {
     const { t, learner, lin } = await setup();
-    const free = (await offers(t, lin)).find((o) => o.MONEY === 0);
+    const free = (await offers(t, lin)).find((o) => o.MONEY === '0.00');
     if (!free) throw new Error('no free offer in the demo');
     const made = await t.injectAs(learner, 'appteacher/order', {
       GOODS_ID: free.ID,
@@ -399,7 +399,7 @@ describe('confirming a lesson', () => {
       showCount: 10,
       currentPage: 1,
     });
-    expect(records.data[0]).toMatchObject({ STATUS: 0, SURPLUS_NUMBER: left.S_CLASS_NUM - 1, MONEY: 120 });
+    expect(records.data[0]).toMatchObject({ STATUS: 0, SURPLUS_NUMBER: left.S_CLASS_NUM - 1, MONEY: '120.00' });
     const comments = await t.injectAs(learner, 'applaoshi/mycommentlist', { showCount: 1, currentPage: 1 });
     expect(comments.data[0].CONTENT).toBe('今天学了新曲子');
     expect((await myOrders(t, learner)).find((o) => o.ID === left.ID)?.EDITTIME).toMatch(/^\d{4}-\d\d-\d\d /);

@@ -31,7 +31,7 @@ describe('message centre', () => {
       USERNAME: '琴童小雨',
       PHONE: phones.learner,
       TYPENAME: '吉他一对一（24节课时包）',
-      MONEY: 150,
+      MONEY: '150.00',
       NUMBER: 4,
     });
 
@@ -76,7 +76,7 @@ describe('message centre', () => {
       STYLE: 2,
       STUDENT_ID: learner.USER_ID,
       USERNAME: '琴童小雨',
-      MONEY: 150,
+      MONEY: '150.00',
       NUMBER: 10,
     });
     expect(newest.TYPENAME).not.toBe('');
@@ -120,7 +120,7 @@ describe('message centre', () => {
     // 林老师 gave 5.00 yuan and is followed by the learner; the other gave 50 points.
     expect(data).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ OF_USER: teacherId, TYPE: 1, MONEY: 5, INTEREST: 1, USERNAME: '林老师' }),
+        expect.objectContaining({ OF_USER: teacherId, TYPE: 1, MONEY: '5.00', INTEREST: 1, USERNAME: '林老师' }),
         expect.objectContaining({ TYPE: 4, MONEY: 50 }),
       ]),
     );
@@ -205,7 +205,7 @@ describe('user home', () => {
     expect(videos).toHaveLength(3);
     expect(videos.every((v: { USER_ID: number }) => v.USER_ID === learnerId)).toBe(true);
     // Post 1 received 5.00 yuan in money rewards (the points reward is not money).
-    expect(videos.find((v: { ID: number }) => v.ID === 1)?.MONEY).toBe(5);
+    expect(videos.find((v: { ID: number }) => v.ID === 1)?.MONEY).toBe('5.00');
 
     const follows = (await t.post('appuser/interestlist', { USER_ID: learnerId, showCount: 1000 })).data;
     expect(follows).toHaveLength(3);
@@ -264,6 +264,6 @@ describe('user home', () => {
         TIME: expect.any(String),
       }),
     );
-    expect(data.find((v: { ID: number }) => v.ID === 1)?.MONEY).toBe(5);
+    expect(data.find((v: { ID: number }) => v.ID === 1)?.MONEY).toBe('5.00');
   });
 });

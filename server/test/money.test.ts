@@ -44,24 +44,27 @@ describe('the demo money', () => {
     const t = await build();
     const learner = await t.login(phones.learner);
     expect((await t.injectAs(learner, 'appuser/mymoney')).data).toEqual({
-      MONEY: 10000,
+      MONEY: '10000.00',
       PAYSTATUS: 1,
       CARD: 0,
       INTEGRAL: 12000,
     });
     const changes = (await t.injectAs(learner, 'appuser/moneychange')).data;
     expect(changes.length).toBeGreaterThanOrEqual(4);
-    expect(changes[0]).toEqual({
+    // Newest first by the time of each movement, whatever order the demo wrote them in.
+    const times = changes.map((c: { CREATETIME: string }) => c.CREATETIME);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(changes).toContainEqual({
       ID: expect.any(Number),
       CREATETIME: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       TYPE: 2,
-      MONEY: 10,
+      MONEY: '10.00',
       TITLE: '购买积分',
     });
     expect(changes.map((c: { TYPE: number }) => c.TYPE)).toContain(1);
 
     const vip = await t.login(phones.vip);
-    expect((await t.injectAs(vip, 'appuser/mymoney')).data).toMatchObject({ MONEY: 500, PAYSTATUS: 0 });
+    expect((await t.injectAs(vip, 'appuser/mymoney')).data).toMatchObject({ MONEY: '500.00', PAYSTATUS: 0 });
     const teacher = await t.login(phones.teacher);
     expect((await balances(t.db, teacher.USER_ID)).money).toBeGreaterThan(0);
 
@@ -75,14 +78,14 @@ describe('the demo money', () => {
         STATUS: 2,
         GOODS_ID: 1,
         TITLE: '肖邦夜曲精讲',
-        MONEY: 99,
+        MONEY: '99.00',
         VALIDTIME: expect.stringMatching(/^\d{4}-\d\d-\d\d/),
       }),
     ]);
     expect((await t.post('appvip/list')).data).toEqual([
-      { ID: expect.any(Number), MONEY: 30, MONTH: 1 },
-      { ID: expect.any(Number), MONEY: 68, MONTH: 3 },
-      { ID: expect.any(Number), MONEY: 98, MONTH: 12 },
+      { ID: expect.any(Number), MONEY: '30.00', MONTH: 1 },
+      { ID: expect.any(Number), MONEY: '68.00', MONTH: 3 },
+      { ID: expect.any(Number), MONEY: '98.00', MONTH: 12 },
     ]);
     await expectBalanced(t.db);
   });
@@ -123,7 +126,7 @@ describe('buying a course with the balance', () => {
     expect(await snapshot(t.db)).toEqual(again);
 
     const order = (await t.injectAs(learner, 'apporder/myvideo', { STATUS: '' })).data[0];
-    expect(order).toMatchObject({ ID: orderId, STATUS: 2, GOODS_ID: COURSE.id, MONEY: 68 });
+    expect(order).toMatchObject({ ID: orderId, STATUS: 2, GOODS_ID: COURSE.id, MONEY: '68.00' });
     expect(order.VALIDTIME.slice(0, 10)).toBe(
       new Date(clock() + 365 * DAY + 8 * 3_600_000).toISOString().slice(0, 10),
     );
@@ -306,7 +309,7 @@ describe('a held payment that nothing applies', () => {
     await expect.poll(async () => (await balances(t.db, learner.USER_ID)).money).toBe(1_000_000);
     expect((await t.injectAs(learner, 'appuser/moneychange')).data[0]).toMatchObject({
       TYPE: 1,
-      MONEY: 25,
+      MONEY: '25.00',
       TITLE: '余额支付退回',
     });
     // The returned payment can no longer be applied.
@@ -332,7 +335,7 @@ describe('rewards', () => {
     expect(await balances(t.db, learner.USER_ID)).toEqual({ money: 1_000_000 - 500, points: 12_000 - 588 });
     const list = await t.post('appshare/rewardlist', { ID: 4, TYPE: 1 });
     expect(list).toMatchObject({
-      MONEY: (listBefore.MONEY as number) + 5,
+      MONEY: (Number(listBefore.MONEY) + 5).toFixed(2),
       INTEGRAL: (listBefore.INTEGRAL as number) + 588,
     });
     expect((await t.injectAs(learner, 'appuser/simpleinfo')).data.INTEGRAL).toBe(12_000 - 588);
@@ -365,7 +368,7 @@ describe('points', () => {
     );
     expect(await balances(t.db, learner.USER_ID)).toEqual({ money: 1_000_000 - 1000, points: 22_000 });
     const exchanged = await t.injectAs(learner, 'appuser/withdrawintegral', { INTEGRAL: 2505, MONEY: 2.505 });
-    expect(exchanged).toMatchObject({ result: '01', MONEY: 2.5, INTEGRAL: 2500 });
+    expect(exchanged).toMatchObject({ result: '01', MONEY: '2.50', INTEGRAL: 2500 });
     expect(await balances(t.db, learner.USER_ID)).toEqual({
       money: 1_000_000 - 1000 + 250,
       points: 22_000 - 2500,

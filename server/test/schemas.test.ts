@@ -44,8 +44,8 @@ describe('reply schemas of the busiest routes', () => {
     expect(feed.some((e) => e.ACTIVE === 1)).toBe(true);
     expect(feed.some((e) => e.ACTIVE === 0 && !('USERNAME' in e))).toBe(true);
     expect(written.filter((r) => r.result !== '01').map((r) => r.data)).toEqual([null, null, null, null]);
-    const courses = written[6]?.data as { ORIGINAL_COST: number }[];
-    expect(courses.map((c) => c.ORIGINAL_COST)).toContain(123.45);
+    const courses = written[6]?.data as { ORIGINAL_COST: string }[];
+    expect(courses.map((c) => c.ORIGINAL_COST)).toContain('123.45');
   });
 
   it('name only routes that exist', async () => {

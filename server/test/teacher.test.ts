@@ -223,7 +223,7 @@ describe('lesson offers', () => {
     const mine = await t.injectAs(teacher, 'appteacher/classlist');
     expect(mine.data[0]).toMatchObject({
       TITLE: '成人钢琴进阶',
-      MONEY: 180,
+      MONEY: '180.00',
       TIMES: 8,
       FREECLASS: 0,
       TYPENAME: types.data[0].NAME,
@@ -238,7 +238,7 @@ describe('lesson offers', () => {
     });
     expect(order.result).toBe('01');
     const waiting = await ordersOf(t, teacher, '1');
-    expect(waiting.data[0]).toMatchObject({ ID: order.ORDER_ID, STATUS: 1, NUMBER: 2, MONEY: 180 });
+    expect(waiting.data[0]).toMatchObject({ ID: order.ORDER_ID, STATUS: 1, NUMBER: 2, MONEY: '180.00' });
   });
 });
 
@@ -325,12 +325,12 @@ describe('settlement', () => {
     const records = await t.injectAs(teacher, 'appuser/teacheruseclasslist', { showCount: 100 });
     expect(records.data.length).toBeGreaterThan(0);
     // 150 a lesson, less the platform's share (and for a store's teacher the store's margin).
-    const received = records.data.map((r: { MONEY: number }) => r.MONEY);
+    const received = records.data.map((r: { MONEY: string }) => Number(r.MONEY));
     expect(received.every((m: number) => m > 0 && m <= 120)).toBe(true);
     const fees = await t.injectAs(teacher, 'appuser/moneychange', { showCount: 500 });
     const feeTotal = fees.data
       .filter((m: { TITLE: string }) => m.TITLE.startsWith('课时费'))
-      .reduce((sum: number, m: { MONEY: number }) => sum + m.MONEY, 0);
+      .reduce((sum: number, m: { MONEY: string }) => sum + Number(m.MONEY), 0);
     expect(feeTotal).toBeCloseTo(
       received.reduce((a: number, b: number) => a + b, 0),
       2,

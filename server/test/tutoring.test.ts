@@ -5,7 +5,7 @@ interface Row {
   TEACHER_ID: number;
   NAME: string;
   HEAD_PHOTO: string;
-  CLASS_PRICE: number;
+  CLASS_PRICE: string;
   TEACHER_AGE: number;
   COMMENT_NUM: number;
 }
@@ -53,8 +53,8 @@ describe('the teacher finder', () => {
     expect(new Set(seen).size).toBe(first.totalResult);
     expect((await list(t, { currentPage: pages + 1 })).data).toEqual([]);
     for (const r of first.data as Row[]) {
-      expect(r.CLASS_PRICE).toBeGreaterThanOrEqual(60);
-      expect(r.CLASS_PRICE).toBeLessThanOrEqual(300);
+      expect(Number(r.CLASS_PRICE)).toBeGreaterThanOrEqual(60);
+      expect(Number(r.CLASS_PRICE)).toBeLessThanOrEqual(300);
     }
   });
 
@@ -112,7 +112,7 @@ describe('a teacher', () => {
       TEACH_AREA_NAME: '北京市朝阳区',
       SCHOOL: '中央音乐学院',
       XL: '硕士',
-      CLASS_PRICE: 150,
+      CLASS_PRICE: '150.00',
       DJQ: '30,80,150',
       CLASS_TYPE_NAME: '钢琴、乐理',
     });
@@ -172,7 +172,7 @@ describe('vouchers and own comments', () => {
     const other = await t.login(phones.vip);
     const mine = await t.injectAs(learner, 'applaoshi/djqlist', { STATUS: '1' });
     expect(mine.data).toEqual([
-      { ID: expect.any(Number), MONEY: 80, STATUS: 1, CREATETIME: expect.any(Number) },
+      { ID: expect.any(Number), MONEY: '80.00', STATUS: 1, CREATETIME: expect.any(Number) },
     ]);
     expect((await t.injectAs(other, 'applaoshi/djqlist', { STATUS: '1' })).data).toEqual([]);
     expect((await t.injectAs(learner, 'applaoshi/djqlist', { STATUS: 'x' })).result).toBe('02');

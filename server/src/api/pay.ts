@@ -241,7 +241,7 @@ export function payRoutes(app: FastifyInstance, { repos, clock, channels }: Deps
       const order = { userId: request.userId, channel, purpose: 'reward' as const, orderId: null, amount };
       return text(
         reply,
-        await channels.orderString({ ...order, subject: `打赏 ${yuan(amount).toFixed(2)} 元`, now: clock() }),
+        await channels.orderString({ ...order, subject: `打赏 ${yuan(amount)} 元`, now: clock() }),
       );
     });
 

@@ -37,5 +37,9 @@ export function refusal(result: Exclude<ResultCode, '01'>, msg: string): Reply {
   return { result, msg, data: null };
 }
 
-/** Money is kept in fen and answered in yuan. */
-export const yuan = (fen: number) => Math.round(fen) / 100;
+/** Money is kept in fen and answered in yuan, always with two decimals ("12.50"), as a price is written. */
+export function yuan(fen: number): string {
+  const whole = Math.round(fen);
+  const abs = Math.abs(whole);
+  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

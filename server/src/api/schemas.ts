@@ -73,10 +73,10 @@ const courseListSchema = reply(
     UPDATENO: int,
     CLASSTYPE: int,
     TYPE: int,
-    MONEY: num,
+    MONEY: text,
     INTEGRAL: int,
-    ORIGINAL_COST: num,
-    DISCOUNT: num,
+    ORIGINAL_COST: text,
+    DISCOUNT: text,
   }),
   { totalResult: int },
 );

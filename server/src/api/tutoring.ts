@@ -12,7 +12,7 @@ type Teacher = NonNullable<Awaited<ReturnType<Repos['teachers']['find']>>>;
 
 /** The gift vouchers of the 10-, 24- and 48-lesson packages, as the client reads them: "10,30,60". */
 export function giftText(t: Pick<Teacher, 'gift10' | 'gift24' | 'gift48'>): string {
-  return [t.gift10, t.gift24, t.gift48].map((g) => String(yuan(g))).join(',');
+  return [t.gift10, t.gift24, t.gift48].map((g) => String(Math.round(g) / 100)).join(',');
 }
 
 /** A lesson offer as the client reads it, in a teacher's page and in the teacher's own list. */

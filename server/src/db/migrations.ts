@@ -569,6 +569,15 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0090_shares': { up: (db: AnyDb) => shareTables(db, id) },
     '0130_processes': { up: processTables },
     '0110_channel_refunds': { up: refundColumns },
+    // The wallet's change log reads an account's entries newest first.
+    '0150_ledger_entries_time': {
+      up: (db: AnyDb) =>
+        db.schema
+          .createIndex('ledger_entries_account_time')
+          .on('ledger_entries')
+          .columns(['account_id', 'created_at', 'id'])
+          .execute(),
+    },
   };
 }
 

@@ -35,6 +35,8 @@ export class WalletRepo {
       .where('a.user_id', '=', userId)
       .where('a.name', '=', 'wallet')
       .where('a.currency', '=', 'CNY')
+      // Newest first by when the money moved; the id orders entries of the same moment.
+      .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')
       .limit(size)
       .offset((page - 1) * size)

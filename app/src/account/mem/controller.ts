@@ -66,15 +66,17 @@ export const INVITE_CONTENT = {
   lines: ['赶紧分享给身边好友吧！', '获得打赏，快速晋级长老，', '积分将来的作用非常大哟！'],
 } as const;
 
-/** The teacher centre's choices on the Mine screen, and the workspace screen each opens. */
+/**
+ * The teacher centre's choices on the Mine screen, and the workspace screen each opens. The two
+ * screens of fixed sample content (`tea-norder`, `tea-classok`) have no entry: a learner's orders and
+ * lessons left are under 结算管理 › 课时订单, and only the learner confirms a lesson.
+ */
 export const TEACHER_CENTRE = [
   { text: '结算管理', opens: 'tea-money' },
   { text: '教师资料', opens: 'tea-info' },
   { text: '身份认证', opens: 'tea-autha' },
   { text: '添加课程', opens: 'tea-class' },
   { text: '课时优惠包', opens: 'tea-coup' },
-  { text: '学员订单', opens: 'tea-norder' },
-  { text: '课时确认', opens: 'tea-classok' },
 ] as const;
 
 export function banText(servicePhone: string): string {
