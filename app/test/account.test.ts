@@ -214,26 +214,29 @@ describe('registera and forgeta', () => {
   it.each([
     ['registera', 'register', 'appuser/regist'],
     ['forgeta', 'forget', 'appuser/resetPasw'],
-  ] as const)('%s: the login screen comes back with the number just used and no password', async (id, first, endpoint) => {
-    const s = boot();
-    s.p.http.reply(endpoint, { result: '01' });
-    await s.nav.open('login');
-    const login = s.nav.controller<Login>('login') as Login;
-    // An earlier account's attempt left its number and password in the hidden screen.
-    login.setPhone('13800000001');
-    login.setPassword('123456');
-    await s.nav.open(first);
-    await s.nav.open(id, { tel: '13900000099', code: '246810' });
-    const second = s.nav.controller<Registera | Forgeta>(id) as Registera | Forgeta;
-    second.setPassword('abc123');
-    if ('setRepeat' in second) second.setRepeat('abc123');
-    const done = second.submit();
-    await run();
-    s.p.dialogs.press(0);
-    await done;
-    await run();
-    expect([login.phone.value, login.password.value]).toEqual(['13900000099', '']);
-  });
+  ] as const)(
+    '%s: the login screen comes back with the number just used and no password',
+    async (id, first, endpoint) => {
+      const s = boot();
+      s.p.http.reply(endpoint, { result: '01' });
+      await s.nav.open('login');
+      const login = s.nav.controller<Login>('login') as Login;
+      // An earlier account's attempt left its number and password in the hidden screen.
+      login.setPhone('13800000001');
+      login.setPassword('123456');
+      await s.nav.open(first);
+      await s.nav.open(id, { tel: '13900000099', code: '246810' });
+      const second = s.nav.controller<Registera | Forgeta>(id) as Registera | Forgeta;
+      second.setPassword('abc123');
+      if ('setRepeat' in second) second.setRepeat('abc123');
+      const done = second.submit();
+      await run();
+      s.p.dialogs.press(0);
+      await done;
+      await run();
+      expect([login.phone.value, login.password.value]).toEqual(['13900000099', '']);
+    },
+  );
 
   it.each([
     ['registera', { result: '05', msg: '验证码错误' }, ['验证码错误']],

@@ -271,7 +271,7 @@ describe('已支付课时费 and 评 价', () => {
     ]);
     const rows = findAll(LessonFeesView({ screen: s.screen }), byRole('record')).map((r) => textOf(r));
     expect(rows).toEqual([
-      '周六12-19王老师20上门教学✎评价剩余：22次',
+      '周六12-19王老师20上门教学评价剩余：22次',
       '周日12-20王老师20上门教学老师未评价剩余：21次',
       '周一12-21王老师20上门教学已完成剩余：20次',
     ]);
@@ -389,7 +389,7 @@ describe('课程评价', () => {
     ]);
     await run();
     const view = EvaluationsView({ screen: s.screen });
-    expect(textOf(findAll(view, byRole('score'))[0], [StarRow])).toBe('4分★★★★★共9人评价');
+    expect(textOf(findAll(view, byRole('score'))[0], [StarRow])).toBe('4分共9人评价');
     expect(findAll(view, byRole('stars'), [StarRow])[0]?.props['data-filled']).toBe(4);
     expect(s.screen.entries.value.map((e) => e.side)).toEqual(['student', 'teacher']);
     expect(await settled(s.p)).toEqual({ waiting: false, timers: 0 });

@@ -4,6 +4,7 @@ import type { TeacherOrder } from '../src/teacher/remote';
 import { plainIntroduction } from '../src/teacher/remote';
 import { offerCheck, type TeaAddclassa } from '../src/teacher/tea-addclassa/controller';
 import { certificationCheck, idNumberTyped, type TeaAutha } from '../src/teacher/tea-autha/controller';
+import { AuthaForm, TeaAuthaView } from '../src/teacher/tea-autha/view';
 import type { TeaClass } from '../src/teacher/tea-class/controller';
 import { amountLine } from '../src/teacher/tea-classo/controller';
 import { orderCard, type TeaClassorder } from '../src/teacher/tea-classorder/controller';
@@ -12,6 +13,7 @@ import type { TeaInfo } from '../src/teacher/tea-info/controller';
 import { certificationLabel, movementLine, type TeaMoney } from '../src/teacher/tea-money/controller';
 import { fakeUser, run, settled } from './harness';
 import { fieldsOf, openPay, type Replies } from './pay-harness';
+import { textOf } from './vnodes';
 
 const teacher = fakeUser({ USER_ID: 2, ROLE_ID: 2 });
 const open = <C>(id: string, replies: Replies = {}, params: Record<string, string> = {}) =>
@@ -356,8 +358,36 @@ describe('tea-autha', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  const REACH = '只有通过身份认证，学生才能搜索到您哦~';
+
+  it.each([
+    ['certified', { result: '01', data: { SF_VALID: 1 } }, 'certified', '已认证', false],
+    ['under review', { result: '01', data: { SF_VALID: 2 } }, 'reviewing', '资料审核中', false],
+    [
+      'refused',
+      { result: '01', data: { SF_VALID: 3, REASON: '照片不清晰' } },
+      'form',
+      '认证失败照片不清晰',
+      true,
+    ],
+    ['not certified', { result: '01', data: { SF_VALID: 0 } }, 'form', REACH, true],
+    ['unreadable', 'network', 'form', REACH, true],
+  ] as const)('shows the state first: %s', async (_n, reply, kind, text, form) => {
+    const s = await open<TeaAutha>('tea-autha', { 'appuser/validstatus': reply });
+    await run();
+    expect(s.screen.stage.value.kind).toBe(kind);
+    expect(s.p.dialogs.waiting).toBe(false);
+    const drawn = textOf(TeaAuthaView({ screen: s.screen }), [AuthaForm]);
+    expect(drawn).toContain(text);
+    expect(drawn.includes('提 交')).toBe(form);
+    // The tip is said once, above the form.
+    expect(drawn.split(REACH).length - 1).toBe(form ? 1 : 0);
+  });
+
   it('needs a photo, then sends every photo with the name and number; an HTTP error toasts 上传失败', async () => {
-    const s = await open<TeaAutha>('tea-autha');
+    const s = await open<TeaAutha>('tea-autha', {
+      'appuser/validstatus': { result: '01', data: { SF_VALID: 0 } },
+    });
     s.screen.setName('林静怡');
     s.screen.setIdNumber('11010519491231002X');
     await s.screen.submit();

@@ -85,7 +85,7 @@ describe('the teacher detail', () => {
   it('the home panel: the facts, the four badges, "需完善" and "还没有添加简介" where the record is empty', () => {
     const full = HomePanel({ t: TEACHER as never, hotline: '400-1', onHotline: () => {} });
     expect(textOf(full)).toBe(
-      '教龄:6年所属机构:静安琴行位置:静安区认证:✓身份认证✓教师证认证✓学历认证✓专业资质认证学历:本科院校:上海音乐学院简介十年教学咨询老师客服热线：400-1',
+      '教龄:6年所属机构:静安琴行位置:静安区认证:身份认证教师证认证学历认证专业资质认证学历:本科院校:上海音乐学院简介十年教学咨询老师客服热线：400-1',
     );
     const bare = HomePanel({
       t: { ...TEACHER, XL: '', SCHOOL: '', INFO: '' } as never,

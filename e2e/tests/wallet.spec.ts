@@ -138,3 +138,16 @@ test('buying a points pack by AliPay and exchanging points; the wallet shows the
   await expect(wallet.locator('[data-role="points"]')).toHaveText(String(points0 + 10000 - 2500));
   await expect(wallet.locator('[data-role="log"] li').first()).toContainText('+2.50');
 });
+
+test("the wallet's change log reads newest first, every amount with two decimals", async ({ page }) => {
+  await signIn(page, accounts.learner);
+  await page.locator('[data-tab="mem"]').tap();
+  await screen(page, 'mem').locator('[data-entry="wallet"]').tap();
+  const wallet = screen(page, 'mem-money');
+  await expect(wallet.locator('[data-role="content"]')).toBeVisible();
+  const lines = await wallet.locator('[data-role="log"] li').allTextContents();
+  expect(lines.length).toBeGreaterThanOrEqual(4);
+  for (const line of lines) expect(line).toMatch(/^\s*\d{4}-\d\d-\d\d\s*[+-]\d+\.\d\d\s*$/);
+  const dates = lines.map((l) => /\d{4}-\d\d-\d\d/.exec(l)?.[0] ?? '');
+  expect(dates).toEqual([...dates].sort().reverse());
+});

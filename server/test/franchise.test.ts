@@ -133,7 +133,11 @@ describe('the roster', () => {
     const s = await stores(t);
     const reply = await t.injectAs(s.manager, 'appjigou/teacherlist', { JG_ID: s.store });
     expect(reply.data).toHaveLength(5);
-    expect(reply.data[0]).toMatchObject({ NAME: '林静怡', PAY_PRICE: '105.00', TEACHER_AGE: expect.any(Number) });
+    expect(reply.data[0]).toMatchObject({
+      NAME: '林静怡',
+      PAY_PRICE: '105.00',
+      TEACHER_AGE: expect.any(Number),
+    });
     expect(reply.data.every((r: { COMMENT_NUM: unknown }) => typeof r.COMMENT_NUM === 'number')).toBe(true);
   });
 

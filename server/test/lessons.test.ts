@@ -399,7 +399,11 @@ describe('confirming a lesson', () => {
       showCount: 10,
       currentPage: 1,
     });
-    expect(records.data[0]).toMatchObject({ STATUS: 0, SURPLUS_NUMBER: left.S_CLASS_NUM - 1, MONEY: '120.00' });
+    expect(records.data[0]).toMatchObject({
+      STATUS: 0,
+      SURPLUS_NUMBER: left.S_CLASS_NUM - 1,
+      MONEY: '120.00',
+    });
     const comments = await t.injectAs(learner, 'applaoshi/mycommentlist', { showCount: 1, currentPage: 1 });
     expect(comments.data[0].CONTENT).toBe('今天学了新曲子');
     expect((await myOrders(t, learner)).find((o) => o.ID === left.ID)?.EDITTIME).toMatch(/^\d{4}-\d\d-\d\d /);

@@ -120,7 +120,13 @@ describe('message centre', () => {
     // 林老师 gave 5.00 yuan and is followed by the learner; the other gave 50 points.
     expect(data).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ OF_USER: teacherId, TYPE: 1, MONEY: '5.00', INTEREST: 1, USERNAME: '林老师' }),
+        expect.objectContaining({
+          OF_USER: teacherId,
+          TYPE: 1,
+          MONEY: '5.00',
+          INTEREST: 1,
+          USERNAME: '林老师',
+        }),
         expect.objectContaining({ TYPE: 4, MONEY: 50 }),
       ]),
     );

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { REFUSAL_REASON } from '../src/sandbox/review';
 import type { Settings } from '../src/settings';
 import { build, manualClock, phones, type Reply, type SignedIn, type TestServer } from './helpers';
 import { expectBalanced } from './ledger';
@@ -179,9 +180,14 @@ describe('certification', () => {
     expect(all.filter((r) => r.reply.result === '01')).toHaveLength(1);
     expect(await t.db.selectFrom('teacher_certifications').selectAll().execute()).toHaveLength(1);
     clock.advance(5000);
-    expect((await t.injectAs(teacher, 'appuser/validstatus')).data.SF_VALID).toBe(3);
+    expect((await t.injectAs(teacher, 'appuser/validstatus')).data).toEqual({
+      SF_VALID: 3,
+      REASON: REFUSAL_REASON,
+    });
     const resubmitted = await submit(t, teacher, { NAME: '林静怡', SFID }, [photo]);
     expect(resubmitted.reply.result).toBe('01');
+    // Under review again, the earlier refusal is not shown.
+    expect((await t.injectAs(teacher, 'appuser/validstatus')).data).toEqual({ SF_VALID: 2, REASON: '' });
   });
 });
 

@@ -28,13 +28,21 @@ export function TabIcon({ name, on }: { name: string; on: boolean }) {
 }
 
 /** Small line pictures for buttons, drawn in the current colour (the button's text colour). */
-function LineIcon({ cls, children }: { cls: string; children: ComponentChildren }) {
+export function LineIcon({
+  cls,
+  size = 16,
+  children,
+}: {
+  cls: string;
+  size?: number;
+  children: ComponentChildren;
+}) {
   return (
     <svg
       class={`line-icon ${cls}`}
       viewBox="0 0 24 24"
-      width="16"
-      height="16"
+      width={size}
+      height={size}
       fill="none"
       stroke="currentColor"
       stroke-width="2"

@@ -81,9 +81,18 @@ export const saveTeacherProfile = (
   edit: TeacherProfileEdit,
 ): Promise<Got<null>> => fetchParsed(ctx, 'appuser/edit', { USER_ID: userId, ...edit }, none);
 
-/** `SF_VALID`: 1 certified, 2 under review, 0 not certified, anything else refused. */
-export const getCertification = (ctx: Requester, userId: UserId): Promise<Got<number>> =>
-  fetchParsed(ctx, 'appuser/validstatus', { USER_ID: userId }, (r) => num(obj(r.data).SF_VALID));
+/** The teacher's certification: `SF_VALID` 1 certified, 2 under review, 0 not certified, anything else refused. */
+export interface Certification {
+  SF_VALID: number;
+  /** Why the review refused, when it did and said so. */
+  REASON: string;
+}
+
+export const getCertification = (ctx: Requester, userId: UserId): Promise<Got<Certification>> =>
+  fetchParsed(ctx, 'appuser/validstatus', { USER_ID: userId }, (r) => {
+    const d = obj(r.data);
+    return { SF_VALID: num(d.SF_VALID), REASON: text(d.REASON) };
+  });
 
 /** A published offer of `appteacher/classlist`. */
 export interface Offer {

@@ -1,4 +1,5 @@
 import { get_full_path, humanize, levelBadge, shortName } from '../core/helpers';
+import { FaceIcon, StarIcon } from '../shared/pictograms';
 import { DEFAULT_AVATAR, onAvatarError } from '../shared/pictures';
 import type { Evaluation, TeacherComment } from './remote';
 import { ratingWord, starRow } from './stars';
@@ -24,7 +25,7 @@ export function StarRow({ score }: { score: number | string }) {
     <span class="tu-stars" data-role="stars" data-filled={starRow(score).filter(Boolean).length}>
       {starRow(score).map((on, i) => (
         <span key={i} class={on ? 'tu-star tu-star-on' : 'tu-star'} aria-hidden="true">
-          ★
+          <StarIcon />
         </span>
       ))}
     </span>
@@ -36,7 +37,7 @@ export function Rating({ stars }: { stars: number }) {
   return (
     <span class={r.good ? 'tu-rating tu-rating-good' : 'tu-rating'} data-role="rating">
       <span class="tu-rating-icon" aria-hidden="true">
-        {r.good ? '☺' : '☹'}
+        <FaceIcon good={r.good} />
       </span>
       {r.word}
     </span>

@@ -98,8 +98,9 @@ export async function certificationRoutes(
       stored.push(path);
     }
     // Without the sandbox the review is someone else's: the material waits under review.
-    const { verdict, reviewAt } = review?.judge(sfid, now) ?? {
+    const { verdict, reason, reviewAt } = review?.judge(sfid, now) ?? {
       verdict: 1 as const,
+      reason: '',
       reviewAt: Number.MAX_SAFE_INTEGER,
     };
     const taken = await repos.teacherDesk.submitCertification({
@@ -108,6 +109,7 @@ export async function certificationRoutes(
       sfidTail: sfid.slice(-4),
       photos: stored,
       verdict,
+      reason,
       reviewAt,
       now,
     });

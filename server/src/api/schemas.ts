@@ -5,7 +5,6 @@
 // handler's reply, field for field. `replySchemas` gives them to their routes as they are added.
 
 const int = { type: 'integer' } as const;
-const num = { type: 'number' } as const;
 const text = { type: 'string' } as const;
 
 function reply(data: object, extra: Record<string, object> = {}) {

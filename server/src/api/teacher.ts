@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { cityById } from '../cities';
 import type { Clock } from '../clock';
 import type { Repos } from '../repo';
+import { SF } from '../repo/teacher-desk';
 import type { ReviewSandbox } from '../sandbox/review';
 import { charCount, field, id, isId, need, optional, paging } from './form';
 import { ApiError, ok, Result, yuan } from './reply';
@@ -110,7 +111,8 @@ export function teacherRoutes(app: FastifyInstance, { repos, clock, review }: De
   app.post('/appuser/validstatus', { config: { auth: 'user' } }, async (request) => {
     await review?.settle();
     const t = await teacherOf(repos, request.userId);
-    return ok({ SF_VALID: t.sf_valid });
+    const reason = t.sf_valid === SF.refused ? await repos.teacherDesk.lastRefusal(request.userId) : '';
+    return ok({ SF_VALID: t.sf_valid, REASON: reason });
   });
 
   app.post('/appteacher/classlist', { config: { auth: 'user' } }, async (request) => {

@@ -578,6 +578,14 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .columns(['account_id', 'created_at', 'id'])
           .execute(),
     },
+    // A refused review says why, so that the teacher can mend the material before submitting again.
+    '0151_certification_reason': {
+      up: (db: AnyDb) =>
+        db.schema
+          .alterTable('teacher_certifications')
+          .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+          .execute(),
+    },
   };
 }
 

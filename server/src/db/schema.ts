@@ -695,6 +695,8 @@ export interface TeacherCertificationsTable {
   photos: string;
   /** 1 passed, 3 refused. */
   verdict: number;
+  /** Why the review refused; empty for a pass. */
+  reason: Generated<string>;
   review_at: number;
   decided: Generated<number>;
   created_at: number;

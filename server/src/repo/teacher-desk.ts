@@ -57,6 +57,7 @@ export class TeacherDeskRepo {
     sfidTail: string;
     photos: string[];
     verdict: 1 | 3;
+    reason: string;
     reviewAt: number;
     now: number;
   }): Promise<'ok' | CertifyRefusal> {
@@ -83,12 +84,26 @@ export class TeacherDeskRepo {
           sfid_tail: c.sfidTail,
           photos: c.photos.join(','),
           verdict: c.verdict,
+          reason: c.reason,
           review_at: c.reviewAt,
           created_at: c.now,
         })
         .execute();
       return 'ok';
     });
+  }
+
+  /** Why the teacher's last decided review refused the material ('' when none did). */
+  async lastRefusal(teacherId: number): Promise<string> {
+    const row = await this.db
+      .selectFrom('teacher_certifications')
+      .select(['verdict', 'reason'])
+      .where('teacher_id', '=', teacherId)
+      .where('decided', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.verdict === SF.refused ? row.reason : '';
   }
 
   /**

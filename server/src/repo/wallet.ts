@@ -27,20 +27,22 @@ export class WalletRepo {
 
   /** The entries of the user's money account, newest first. */
   changes(userId: number, page: number, size: number) {
-    return this.db
-      .selectFrom('ledger_entries as e')
-      .innerJoin('accounts as a', 'a.id', 'e.account_id')
-      .innerJoin('ledger_moves as m', 'm.id', 'e.move_id')
-      .select(['e.id', 'e.amount', 'e.created_at', 'm.kind', 'm.memo'])
-      .where('a.user_id', '=', userId)
-      .where('a.name', '=', 'wallet')
-      .where('a.currency', '=', 'CNY')
-      // Newest first by when the money moved; the id orders entries of the same moment.
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
+    return (
+      this.db
+        .selectFrom('ledger_entries as e')
+        .innerJoin('accounts as a', 'a.id', 'e.account_id')
+        .innerJoin('ledger_moves as m', 'm.id', 'e.move_id')
+        .select(['e.id', 'e.amount', 'e.created_at', 'm.kind', 'm.memo'])
+        .where('a.user_id', '=', userId)
+        .where('a.name', '=', 'wallet')
+        .where('a.currency', '=', 'CNY')
+        // Newest first by when the money moved; the id orders entries of the same moment.
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute()
+    );
   }
 
   /** The owner of a post, undefined for no such post. */

@@ -8,6 +8,9 @@ import type { Settings } from '../settings';
  * (`CERT_REVIEW_REFUSE`, '*' for every number). Its answers are made known by a sweep every second
  * and before a teacher's state is read, so nobody waits for the sweep.
  */
+/** What the review sandbox says of the material it refuses, as a real review names the fault. */
+export const REFUSAL_REASON = '姓名与身份证号不符，请核对后重新提交';
+
 export class ReviewSandbox {
   constructor(
     private readonly repos: Repos,
@@ -16,10 +19,14 @@ export class ReviewSandbox {
   ) {}
 
   /** The answer the review will give for this identity number, and when. */
-  judge(sfid: string, now: number): { verdict: 1 | 3; reviewAt: number } {
+  judge(sfid: string, now: number): { verdict: 1 | 3; reason: string; reviewAt: number } {
     const refuse = this.settings.certReviewRefuse;
     const refused = refuse.includes('*') || refuse.includes(sfid.toUpperCase());
-    return { verdict: refused ? 3 : 1, reviewAt: now + this.settings.certReviewDelayMs };
+    return {
+      verdict: refused ? 3 : 1,
+      reason: refused ? REFUSAL_REASON : '',
+      reviewAt: now + this.settings.certReviewDelayMs,
+    };
   }
 
   /** Makes known the answers that are due (the app does so every second). */

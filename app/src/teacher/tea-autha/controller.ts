@@ -4,6 +4,7 @@ import { obj, text } from '../../core/parse';
 import type { ScreenContext } from '../../core/screen';
 import type { LocalFile } from '../../platform';
 import { compressedFromGallery } from '../../shared/picture-upload';
+import { type Certification, getCertification } from '../remote';
 
 /** The photo rules shown above the upload. */
 export const PHOTO_RULES = [
@@ -30,8 +31,25 @@ export function certificationCheck(name: string, idNumber: string): string | nul
   return null;
 }
 
-/** 身份认证: the teacher's identity photo with name and number, sent for review. */
+/** What the screen shows: nothing until the state is known, then the state or the form. */
+export type AuthaStage =
+  | { kind: 'loading' }
+  | { kind: 'certified' }
+  | { kind: 'reviewing' }
+  /** A first submission (`refused` null), or one after a refusal; also when the state could not be read. */
+  | { kind: 'form'; refused: { reason: string } | null };
+
+/** The stage for a certification state; the server refuses a submission while certified or under review. */
+export function stageOf(c: Certification | null): AuthaStage {
+  if (!c || c.SF_VALID === 0) return { kind: 'form', refused: null };
+  if (c.SF_VALID === 1) return { kind: 'certified' };
+  if (c.SF_VALID === 2) return { kind: 'reviewing' };
+  return { kind: 'form', refused: { reason: c.REASON } };
+}
+
+/** 身份认证: the teacher's certification state, and the identity photo with name and number sent for review. */
 export class TeaAutha {
+  readonly stage = signal<AuthaStage>({ kind: 'loading' });
   readonly name = signal('');
   readonly idNumber = signal('');
   /** The picked photos, shown on the button; each pick adds one. */
@@ -39,6 +57,19 @@ export class TeaAutha {
   private sending = false;
 
   constructor(private readonly ctx: ScreenContext<'tea-autha'>) {}
+
+  ready(): void {
+    void this.getstatus();
+  }
+
+  /** The state first: a certified teacher or one under review gets no blank form. */
+  private async getstatus(): Promise<void> {
+    const { ctx } = this;
+    ctx.dialogs.showWaiting();
+    const got = await getCertification(ctx, ctx.login()?.USER_ID ?? 0);
+    ctx.dialogs.closeWaiting();
+    this.stage.value = stageOf(got.ok ? got.value : null);
+  }
 
   setName(typed: string): void {
     this.name.value = typed;

@@ -1,3 +1,4 @@
+import { HourglassIcon } from '../../shared/pictograms';
 import { TitleBar } from '../../shared/title-bar';
 import '../../tutoring/tutoring.css';
 import type { TeaAuthpro } from './controller';
@@ -8,7 +9,7 @@ export function TeaAuthproView({ screen }: { screen: TeaAuthpro }) {
       <TitleBar title="专业资质认证" onBack={() => screen.back()} />
       <div class="tu-body">
         <p class="tu-tip" data-role="notice">
-          <span aria-hidden="true">⏳</span>
+          <HourglassIcon />
           <br />
           资料审核中
         </p>

@@ -1,6 +1,9 @@
 import type { ScreenContext } from '../../core/screen';
 
-/** 课时优惠包: fixed sample packages; its one working control opens the publishing form. */
+/**
+ * 课时优惠包: lesson discount packages have no endpoint, so there are none to list (no sample ones
+ * either): the screen says so and leads to the publishing form.
+ */
 export class TeaCoup {
   constructor(private readonly ctx: ScreenContext<'tea-coup'>) {}
 

@@ -11,22 +11,6 @@ export function TeaCoupView({ screen }: { screen: TeaCoup }) {
         <button type="button" class="tu-entry te-add" data-role="add" onClick={() => screen.add()}>
           ＋ 添加优惠包
         </button>
-        {['1节课', '10节课'].map((n) => (
-          <div key={n} class="tu-entry" data-role="sample">
-            <span class="tu-entry-main">
-              <b>{n}</b>
-              <small>试听课程</small>
-            </span>
-            <span class="tu-entry-side">
-              <button type="button" class="te-btn">
-                删 除
-              </button>
-              <button type="button" class="te-btn">
-                编 辑
-              </button>
-            </span>
-          </div>
-        ))}
         <p class="tu-tip">还没有优惠包</p>
       </div>
     </div>

@@ -56,7 +56,7 @@ export class TeaMoney {
 
   private async getstatus(): Promise<void> {
     const got = await getCertification(this.ctx, this.userId());
-    if (got.ok) this.certification.value = got.value;
+    if (got.ok) this.certification.value = got.value.SF_VALID;
   }
 
   /** The state line: certified says so, under review shows the notice; the others have no action. */

@@ -28,7 +28,7 @@ export class TeaNorder {
     ctx.dialogs.showWaiting();
     const got = await getCertification(ctx, ctx.login()?.USER_ID ?? 0);
     ctx.dialogs.closeWaiting();
-    if (got.ok) this.state.value = got.value;
+    if (got.ok) this.state.value = got.value.SF_VALID;
   }
 
   back(): void {

@@ -1,3 +1,4 @@
+import { StarIcon } from '../../shared/pictograms';
 import { TitleBar } from '../../shared/title-bar';
 import '../tutoring.css';
 import type { EvaluationForm } from './form';
@@ -33,7 +34,7 @@ export function EvaluationView({ screen }: { screen: EvaluationForm }) {
               aria-pressed={n - 1 <= chosen}
               onClick={() => screen.rate(n)}
             >
-              ★
+              <StarIcon size={26} />
             </button>
           ))}
           <span class="md-legend">4-5星好评;2-3星中评;1星差评</span>

@@ -1,3 +1,4 @@
+import { PencilIcon } from '../../shared/pictograms';
 import { TitleBar } from '../../shared/title-bar';
 import { Avatar, Tip } from '../parts';
 import '../tutoring.css';
@@ -37,7 +38,8 @@ export function LessonFeesView({ screen }: { screen: LessonFees }) {
                         data-role="evaluate"
                         onClick={() => screen.evaluate(r)}
                       >
-                        ✎{state}
+                        <PencilIcon />
+                        {state}
                       </button>
                     ) : (
                       <span data-role="state">{state}</span>

@@ -1,4 +1,5 @@
 import { get_full_path } from '../../core/helpers';
+import { CheckIcon } from '../../shared/pictograms';
 import { DEFAULT_AVATAR, onAvatarError, onPictureError } from '../../shared/pictures';
 import type { LessonOffer, TeacherInfo } from '../remote';
 import type { Lessons } from '../voucher';
@@ -40,7 +41,8 @@ export function HomePanel({
         <dd class="ti-badges">
           {BADGES.map((b) => (
             <span key={b} class="ti-badge">
-              ✓{b}
+              <CheckIcon />
+              {b}
             </span>
           ))}
         </dd>
