@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RichContent } from '../src/shared/rich-content';
 import type { TechEvalist } from '../src/tutoring/tech-evalist/controller';
 import { TechEvalistView } from '../src/tutoring/tech-evalist/view';
 import type { TechInfo } from '../src/tutoring/tech-info/controller';
@@ -93,6 +94,18 @@ describe('the teacher detail', () => {
       onHotline: () => {},
     });
     expect(textOf(bare)).toContain('学历:需完善院校:需完善简介还没有添加简介');
+  });
+
+  it('an introduction of typed lines is shown as text; one stored with markup goes to the sanitised rich text', () => {
+    const drawn = (INFO: string) =>
+      HomePanel({ t: { ...TEACHER, INFO } as never, hotline: '', onHotline: () => {} });
+    const typed = drawn('第一段\n第二段 <3 分钟');
+    expect(findAll(typed, (v) => v.type === RichContent)).toEqual([]);
+    expect(textOf(typed)).toContain('第一段\n第二段 <3 分钟');
+    const stored = '<p>中央音乐学院硕士毕业。</p><p>因材施教。</p>';
+    const rich = findAll(drawn(stored), (v) => v.type === RichContent);
+    expect(rich.map((v) => v.props.html)).toEqual([stored]);
+    expect(textOf(drawn(stored))).not.toContain('<p>');
   });
 
   it('the three packages at 20 a lesson with gifts 10, 30 and 60; 48 is chosen; paying at once orders 48', async () => {

@@ -116,7 +116,8 @@ describe('a teacher', () => {
       DJQ: '30,80,150',
       CLASS_TYPE_NAME: '钢琴、乐理',
     });
-    expect(data.INFO).toMatch(/^<p>/);
+    // The demo's introductions are typed lines, no markup.
+    expect(data.INFO).toMatch(/^[^<]+\n[^<]+$/);
     expect(data.PHOTO.split(',')).toHaveLength(3);
   });
 

@@ -534,10 +534,11 @@ export function galleryPhoto(index: number): string {
 
 export function introduction(t: DemoTeacher): string {
   if (t.noInfo) return '';
-  return (
-    `<p>${t.school}${t.xl}毕业，从事${t.subjects.join('、')}教学${t.age}年。</p>` +
-    `<p>因材施教，重视基本功和乐感的培养，学生多次在省市比赛中获奖。可上门授课，也欢迎来琴房试听。</p>`
-  );
+  // Plain lines, a paragraph each, as a teacher types them.
+  return [
+    `${t.school}${t.xl}毕业，从事${t.subjects.join('、')}教学${t.age}年。`,
+    '因材施教，重视基本功和乐感的培养，学生多次在省市比赛中获奖。可上门授课，也欢迎来琴房试听。',
+  ].join('\n');
 }
 
 /** Comments learners left on teachers (who wrote them is chosen in the seed). */

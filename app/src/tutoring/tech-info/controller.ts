@@ -145,6 +145,11 @@ export class TechInfo {
     });
   }
 
+  /** A link of a rich-text introduction opens outside the app; anything but http(s) is ignored. */
+  openLink(href: string): void {
+    if (/^https?:\/\/\S+$/i.test(href)) this.ctx.device.openURL(href);
+  }
+
   hotlineNumber(): string {
     return this.ctx.config.teacherPhone;
   }

@@ -1,6 +1,7 @@
 import { get_full_path } from '../../core/helpers';
 import { CheckIcon } from '../../shared/pictograms';
 import { DEFAULT_AVATAR, onAvatarError, onPictureError } from '../../shared/pictures';
+import { RichContent } from '../../shared/rich-content';
 import type { LessonOffer, TeacherInfo } from '../remote';
 import type { Lessons } from '../voucher';
 import type { PackageChoice } from './controller';
@@ -19,14 +20,22 @@ export function Header({ t, base }: { t: TeacherInfo; base: string }) {
   );
 }
 
+/** An introduction stored as rich text (paragraphs, emphasis) rather than typed lines. */
+export function hasMarkup(text: string): boolean {
+  return /<\/?[a-z][^>]*>/i.test(text);
+}
+
 export function HomePanel({
   t,
   hotline,
   onHotline,
+  onLink = () => {},
 }: {
   t: TeacherInfo;
   hotline: string;
   onHotline: () => void;
+  /** A link inside a rich-text introduction: opened outside the app. */
+  onLink?: (href: string) => void;
 }) {
   return (
     <div class="ti-panel" data-role="panel-home">
@@ -52,9 +61,13 @@ export function HomePanel({
         <dd>{t.SCHOOL || '需完善'}</dd>
       </dl>
       <h3 class="ti-heading">简介</h3>
-      <p class="ti-intro" data-role="intro">
-        {t.INFO || '还没有添加简介'}
-      </p>
+      <div data-role="intro">
+        {hasMarkup(t.INFO) ? (
+          <RichContent class="ti-intro ti-intro-rich" html={t.INFO} onLink={onLink} />
+        ) : (
+          <p class="ti-intro">{t.INFO || '还没有添加简介'}</p>
+        )}
+      </div>
       <button type="button" class="ti-hotline" data-role="hotline" onClick={onHotline}>
         咨询老师客服热线：{hotline}
       </button>

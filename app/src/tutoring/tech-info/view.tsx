@@ -31,7 +31,12 @@ export function TechInfoView({ screen }: { screen: TechInfo }) {
             ))}
           </nav>
           {panel === 'home' && (
-            <HomePanel t={t} hotline={screen.hotlineNumber()} onHotline={() => void screen.hotline()} />
+            <HomePanel
+              t={t}
+              hotline={screen.hotlineNumber()}
+              onHotline={() => void screen.hotline()}
+              onLink={(href) => screen.openLink(href)}
+            />
           )}
           {panel === 'course' && (
             <CoursePanel
