@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { shortTitle } from '../src/messages/user/view';
 import { evaluationState } from '../src/tutoring/mycost/controller';
 import { evaEntries } from '../src/tutoring/myeva/controller';
+import { shownName } from '../src/tutoring/parts';
 import type { Evaluation } from '../src/tutoring/remote';
 import { ratingWord, starRow } from '../src/tutoring/stars';
 import { giftText, voucherFits } from '../src/tutoring/voucher';
@@ -29,6 +31,19 @@ describe('the voucher rule', () => {
     expect([10, 24, 48].map((n) => giftText('10, 30,60.5', n))).toEqual(['10', '30', '60.5']);
     expect(giftText('10', 48)).toBe('');
   });
+});
+
+describe('names and titles', () => {
+  it.each([
+    ['小雨', '小雨'],
+    ['', '匿名'],
+    ['  ', '匿名'],
+  ])('an evaluation by %j shows %s', (name, shown) => expect(shownName(name)).toBe(shown));
+  it.each([
+    ['小星星', '小星星'],
+    ['小星星变奏', '小星星变奏'],
+    ['小星星变奏曲练习', '小星星变奏…'],
+  ])('a user-home title %s shows as %s', (title, shown) => expect(shortTitle(title)).toBe(shown));
 });
 
 describe('stars and rating words', () => {

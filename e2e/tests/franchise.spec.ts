@@ -45,7 +45,7 @@ test("the store manager adds, edits and deletes a teacher, and sees the store ac
   const teachers = list.locator('[data-role="teacher"]');
   await expect(teachers).toHaveCount(5);
   await expect(teachers.first()).toContainText('林静怡');
-  await expect(teachers.first()).toContainText('¥105元/课时');
+  await expect(teachers.first()).toContainText('¥105.00元/课时');
   await list.locator('[data-role="back"]').tap();
 
   // Adding: every field of the form, the subject popup, the area picker and two uploads.
@@ -87,7 +87,7 @@ test("the store manager adds, edits and deletes a teacher, and sees the store ac
   await menu.locator('[data-role="tea-tealist"]').tap();
   await expect(teachers).toHaveCount(6);
   const added = teachers.filter({ hasText: '钱多多' });
-  await expect(added).toContainText('¥100元/课时');
+  await expect(added).toContainText('¥100.00元/课时');
   await expect(added).toContainText('6年教龄');
 
   // Editing: the record comes back with its account numbers masked, kept when sent back so.

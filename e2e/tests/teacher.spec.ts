@@ -44,7 +44,7 @@ test('the teacher publishes an offer, sees a learner order it, sends the lesson 
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   await expect(form).toHaveCount(0);
   const published = offers.locator('[data-role="offer"]', { hasText: title });
-  await expect(published).toContainText('180元/课时');
+  await expect(published).toContainText('180.00元/课时');
   await offers.locator('[data-role="back"]').tap();
 
   // A learner orders two lessons of it from the teacher's detail (as tech-buy does).
@@ -121,6 +121,6 @@ test('the teacher publishes an offer, sees a learner order it, sends the lesson 
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   await expect(wits).toHaveCount(0);
   // Other journeys may pay her lesson fees meanwhile, so the balance is only known to have moved.
-  await expect(money.locator('[data-role="movement"]', { hasText: /^\S+-50$/ }).first()).toBeVisible();
+  await expect(money.locator('[data-role="movement"]', { hasText: /^\S+-50\.00$/ }).first()).toBeVisible();
   await expect(money.locator('[data-role="balance"]')).not.toHaveText(before.toFixed(2));
 });

@@ -549,6 +549,19 @@ describe('evaluations', () => {
       STATUS: 2,
       TEACHER_POINT: 4,
     });
+
+    // A teacher profile without a name shows the account's name.
+    await t.db.updateTable('teachers').set({ name: '' }).where('user_id', '=', teacher_id).execute();
+    const account = await t.db
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', teacher_id)
+      .executeTakeFirst();
+    const renamed = (
+      await t.injectAs(learner, 'appuser/studentcommentlist', { showCount: 10, currentPage: 1 })
+    ).data;
+    expect(renamed.find((p: { ID: number }) => p.ID === record.ID)?.TEACHERNAME).toBe(account?.username);
+    expect(account?.username).not.toBe('');
   });
 
   it('refuses an over-long or too short evaluation, changing nothing', async () => {

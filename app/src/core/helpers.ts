@@ -8,8 +8,10 @@ export function humanize(time?: number | string | null, now: number = Date.now()
   const diff = now - t;
   const d = new Date(t);
   const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-  if (diff >= 86400000) return `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${hm}`;
-  if (diff >= 3600000) return hm;
+  const md = `${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${hm}`;
+  if (diff >= 86400000) return md;
+  // Within the day only the time of day: last night's 22:43 is not today's.
+  if (diff >= 3600000) return new Date(now).toDateString() === d.toDateString() ? hm : md;
   if (diff >= 60000) return `${Math.floor(diff / 60000)}分钟前`;
   return '刚刚';
 }

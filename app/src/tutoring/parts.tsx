@@ -44,6 +44,11 @@ export function Rating({ stars }: { stars: number }) {
   );
 }
 
+/** A person's name in comments and evaluations; an account without a name shows "匿名". */
+export function shownName(name: string): string {
+  return name.trim() === '' ? '匿名' : name;
+}
+
 /** A comment on a teacher, or one the learner wrote: avatar, name, level, when, what. */
 export function CommentEntry({ c, base, short }: { c: TeacherComment; base: string; short: boolean }) {
   const level = levelBadge(c.LEVEL);
@@ -52,7 +57,7 @@ export function CommentEntry({ c, base, short }: { c: TeacherComment; base: stri
       <Avatar path={c.PHOTO} base={base} />
       <div class="tu-comment-body">
         <div class="tu-comment-head">
-          <span class="tu-name">{short ? shortName(c.USERNAME) : c.USERNAME}</span>
+          <span class="tu-name">{shownName(short ? shortName(c.USERNAME) : c.USERNAME)}</span>
           <img class="tu-level" src={level.src} alt={`LV${level.level}`} data-level={level.level} />
           <span class="tu-time">{humanize(c.CREATETIME)}</span>
         </div>
@@ -86,7 +91,7 @@ export function EvaluationEntry({
       )}
       <div class="tu-comment-body">
         <div class="tu-comment-head">
-          <span class="tu-name">{s ? e.STUDENTNAME : e.TEACHERNAME}</span>
+          <span class="tu-name">{shownName(s ? e.STUDENTNAME : e.TEACHERNAME)}</span>
           <span class="tu-mark">{s ? '学生评价' : '老师评价'}</span>
           <Rating stars={points} />
         </div>

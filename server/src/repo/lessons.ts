@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database, DB } from '../db/schema';
 import { type Leg, post } from './ledger';
 import { lessonsPaidNotice } from './messages';
@@ -481,7 +481,10 @@ export class LessonsRepo {
     const [rows, count] = await Promise.all([
       base
         .innerJoin('teachers as t', 't.user_id', 'r.teacher_id')
+        .innerJoin('users as tu', 'tu.id', 'r.teacher_id')
         .innerJoin('users as s', 's.id', 'r.user_id')
+        // A teacher whose profile has no name yet is shown by the account's name.
+        .select(sql<string>`COALESCE(NULLIF(t.name, ''), tu.username)`.as('teacher_name'))
         .select([
           'r.id',
           'r.money',
@@ -495,7 +498,6 @@ export class LessonsRepo {
           'r.teacher_point',
           'r.teacher_msg',
           'r.teacher_at',
-          't.name as teacher_name',
           't.head_photo as teacher_photo',
           's.username as student_name',
           's.photo as student_photo',

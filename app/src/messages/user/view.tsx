@@ -24,13 +24,19 @@ function Counter({ screen, tab, n, label }: { screen: User; tab: UserTab; n: num
   );
 }
 
+/** The first 5 characters of a title, with an ellipsis when that cut something off. */
+export function shortTitle(title: string): string {
+  const chars = Array.from(title);
+  return chars.length > 5 ? `${chars.slice(0, 5).join('')}…` : title;
+}
+
 function Video({ v, screen }: { v: UserVideo; screen: User }) {
   const base = screen.base();
   return (
     <li class="us-video" data-role="video">
       <div class="us-video-head">
         <img class="ms-avatar" src={screen.avatar()} alt="" loading="lazy" onError={onAvatarError} />
-        <span class="ms-name">{Array.from(v.TITLE).slice(0, 5).join('')}</span>
+        <span class="ms-name">{shortTitle(v.TITLE)}</span>
         <span class="ms-time">{humanize(v.CREATETIME)}</span>
         <span class="us-money">已打赏:{v.MONEY}</span>
       </div>

@@ -1,5 +1,5 @@
 import { TitleBar } from '../../shared/title-bar';
-import { Avatar, Tip } from '../parts';
+import { Avatar, shownName, Tip } from '../parts';
 import '../tutoring.css';
 import type { TechEvalist } from './controller';
 
@@ -22,7 +22,7 @@ export function TechEvalistView({ screen }: { screen: TechEvalist }) {
                 <Avatar path={e.STUDENTPHOTO} base={base} />
                 <div class="tu-comment-body">
                   <div class="tu-comment-head">
-                    <span class="tu-name">{e.STUDENTNAME}</span>
+                    <span class="tu-name">{shownName(e.STUDENTNAME)}</span>
                     <span class="tu-time">{e.STUDENT_RECTIME.slice(0, 10)}</span>
                   </div>
                   <p class="tu-comment-text">{e.STUDENT_MSG}</p>
