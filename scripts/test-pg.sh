@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs the server test suite on PostgreSQL.
+# Runs the server test suite on PostgreSQL, or the command given (with TEST_DATABASE_URL naming the server).
 # With TEST_DATABASE_URL set, on that server (its user must be allowed to create databases). Otherwise on a
 # throwaway cluster: initdb into a temporary directory, its unix socket in that directory, trust auth, no
 # TCP; stopped and removed on exit, failure or interrupt. PG_PORT picks the port (it names the socket).
@@ -7,11 +7,15 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 suite() {
-  (cd server && TEST_DATABASE_URL="$1" npx vitest run)
+  if [ "$#" -gt 1 ]; then
+    TEST_DATABASE_URL="$1" "${@:2}"
+  else
+    (cd server && TEST_DATABASE_URL="$1" npx vitest run)
+  fi
 }
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
-  suite "$TEST_DATABASE_URL"
+  suite "$TEST_DATABASE_URL" "$@"
   exit
 fi
 
@@ -73,4 +77,4 @@ if ! as_cluster_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$opt
 fi
 echo "test-pg: $("$bin/pg_ctl" --version), socket $dir, port $port"
 
-suite "postgresql://postgres@localhost:$port/postgres?host=$dir"
+suite "postgresql://postgres@localhost:$port/postgres?host=$dir" "$@"

@@ -173,6 +173,8 @@ export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, 
       const { room: roomId, peer: peerId } = allowed;
       const member: Member = { userId: allowed.userId, socket, show: show(request) };
       hub.join(roomId, member);
+      // Which process holds which socket, for whoever runs several.
+      request.log.info({ room: roomId, user: allowed.userId }, 'chat socket open');
 
       socket.on('message', (data, isBinary) => {
         if (isBinary) return close(Close.binary, '只接受文本消息');

@@ -1,0 +1,121 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { accounts, openApp, screen, signIn, tab } from '../tests/app';
+import { type Process, type Stack, startStack } from './stack';
+
+// Through nginx in front of two server processes on one PostgreSQL database: two phones whose chat
+// sockets are held by different processes chat live, and a push reaches a device whose stream is
+// held by the other process.
+
+test.describe.configure({ mode: 'serial' });
+
+let stack: Stack | undefined;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL must name a PostgreSQL server where databases may be made');
+  stack = await startStack(url, Number(process.env.E2E_PORT ?? 18080) + 10);
+});
+
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+async function phone(browser: Browser): Promise<Page> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
+
+/** From the Mine tab through 消息 and 最近的联系人 to the chat with `peer`. */
+async function chatWith(page: Page, peer: string): Promise<Locator> {
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="messages"]').tap();
+  await screen(page, 'mem-new').locator('[data-role="contacts"]').tap();
+  await screen(page, 'mem-people').locator('[data-role="contact"]', { hasText: peer }).tap();
+  const chat = screen(page, 'chat');
+  await expect(chat.locator('.title-bar-title')).toHaveText(peer);
+  await expect(chat.locator('[data-role="chat-line"]').first()).toBeVisible();
+  return chat;
+}
+
+/** Which process holds each user's newest chat socket, from the processes' own log lines. */
+function socketHolders(processes: Process[]): Map<number, { process: number; time: number }> {
+  const holders = new Map<number, { process: number; time: number }>();
+  processes.forEach((p, i) => {
+    for (const line of p.output().split('\n')) {
+      if (!line.includes('"chat socket open"')) continue;
+      const { user, time } = JSON.parse(line) as { user: number; time: number };
+      const known = holders.get(user);
+      if (!known || known.time <= time) holders.set(user, { process: i, time });
+    }
+  });
+  return holders;
+}
+
+test('two phones whose chat sockets are on different processes chat live', async ({ browser }) => {
+  const processes = stack?.processes ?? [];
+  const vipPhone = await phone(browser);
+  await signIn(vipPhone, accounts.vip);
+  const vip = await chatWith(vipPhone, '林老师');
+  const teacherChat = async () => {
+    const teacherPhone = await phone(browser);
+    await signIn(teacherPhone, accounts.teacher);
+    return { teacherPhone, chat: await chatWith(teacherPhone, '会员阿杰') };
+  };
+  let { teacherPhone, chat: teacher } = await teacherChat();
+  const apart = async () => {
+    // Each socket's line is written as it opens: wait for both.
+    await expect.poll(() => socketHolders(processes).size).toBe(2);
+    const [a, b] = [...socketHolders(processes).values()];
+    return a?.process !== b?.process;
+  };
+  // nginx hands each connection to the next process in turn: the teacher takes another phone until
+  // the two sockets are on different processes.
+  for (let i = 0; i < 12 && !(await apart()); i += 1) {
+    await teacherPhone.context().close();
+    ({ teacherPhone, chat: teacher } = await teacherChat());
+  }
+  expect(await apart()).toBe(true);
+
+  const hello = `老师好 ${Date.now()}`;
+  await vip.locator('[data-role="chat-input"]').fill(hello);
+  await vip.locator('[data-role="send"]').tap();
+  await expect(teacher.locator('[data-role="chat-line"]').last()).toContainText(hello);
+  const answer = `你好 ${Date.now()}`;
+  await teacher.locator('[data-role="chat-input"]').fill(answer);
+  await teacher.locator('[data-role="send"]').tap();
+  await expect(vip.locator('[data-role="chat-line"]').last()).toContainText(answer);
+});
+
+test('a push reaches a device whose stream is on the other process', async ({ page }) => {
+  const processes = stack?.processes ?? [];
+  await openApp(page);
+  const cid = await page.evaluate(() => localStorage.getItem('melvara.push.cid'));
+  expect(cid).toMatch(/^[0-9a-f]{32}$/);
+  // Sent to each process straight, not through nginx: the stream is on one of them, so one of the
+  // two pushes comes from the other process.
+  for (const [i, p] of processes.entries()) {
+    const title = `推送的课程 ${i + 1}`;
+    const payload = JSON.stringify({ of_type: 2, of_id: String(3 + i), of_title: title, typ: 'jp' });
+    await expect
+      .poll(async () => {
+        const r = await page.request.post(`${p.base}sandbox/push`, { form: { CID: cid ?? '', payload } });
+        return (await r.json()).result;
+      })
+      .toBe('01');
+    const course = screen(page, 'class-info');
+    await expect(course.locator('.title-bar')).toContainText(title);
+    await page.goBack();
+    await expect(course).toHaveCount(0);
+  }
+});
