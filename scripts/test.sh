@@ -19,6 +19,8 @@ fi
 if ! command -v initdb >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
   packages+=(postgresql)
 fi
+# The journey through a load balancer runs Debian's nginx (as the user running the tests, from a folder of its own).
+if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then packages+=(nginx); fi
 if [ "${#packages[@]}" -gt 0 ]; then
   sudo=()
   if [ "$(id -u)" -ne 0 ]; then sudo=(sudo); fi
@@ -30,5 +32,8 @@ fi
 TEST_DATABASE_URL='' npm test
 # The server suite again, on a throwaway PostgreSQL cluster (or on TEST_DATABASE_URL when it is set).
 npm run test:pg -w server
+# Through nginx in front of two server processes on one PostgreSQL database (a throwaway cluster, or the
+# server TEST_DATABASE_URL names): chat across the processes, and a push from the other process.
+bash scripts/test-pg.sh npm run test:balanced -w e2e
 # Typecheck and unit tests once more on the current Node LTS.
 bash scripts/test-lts.sh
