@@ -255,7 +255,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     await api.register(async (scope) => payRoutes(scope, { repos, clock, channels }));
     messagesRoutes(api, { repos });
     socialRoutes(api, { repos, clock });
-    chatRoutes(api, { repos, clock, settings, hub, storeKey });
+    chatRoutes(api, { repos, clock, settings, hub, fanout, storeKey });
     accountRoutes(api, { repos, clock, settings, codes, throttle, hashes });
     articlesRoutes(api, { repos });
     bankRoutes(api, { repos, clock, payouts });

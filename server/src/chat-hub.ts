@@ -65,6 +65,26 @@ export class ChatHub {
     if (members.size === 0) this.rooms.delete(room);
   }
 
+  /** The users with a socket open in this process. */
+  users(): Set<number> {
+    const users = new Set<number>();
+    for (const members of this.rooms.values()) for (const m of members) users.add(m.userId);
+    return users;
+  }
+
+  /** Closes every socket of the user in this process (a blocked account). */
+  closeUser(userId: number, code: number, reason: string): void {
+    for (const members of this.rooms.values()) {
+      for (const m of members) {
+        if (
+          m.userId === userId &&
+          (m.socket.readyState === m.socket.OPEN || m.socket.readyState === m.socket.CONNECTING)
+        )
+          m.socket.close(code, reason);
+      }
+    }
+  }
+
   /** Sockets open in this process. */
   get open(): number {
     let n = 0;

@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { blockAccount } from '../src/bans';
 import { checkMessage, shownMessage } from '../src/chat-markup';
 import { redactUrl } from '../src/edge';
+import { UsersRepo } from '../src/repo/users';
 import { build, phones, type SignedIn, type TestServer } from './helpers';
 
 const CDN = 'http://cdn.melvara.test/objstore/';
@@ -198,6 +200,37 @@ describe('the chat socket', () => {
     const open = await socket(learner, teacher.USER_ID, room);
     await t.db.deleteFrom('sessions').where('user_id', '=', learner.USER_ID).execute();
     expect((await open.closed).code).toBe(4401);
+  });
+
+  it("closes a blocked account's sockets within 2 s, whatever writes the block, and takes nothing it sends after", async () => {
+    const { t, socket } = await chatServer();
+    const { learner, teacher, room } = await pair(t);
+    const vip = await t.login(phones.vip);
+    const vipRoom = (await t.injectAs(vip, 'apptalk/toroom', { BUSER_ID: teacher.USER_ID })).data.ROOM_NO;
+    const within2s = (closed: Promise<{ code: number; reason: string }>) =>
+      Promise.race([closed, new Promise((done) => setTimeout(() => done('still open after 2 s'), 2000))]);
+
+    // Written by hand in the database, and a message sent right after it on the socket still open.
+    const peer = await socket(teacher, learner.USER_ID, room);
+    const banned = await socket(learner, teacher.USER_ID, room);
+    const silent = await socket(learner, teacher.USER_ID, room);
+    const before = (await stored(t)).length;
+    await t.db.updateTable('users').set({ status: 0 }).where('id', '=', learner.USER_ID).execute();
+    banned.ws.send('封禁之后发的');
+    expect(await within2s(banned.closed)).toEqual({ code: 4403, reason: '账号已被封禁' });
+    expect(await within2s(silent.closed)).toEqual({ code: 4403, reason: '账号已被封禁' });
+    expect((await stored(t)).length).toBe(before);
+    expect(peer.frames).toEqual([]);
+
+    // Through the function that blocks an account; its other sockets close as well.
+    const [first, second] = [
+      await socket(vip, teacher.USER_ID, vipRoom),
+      await socket(vip, teacher.USER_ID, vipRoom),
+    ];
+    await blockAccount(new UsersRepo(t.db), t.app.fanout, vip.USER_ID);
+    expect(await within2s(first.closed)).toEqual({ code: 4403, reason: '账号已被封禁' });
+    expect(await within2s(second.closed)).toEqual({ code: 4403, reason: '账号已被封禁' });
+    expect(peer.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('closes a socket that floods (after the burst) and one that sends an oversized frame', async () => {

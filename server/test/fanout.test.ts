@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { DEMO_PASSWORD } from '../src/db/demo-people';
@@ -80,5 +81,62 @@ describe.skipIf(!testDatabaseUrl)('chat across two server processes on one Postg
       '二号进程收到',
       '从一号进程发来',
     ]);
+  }, 90_000);
+});
+
+describe.skipIf(!testDatabaseUrl)('a block written in the database, with two server processes on it', () => {
+  it("closes the account's socket on the other process within 2 s and stores nothing it sends after", async () => {
+    const { url, dataDir } = await sharedDatabase();
+    // The block is written by hand, as an operator's tool would, on a connection of neither process.
+    const writer = new pg.Pool({ connectionString: url, max: 1 });
+    onTestFinished(() => writer.end());
+    const [one, two] = await Promise.all([
+      startServer(url, join(dataDir, 'one')),
+      startServer(url, join(dataDir, 'two')),
+    ]);
+    const login = async (base: string, phone: string) =>
+      (await post(base, 'appuser/login', { PHONE: phone, PASSWORD: DEMO_PASSWORD })).data;
+    const learner = await login(one.base, phones.learner);
+    const teacher = await login(two.base, phones.teacher);
+    const room = (
+      await post(
+        one.base,
+        'apptalk/toroom',
+        { USER_ID: learner.USER_ID as number, BUSER_ID: teacher.USER_ID as number },
+        learner.TOKEN as string,
+      )
+    ).data.ROOM_NO;
+    // The account's silent socket on process two, and one on process one that sends right after.
+    const silent = socket(
+      two.base,
+      `appwebsocket/${learner.USER_ID}/${teacher.USER_ID}/${room}?token=${learner.TOKEN}`,
+    );
+    const sending = socket(
+      one.base,
+      `appwebsocket/${learner.USER_ID}/${teacher.USER_ID}/${room}?token=${learner.TOKEN}`,
+    );
+    const peer = socket(
+      two.base,
+      `appwebsocket/${teacher.USER_ID}/${learner.USER_ID}/${room}?token=${teacher.TOKEN}`,
+    );
+    await Promise.all([silent.opened, sending.opened, peer.opened]);
+    const closing = (ws: WebSocket) => {
+      const closed = new Promise<{ code: number; reason: string }>((done) =>
+        ws.on('close', (code, reason) => done({ code, reason: String(reason) })),
+      );
+      return () =>
+        Promise.race([closed, new Promise((done) => setTimeout(() => done('still open after 2 s'), 2000))]);
+    };
+    const [silentClosed, sendingClosed] = [closing(silent.ws), closing(sending.ws)];
+    const count = async () =>
+      Number((await writer.query('SELECT count(*) AS n FROM chat_messages')).rows[0].n);
+    const before = await count();
+
+    await writer.query('UPDATE users SET status = 0 WHERE id = $1', [learner.USER_ID]);
+    sending.ws.send('封禁之后发的');
+    expect(await silentClosed()).toEqual({ code: 4403, reason: '账号已被封禁' });
+    expect(await sendingClosed()).toEqual({ code: 4403, reason: '账号已被封禁' });
+    expect(await count()).toBe(before);
+    expect(peer.frames).toEqual([]);
   }, 90_000);
 });

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth';
+import { BAN_TOPIC, type Ban } from '../bans';
 import type { ChatHub, Member } from '../chat-hub';
 import { checkMessage, shownMessage } from '../chat-markup';
 import type { Clock } from '../clock';
+import type { Fanout } from '../fanout';
 import type { Repos } from '../repo';
 import { cdnBase, uploadToken } from '../sandbox/objstore';
 import type { Settings } from '../settings';
@@ -14,6 +16,7 @@ interface Deps {
   clock: Clock;
   settings: Settings;
   hub: ChatHub;
+  fanout: Fanout;
   /** The object store's key, which signs upload tokens; undefined while there is no store. */
   storeKey: string | undefined;
 }
@@ -27,7 +30,33 @@ export const Close = {
   binary: 1003,
 } as const;
 
-export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, storeKey }: Deps): void {
+/** How often, on one process (SQLite), the open sockets' accounts are looked at for blocks written
+ * from outside the server. */
+const BAN_RECHECK_MS = 1000;
+
+export function chatRoutes(
+  app: FastifyInstance,
+  { repos, clock, settings, hub, fanout, storeKey }: Deps,
+): void {
+  // A blocked account's sockets close at once, here and (by the fan-out) on every other process.
+  const banned = (userId: number) => hub.closeUser(userId, Close.forbidden, '账号已被封禁');
+  fanout.on<Partial<Ban>>(BAN_TOPIC, ({ userId }) => {
+    if (typeof userId === 'number') banned(userId);
+  });
+  // Blocks written while the fan-out was not listening, or (on SQLite) from outside the server.
+  const recheck = async () => {
+    const users = [...hub.users()];
+    if (users.length === 0) return;
+    for (const userId of await repos.users.blockedAmong(users)) banned(userId);
+  };
+  const failed = (err: unknown) => app.log.error({ err }, 'looking for blocked chat users failed');
+  fanout.onResume(() => void recheck().catch(failed));
+  if (!fanout.acrossProcesses) {
+    const timer = setInterval(() => void recheck().catch(failed), BAN_RECHECK_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
   const show = (request: FastifyRequest) => {
     const base = cdnBase(request, settings);
     return (stored: string) => shownMessage(stored, base);
@@ -204,6 +233,8 @@ export function chatRoutes(app: FastifyInstance, { repos, clock, settings, hub, 
           content: checked.stored,
           now,
         });
+        // Blocked meanwhile: nothing was stored, nothing goes out.
+        if (msgId === undefined) return close(Close.forbidden, '账号已被封禁');
         await hub.publish({
           id: msgId,
           room: roomId,

@@ -7,6 +7,7 @@ import {
   sql,
 } from 'kysely';
 import { bankTables } from './migrations-bank';
+import { banNotice } from './migrations-bans';
 import { rosterColumns } from './migrations-franchise';
 import { messageTables } from './migrations-messages';
 import { processTables } from './migrations-processes';
@@ -586,6 +587,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
           .execute(),
     },
+    '0111_ban_notice': { up: (db: AnyDb) => banNotice(db, kind) },
   };
 }
 

@@ -15,7 +15,11 @@ export class ChatRepo {
   constructor(private readonly db: Database) {
     this.insert = prepared(
       db,
-      'insert into chat_messages (room_id, from_user_id, to_user_id, content, created_at) values (?, ?, ?, ?, ?) returning id',
+      // Only while the sender is not blocked, looked at in the statement that stores the message: a
+      // ban committed before it stores nothing, whichever process wrote the ban.
+      'insert into chat_messages (room_id, from_user_id, to_user_id, content, created_at) ' +
+        'select cast(? as integer), cast(? as integer), cast(? as integer), cast(? as text), cast(? as bigint) ' +
+        'from users where id = ? and status <> 0 returning id',
     );
   }
 
@@ -44,11 +48,17 @@ export class ChatRepo {
       .executeTakeFirst();
   }
 
-  /** Stores a message; its id orders the room's history. */
-  async add(m: { room: number; from: number; to: number; content: string; now: number }): Promise<number> {
-    const [row] = await this.insert([m.room, m.from, m.to, m.content, m.now]);
-    if (!row) throw new Error('a stored chat message has no id');
-    return Number(row.id);
+  /** Stores a message (its id orders the room's history) of a sender who is not blocked; undefined,
+   * with nothing stored, for a blocked one. */
+  async add(m: {
+    room: number;
+    from: number;
+    to: number;
+    content: string;
+    now: number;
+  }): Promise<number | undefined> {
+    const [row] = await this.insert([m.room, m.from, m.to, m.content, m.now, m.from]);
+    return row ? Number(row.id) : undefined;
   }
 
   /** A room's messages, newest first, with the sender's picture. */

@@ -122,6 +122,18 @@ export class UsersRepo {
     });
   }
 
+  /** Which of these users are blocked. */
+  async blockedAmong(userIds: readonly number[]): Promise<number[]> {
+    if (userIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', userIds)
+      .where('status', '=', 0)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
   /** Blocks the account and ends its sessions, in one step. */
   async block(userId: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
