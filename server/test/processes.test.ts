@@ -87,7 +87,7 @@ describe.skipIf(!testDatabaseUrl)('three server processes on one PostgreSQL data
     // a write should have renewed; the test after this one writes them.
     const { processes } = await threeProcesses({
       PLAY_FLUSH_MS: '600000',
-      REVIEW_DELAY_MS: '0',
+      REVIEW_DELAY_MS: '1500',
       VIDEO_SANDBOX: 'off',
     });
     const [p1] = processes as [Started, Started, Started];
@@ -157,6 +157,10 @@ describe.skipIf(!testDatabaseUrl)('three server processes on one PostgreSQL data
       learner.TOKEN,
     );
     expect(shared.result).toBe('01');
+    const reviewEnds = performance.now() + 1500;
+    // Under review, on no process; then on every one within a second of the review's end.
+    for (const p of processes) expect((await newest(p)).ID).not.toBe(shared.data.ID);
+    await new Promise((r) => setTimeout(r, reviewEnds - performance.now()));
     await renewedEverywhere(
       processes,
       'a new post in the feed',
