@@ -141,7 +141,7 @@ describe('the roster', () => {
     expect(reply.data.every((r: { COMMENT_NUM: unknown }) => typeof r.COMMENT_NUM === 'number')).toBe(true);
   });
 
-  it('adds a new number as a new teacher account under the store, and links an account that exists', async () => {
+  it('adds a new number as a new teacher account under the store, and invites an account that exists', async () => {
     const t = await build();
     const s = await stores(t);
     const type = await subjectId(t);
@@ -168,14 +168,13 @@ describe('the roster', () => {
       PAY_PRICE: '100.00',
     });
 
-    // A learner's account joins the store as a teacher; the store's own teacher and a number of
-    // another store's teacher are refused.
+    // A learner's account is invited (it joins when it accepts); the store's own teacher and a number
+    // of another store's teacher are refused.
     const learnerAdded = await t.injectAs(s.manager, 'appjigou/addteacher', {
       JG_ID: s.store,
       ...form({ CLASS_TYPE: type, PHONE: phones.vip }),
     });
-    expect(learnerAdded.result).toBe('01');
-    expect(learnerAdded.data.TEACHER_ID).toBe(await t.userId(phones.vip));
+    expect(learnerAdded).toMatchObject({ result: '01', data: { TEACHER_ID: 0, INVITED: 1 } });
     const again = await t.injectAs(s.manager, 'appjigou/addteacher', {
       JG_ID: s.store,
       ...form({ CLASS_TYPE: type, PHONE: '13612345678' }),
@@ -187,7 +186,7 @@ describe('the roster', () => {
     });
     expect(foreign).toMatchObject({ result: '05', msg: '该老师已属于其他加盟店' });
     const roster = await t.injectAs(s.manager, 'appjigou/teacherlist', { JG_ID: s.store });
-    expect(roster.data).toHaveLength(7);
+    expect(roster.data).toHaveLength(6);
   });
 
   it('adds one teacher for a number that two adds race for', async () => {

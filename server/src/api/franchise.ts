@@ -69,6 +69,9 @@ export function introHtml(text: string): string {
 }
 
 const CARD = /^\d{8,30}$/;
+/** The lowest and highest price of a lesson, in fen. */
+export const PRICE_MIN = 6000;
+export const PRICE_MAX = 30000;
 const ALIPAY = /^[A-Za-z0-9@._+-]{4,60}$/;
 
 /** The record the add and edit forms send, checked in the form's order; `stored` is the record edited. */
@@ -116,6 +119,9 @@ async function rosterInput(
   );
   if ((field(body, 'CLASS_PRICE') ?? '').trim() === '') throw new ApiError(Result.badInput, '请填写课时定价');
   const classPrice = fen(body, 'CLASS_PRICE', true);
+  if (classPrice < PRICE_MIN || classPrice > PRICE_MAX) {
+    throw new ApiError(Result.badInput, `课时定价应在${PRICE_MIN / 100}到${PRICE_MAX / 100}元之间`);
+  }
   if ((field(body, 'PAY_PRICE') ?? '').trim() === '') throw new ApiError(Result.badInput, '请填写课时结算价');
   const payPrice = fen(body, 'PAY_PRICE', false);
   if (payPrice > classPrice) throw new ApiError(Result.badInput, '结算价不能高于课时定价');
@@ -215,10 +221,32 @@ export function franchiseRoutes(app: FastifyInstance, { repos, clock }: Deps): v
         'own-store': '该老师已在本店',
         'other-store': '该老师已属于其他加盟店',
         'not-a-person': '该号码不能添加为老师',
+        invited: '已向该号码发出邀请，请等待对方接受',
       }[added.reason];
       throw new ApiError(Result.refused, msg);
     }
-    return ok({ TEACHER_ID: added.teacherId });
+    // An account that exists is invited: it joins the roster when it accepts (`appjigou/invitation`).
+    if (!added.created) return ok({ TEACHER_ID: 0, INVITED: 1 }, { msg: '已发送邀请，对方接受后加入本店' });
+    return ok({ TEACHER_ID: added.teacherId, INVITED: 0 });
+  });
+
+  // The invited account's answer, from the system message that carries the invitation: `ACCEPT` 1
+  // joins the store, 0 refuses.
+  app.post('/appjigou/invitation', { config: { auth: 'user' } }, async (request) => {
+    const invitationId = id(request.body, 'ID', '邀请不存在');
+    const accept = optional(request.body, 'ACCEPT');
+    if (accept !== '0' && accept !== '1') throw new ApiError(Result.badInput, '请选择接受或拒绝');
+    const outcome = await repos.franchises.answer(request.userId, invitationId, accept === '1', clock());
+    const refusals = {
+      'not-found': [Result.notFound, '邀请不存在'],
+      decided: [Result.refused, '该邀请已处理'],
+      'other-store': [Result.refused, '您已是其他加盟店的老师，不能再加入本店'],
+      'not-a-person': [Result.refused, '加盟店账号不能成为老师'],
+    } as const;
+    if (outcome === 'accepted') return ok(null, { msg: '已加入加盟店' });
+    if (outcome === 'refused') return ok(null, { msg: '已拒绝邀请' });
+    const [result, msg] = refusals[outcome];
+    throw new ApiError(result, msg);
   });
 
   app.post('/appjigou/editteacher', { config: auth }, async (request) => {

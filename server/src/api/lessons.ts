@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
+import { isUniqueViolation } from '../db/errors';
 import type { Repos } from '../repo';
 import { PACKAGES } from '../repo/lessons';
 import { fen } from './amounts';
@@ -168,16 +169,26 @@ export function lessonsRoutes(app: FastifyInstance, { repos, clock, channels }: 
     }
     const integral = field(body, 'INTEGRAL') ?? '';
     if (integral !== '' && integral !== '0') throw new ApiError(Result.badInput, '不支持积分抵扣');
-    const orderId = await repos.lessons.create({
-      userId: request.userId,
-      kind: 'offer',
-      teacherId: offer.teacher_id,
-      goodsId: offer.id,
-      title: offer.title,
-      lessons,
-      price: offer.price,
-      now: clock(),
-    });
+    // A free offer is a trial: one lesson of the teacher for each learner, once.
+    const trial = offer.price === 0;
+    if (trial && lessons !== 1) throw new ApiError(Result.refused, '免费试听课每位老师限一节');
+    let orderId: number;
+    try {
+      orderId = await repos.lessons.create({
+        userId: request.userId,
+        kind: 'offer',
+        teacherId: offer.teacher_id,
+        goodsId: offer.id,
+        title: offer.title,
+        lessons,
+        price: offer.price,
+        trial,
+        now: clock(),
+      });
+    } catch (error) {
+      if (trial && isUniqueViolation(error)) throw new ApiError(Result.refused, '您已试听过该老师的课程');
+      throw error;
+    }
     return ok(null, { ORDER_ID: orderId });
   });
 

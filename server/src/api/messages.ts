@@ -30,7 +30,17 @@ export function messagesRoutes(app: FastifyInstance, { repos }: Deps): void {
               MONEY: yuan(n.price),
               NUMBER: n.quantity,
             }
-          : { ID: n.id, STYLE: n.style, CREATETIME: timeText(n.created_at), MSG: n.content },
+          : {
+              ID: n.id,
+              STYLE: n.style,
+              CREATETIME: timeText(n.created_at),
+              MSG: n.content,
+              // A store's invitation, answered from the message (`appjigou/invitation`): its state,
+              // 0 open, 1 accepted, 2 refused, 3 no longer possible.
+              ...(n.invitation_id === null
+                ? {}
+                : { INVITE_ID: n.invitation_id, INVITE_STATE: n.invitation_status ?? 3 }),
+            },
       ),
     );
   });

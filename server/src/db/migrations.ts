@@ -10,6 +10,7 @@ import { bankTables } from './migrations-bank';
 import { banNotice } from './migrations-bans';
 import { rosterColumns } from './migrations-franchise';
 import { messageTables } from './migrations-messages';
+import { lessonSplit, storeInvitations, trialLessons } from './migrations-money';
 import { processTables } from './migrations-processes';
 import { refundColumns } from './migrations-refunds';
 import { shareTables } from './migrations-sharing';
@@ -568,6 +569,9 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0070_teacher_desk': { up: (db: AnyDb) => teacherDeskTables(db, id) },
     '0080_franchise_roster': { up: rosterColumns },
     '0090_shares': { up: (db: AnyDb) => shareTables(db, id) },
+    '0100_lesson_split': { up: lessonSplit },
+    '0101_trial_lessons': { up: trialLessons },
+    '0102_store_invitations': { up: (db: AnyDb) => storeInvitations(db, id) },
     '0130_processes': { up: processTables },
     '0110_channel_refunds': { up: refundColumns },
     // The wallet's change log reads an account's entries newest first.

@@ -243,6 +243,21 @@ export interface NoticesTable {
   item: Generated<string>;
   price: Generated<number>;
   quantity: Generated<number>;
+  /** A system message that carries a store's invitation, answered from the message. */
+  invitation_id: number | null;
+}
+
+/** A store's invitation of an existing account to its roster; the account joins only by accepting. */
+export interface StoreInvitationsTable {
+  id: Generated<number>;
+  franchise_id: number;
+  user_id: number;
+  /** The record the store's form gave, as JSON, its account numbers sealed. */
+  record: string;
+  /** 0 open, 1 accepted, 2 refused, 3 no longer possible. */
+  status: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
 }
 
 /** The one room of a pair of users, `user_low` < `user_high`. */
@@ -548,6 +563,8 @@ export interface VouchersTable {
   used_order_id: number | null;
   created_at: number;
   used_at: number | null;
+  /** Lessons of the package that gave it: it is spent on packages of as many lessons or more (0: any). */
+  lessons: Generated<number>;
 }
 
 /** A lesson offer a teacher published: bought by the lesson at its price. */
@@ -587,6 +604,14 @@ export interface LessonOrdersTable {
   created_at: number;
   /** Last confirmation. */
   edited_at: number | null;
+  /** The split of each lesson's fee, fixed when the order is paid: the store that takes its margin. */
+  store_id: number | null;
+  /** What the teacher of a store is settled for one lesson, in fen; 0: the teacher keeps the whole part. */
+  settle_price: Generated<number>;
+  /** The platform's share in percent; null (orders paid before it was kept): the setting of the day. */
+  share_percent: number | null;
+  /** 1 for the one free trial lesson of a teacher a learner may have. */
+  trial: Generated<number>;
 }
 
 export interface LessonLogsTable {
@@ -778,6 +803,7 @@ export interface DB {
   sandbox_payouts: SandboxPayoutsTable;
   teacher_certifications: TeacherCertificationsTable;
   lesson_notices: LessonNoticesTable;
+  store_invitations: StoreInvitationsTable;
 }
 
 export type Database = Kysely<DB>;

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { hashPassword } from '../passwords';
 import type { CardCipher } from '../repo/cards';
 import { type Leg, post } from '../repo/ledger';
-import { giftFor, releaseFee } from '../repo/lessons';
+import { fixSplit, giftFor, releaseFee } from '../repo/lessons';
 import { DEMO_PASSWORD } from './demo-people';
 import {
   commentTexts,
@@ -220,7 +220,7 @@ async function seedLessons(
     const amount = giftFor({ gift10: g10, gift24: g24, gift48: g48 }, o.lessons);
     const issued = await tx
       .insertInto('vouchers')
-      .values({ user_id: learner, amount, from_order_id: order.id, created_at: boughtAt })
+      .values({ user_id: learner, amount, from_order_id: order.id, lessons: o.lessons, created_at: boughtAt })
       .returning('id')
       .executeTakeFirstOrThrow();
     gift = { id: issued.id, amount };
@@ -244,6 +244,12 @@ async function seedLessons(
         edited_at: o.taught.length > 0 ? lastAt : null,
       })
       .execute();
+    await fixSplit(tx, order.id, DEMO_SHARE_PERCENT);
+    const split = await tx
+      .selectFrom('lesson_orders')
+      .select(['store_id', 'settle_price'])
+      .where('order_id', '=', order.id)
+      .executeTakeFirstOrThrow();
     for (const [k, ago] of o.taught.entries()) {
       const at = now - Math.round(ago * DAY) + 19 * HOUR;
       const left = o.lessons - k - 1;
@@ -278,6 +284,9 @@ async function seedLessons(
       await releaseFee(tx, DEMO_SHARE_PERCENT, {
         teacherId,
         fee: price,
+        storeId: split.store_id,
+        settlePrice: split.settle_price,
+        sharePercent: DEMO_SHARE_PERCENT,
         recordId: record.id,
         userId: learner,
         title,
@@ -366,6 +375,7 @@ async function seedTeacherOrders(
         created_at: o.at - 60_000,
       })
       .execute();
+    if (o.paid) await fixSplit(tx, order.id, DEMO_SHARE_PERCENT);
     if (o.paid) {
       await post(
         tx,

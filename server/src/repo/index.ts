@@ -53,7 +53,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
   return {
     kept,
     payments,
-    orders: new OrdersRepo(db, payments),
+    orders: new OrdersRepo(db, payments, opts.lessonSharePercent ?? 20),
     wallet: new WalletRepo(db, payments, kept),
     users: new UsersRepo(db),
     sessions: new SessionsRepo(db, (opts.sessionIdleDays ?? 30) * DAY_MS),

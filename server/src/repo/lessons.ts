@@ -19,7 +19,7 @@ export interface Gifts {
   gift48: number;
 }
 
-/** The gift voucher a package of `lessons` earns. */
+/** The gift voucher a package of `lessons` earns, as the teacher's record sets it. */
 export function giftFor(t: Gifts, lessons: number): number {
   if (lessons === 10) return t.gift10;
   if (lessons === 24) return t.gift24;
@@ -28,15 +28,35 @@ export function giftFor(t: Gifts, lessons: number): number {
 }
 
 /**
- * Whether a voucher of `amount` may be spent on a package of `lessons` of a teacher with these
- * gifts. A voucher is known by its amount: the 24-lesson gift is taken from 24 lessons on, the
- * 48-lesson gift only on 48; any other amount on every package (when the two are equal the first
- * test decides).
+ * A voucher is worth at most this share, in percent, of what was really paid for the package that
+ * gave it: half the platform's default share of a lesson's fee, so that a voucher spent is always paid
+ * out of what the platform kept of the lessons that earned it, never out of money nobody paid in.
  */
-export function voucherAllowed(amount: number, lessons: number, t: Gifts): boolean {
-  if (amount === t.gift24) return lessons >= 24;
-  if (amount === t.gift48) return lessons === 48;
-  return true;
+export const VOUCHER_PERCENT = 10;
+
+/** The platform's share of one lesson's fee. */
+export const shareOf = (fee: number, percent: number) => Math.round((fee * percent) / 100);
+
+/**
+ * The most the gift voucher of a package may be worth: its share of what was paid (`paid`, without
+ * the voucher spent on it), and never more than the platform's share of the package's lessons.
+ */
+export function voucherCap(paid: number, lessons: number, price: number, sharePercent: number): number {
+  const ofPaid = Math.floor((paid * VOUCHER_PERCENT) / 100);
+  return Math.max(0, Math.min(ofPaid, lessons * shareOf(price, sharePercent)));
+}
+
+/** The gift a teacher's record may set for a package at this lesson price (see `voucherCap`). */
+export const giftCap = (lessons: number, price: number) =>
+  Math.floor((lessons * price * VOUCHER_PERCENT) / 100);
+
+/**
+ * Whether a voucher may be spent on a package of `lessons`: the gift of a 24-lesson package from 24
+ * lessons on, that of a 48-lesson package only on 48, that of a 10-lesson one (or of none known) on
+ * every package. The voucher keeps the size of the package that gave it, whatever its amount.
+ */
+export function voucherAllowed(voucher: { lessons: number }, lessons: number): boolean {
+  return lessons >= voucher.lessons;
 }
 
 export type PackageRefusal = 'not-found' | 'no-payment' | 'voucher-unknown' | 'voucher-gone';
@@ -53,35 +73,67 @@ const payableAmounts = (total: number, usable: { amount: number } | undefined) =
 class VoucherGone extends Error {}
 
 /** Marks an offer's order paid, inside the follow-up call's transaction (see OrdersRepo.pay). */
-export async function offerPaid(tx: Executor, orderId: number, amount: number): Promise<void> {
+export async function offerPaid(
+  tx: Executor,
+  orderId: number,
+  amount: number,
+  sharePercent: number,
+): Promise<void> {
   await tx
     .updateTable('lesson_orders')
     .set({ paid: 1, paid_amount: amount })
     .where('order_id', '=', orderId)
     .execute();
+  await fixSplit(tx, orderId, sharePercent);
 }
 
-/** One lesson's fee from 'lessons:held': the teacher's part to the teacher, the share to the platform. */
+/** The split of an order's lessons, fixed when it is paid: the teacher's store and settlement price now. */
+export async function fixSplit(tx: Executor, orderId: number, sharePercent: number): Promise<void> {
+  const order = await tx
+    .selectFrom('lesson_orders as l')
+    .innerJoin('teachers as t', 't.user_id', 'l.teacher_id')
+    .select(['t.franchise_id', 't.pay_price'])
+    .where('l.order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  await tx
+    .updateTable('lesson_orders')
+    .set({
+      store_id: order.franchise_id,
+      settle_price: order.franchise_id === null ? 0 : order.pay_price,
+      share_percent: sharePercent,
+    })
+    .where('order_id', '=', orderId)
+    .execute();
+}
+
+/** How one lesson's fee is split, as fixed with its order. */
+export interface Split {
+  storeId: number | null;
+  settlePrice: number;
+  /** Null for orders paid before the share was kept with them: `sharePercent` of releaseFee then. */
+  sharePercent: number | null;
+}
+
+/**
+ * One lesson's fee from 'lessons:held': the teacher's part to the teacher, the share to the platform.
+ * A store's teacher earns the settlement price and the store keeps the rest of the teacher's part; who
+ * the store is and what the price is were fixed when the order was paid, so no later change of the
+ * roster moves money of lessons bought before.
+ */
 export async function releaseFee(
   tx: Executor,
   sharePercent: number,
-  r: { teacherId: number; fee: number; recordId: number; userId: number; title: string; now: number },
+  r: { teacherId: number; fee: number; recordId: number; userId: number; title: string; now: number } & Split,
 ): Promise<void> {
   if (r.fee <= 0) return;
-  const share = Math.round((r.fee * sharePercent) / 100);
+  const share = shareOf(r.fee, r.sharePercent ?? sharePercent);
   const legs: Leg[] = [{ system: 'lessons:held', currency: 'CNY', amount: -r.fee }];
-  // A store's teacher earns the store's settlement price; the store keeps the rest of the teacher's part.
-  const store = await tx
-    .selectFrom('teachers')
-    .select(['franchise_id', 'pay_price'])
-    .where('user_id', '=', r.teacherId)
-    .executeTakeFirst();
   const part = r.fee - share;
-  const earned = store?.franchise_id != null && store.pay_price > 0 ? Math.min(store.pay_price, part) : part;
+  const inStore = r.storeId !== null;
+  const earned = inStore && r.settlePrice > 0 ? Math.min(r.settlePrice, part) : part;
   if (earned > 0) legs.push({ user: r.teacherId, currency: 'CNY', amount: earned });
-  if (part - earned > 0 && store?.franchise_id != null) {
-    legs.push({ store: store.franchise_id, currency: 'CNY', amount: part - earned });
-  }
+  if (part - earned > 0 && r.storeId !== null)
+    legs.push({ store: r.storeId, currency: 'CNY', amount: part - earned });
   if (share > 0) legs.push({ system: 'lessons:fees', currency: 'CNY', amount: share });
   await post(
     tx,
@@ -157,6 +209,8 @@ export class LessonsRepo {
     lessons: number;
     price: number;
     voucher?: { id: number; amount: number };
+    /** The learner's one free trial lesson of the teacher (a second one breaks a unique key). */
+    trial?: boolean;
     now: number;
   }): Promise<number> {
     return this.db.transaction().execute(async (tx) => {
@@ -185,6 +239,7 @@ export class LessonsRepo {
           price: o.price,
           voucher_id: o.voucher?.id ?? null,
           voucher_amount: o.voucher?.amount ?? 0,
+          trial: o.trial ? 1 : 0,
           created_at: o.now,
         })
         .execute();
@@ -229,16 +284,14 @@ export class LessonsRepo {
     if (!voucherId) return { known: true, usable: undefined };
     const v = await db
       .selectFrom('vouchers')
-      .select(['id', 'user_id', 'amount', 'status'])
+      .select(['id', 'user_id', 'amount', 'status', 'lessons'])
       .where('id', '=', voucherId)
       .executeTakeFirst();
     if (!v || v.user_id !== userId) return { known: stated === 0, usable: undefined };
     // A voucher that would leave nothing to pay is not applied: the checkout, too, takes no payment of
     // 0 or less and asks for the voucher to be unticked.
     const usable =
-      v.status === 1 && v.amount < Number(order.amount) && voucherAllowed(v.amount, order.lessons, order)
-        ? v
-        : undefined;
+      v.status === 1 && v.amount < Number(order.amount) && voucherAllowed(v, order.lessons) ? v : undefined;
     return { known: true, usable };
   }
 
@@ -315,11 +368,21 @@ export class LessonsRepo {
           { kind: 'lessons-order', userId, ref: `order:${orderId}`, memo: order.title, now },
           legs,
         );
-        const gift = giftFor(order, order.lessons);
+        // The teacher's gift, within its share of what was paid now (a voucher spent is not paid).
+        const gift = Math.min(
+          giftFor(order, order.lessons),
+          voucherCap(paid, order.lessons, order.price, this.sharePercent),
+        );
         if (gift > 0) {
           await tx
             .insertInto('vouchers')
-            .values({ user_id: userId, amount: gift, from_order_id: orderId, created_at: now })
+            .values({
+              user_id: userId,
+              amount: gift,
+              from_order_id: orderId,
+              lessons: order.lessons,
+              created_at: now,
+            })
             .execute();
         }
         await tx
@@ -337,6 +400,7 @@ export class LessonsRepo {
           })
           .where('order_id', '=', orderId)
           .execute();
+        await fixSplit(tx, orderId, this.sharePercent);
         await lessonsPaidNotice(tx, orderId, now);
         return { paid: 'now' as const };
       });
@@ -366,7 +430,7 @@ export class LessonsRepo {
         .where('user_id', '=', userId)
         .where('paid', '=', 1)
         .where('remaining', '>', 0)
-        .returning(['remaining', 'price', 'teacher_id'])
+        .returning(['remaining', 'price', 'teacher_id', 'store_id', 'settle_price', 'share_percent'])
         .executeTakeFirst();
       if (!taken) {
         const order = await tx
@@ -413,6 +477,9 @@ export class LessonsRepo {
       await releaseFee(tx, this.sharePercent, {
         teacherId: taken.teacher_id,
         fee: taken.price,
+        storeId: taken.store_id,
+        settlePrice: taken.settle_price,
+        sharePercent: taken.share_percent,
         recordId: record.id,
         userId,
         title,
@@ -572,6 +639,23 @@ export class LessonsRepo {
           ])
           .where('teacher_id', '=', userId)
           .where('status', '>=', 1)
+          // Free lessons count once per learner: the first of them the learner evaluated.
+          .where((eb) =>
+            eb.or([
+              eb('money', '>', 0),
+              eb(
+                'id',
+                '=',
+                eb
+                  .selectFrom('lesson_records as f')
+                  .select((f) => f.fn.min<number>('f.id').as('first'))
+                  .whereRef('f.user_id', '=', 'lesson_records.user_id')
+                  .where('f.teacher_id', '=', userId)
+                  .where('f.money', '=', 0)
+                  .where('f.status', '>=', 1),
+              ),
+            ]),
+          )
           .executeTakeFirstOrThrow()
       : await this.db
           .selectFrom('lesson_records')

@@ -81,8 +81,11 @@ export class MessagesRepo {
     const rows = await this.db
       .selectFrom('notices as n')
       .leftJoin('users as b', 'b.id', 'n.from_user_id')
+      .leftJoin('store_invitations as i', 'i.id', 'n.invitation_id')
       .select([
         'n.id',
+        'n.invitation_id',
+        'i.status as invitation_status',
         'n.style',
         'n.content',
         'n.created_at',

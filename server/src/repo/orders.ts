@@ -41,6 +41,8 @@ export class OrdersRepo {
   constructor(
     private readonly db: Database,
     private readonly payments: PaymentsRepo,
+    /** The platform's share of a lesson's fee, in percent, fixed with an offer's order when it is paid. */
+    private readonly sharePercent = 20,
   ) {}
 
   vipPackages() {
@@ -155,7 +157,7 @@ export class OrdersRepo {
           .executeTakeFirstOrThrow();
         validUntil = Number(bought.valid_until);
       } else if (order.kind === 'offer') {
-        await offerPaid(tx, order.id, amount);
+        await offerPaid(tx, order.id, amount, this.sharePercent);
         await lessonsPaidNotice(tx, order.id, now);
       } else {
         const pack = await tx
