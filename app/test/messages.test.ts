@@ -4,7 +4,7 @@ import type { Hitcomb } from '../src/messages/hitcomb/controller';
 import { type Hitmoney, rewarderName } from '../src/messages/hitmoney/controller';
 import type { MemNew } from '../src/messages/mem-new/controller';
 import { shareRewards } from '../src/messages/mem-share/controller';
-import { orderTotal } from '../src/messages/mem-sys/controller';
+import { type MemSys, orderTotal } from '../src/messages/mem-sys/controller';
 import type { MyComment } from '../src/messages/remote';
 import { header, type User } from '../src/messages/user/controller';
 import { screens } from '../src/screens';
@@ -192,6 +192,44 @@ describe('@我的', () => {
     await taken;
     expect(p.dialogs.toasts()).toEqual(['删除成功']);
     expect(p.http.sent('appuser/amycomment')).toHaveLength(2);
+  });
+});
+
+describe('系统消息 with a store invitation', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const INVITE = { STYLE: 1, CREATETIME: '2026-03-15 12:00:00', MSG: '<p>邀请您</p>', INVITE_ID: 3 };
+
+  it('answers it, says what was done and reads the list again; a refusal keeps the list', async () => {
+    const { screen, p } = await start<MemSys>('mem-sys', {
+      'appmsg/list': { result: '01', data: [{ ...INVITE, INVITE_STATE: 0 }] },
+      'appjigou/invitation': { result: '01', msg: '已加入加盟店' },
+    });
+    const [m] = screen.items.value;
+    if (!m) throw new Error('no message');
+    expect(m).toMatchObject({ INVITE_ID: 3, INVITE_STATE: 0 });
+    await screen.answer(m, true);
+    expect(p.http.sent('appjigou/invitation')[0]?.fields).toEqual({ USER_ID: '7', ID: '3', ACCEPT: '1' });
+    expect(p.dialogs.toasts()).toEqual(['已加入加盟店']);
+    expect(p.http.sent('appmsg/list')).toHaveLength(2);
+
+    p.http.reply('appjigou/invitation', { result: '05', msg: '该邀请已处理' });
+    await screen.answer(m, false);
+    expect(p.http.sent('appjigou/invitation')[1]?.fields.ACCEPT).toBe('0');
+    expect(p.dialogs.toasts().at(-1)).toBe('该邀请已处理');
+    p.http.on('appjigou/invitation', { network: true });
+    await screen.answer(m, false);
+    expect(p.dialogs.toasts().at(-1)).toBe('网络连接失败');
+    expect(p.http.sent('appmsg/list')).toHaveLength(3);
+    expect(await settled(p)).toEqual({ waiting: false, timers: 0 });
+  });
+
+  it('reads a message without an invitation as none', async () => {
+    const { screen } = await start<MemSys>('mem-sys', {
+      'appmsg/list': { result: '01', data: [{ STYLE: 1, CREATETIME: '2026-03-15', MSG: '<p>通知</p>' }] },
+    });
+    expect(screen.items.value[0]?.INVITE_ID).toBe(0);
   });
 });
 

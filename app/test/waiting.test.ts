@@ -59,7 +59,7 @@ const MY_COMMENT = {
 };
 const ORDER_MESSAGE = {
   ...{ STYLE: 2, CREATETIME: '2026-01-01', MSG: '', PHOTO: '', USERNAME: '小雨', TYPENAME: '钢琴课' },
-  ...{ MONEY: 150, NUMBER: 4, PHONE: '13800000001', STUDENT_ID: 9 },
+  ...{ MONEY: 150, NUMBER: 4, PHONE: '13800000001', STUDENT_ID: 9, INVITE_ID: 0, INVITE_STATE: 0 },
 };
 const REWARD = { OF_USER: 9, USERPHOTO: '', USERNAME: '小雨', INTEREST: 0, TYPE: 1, MONEY: '5' };
 const CONTACT = { USER_ID: 9, USERNAME: '小雨', PHOTO: '', MSG: 'hi', TIME: 0, NUM: 1 };
@@ -703,7 +703,10 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
   'mem-new': { params: MINE, actions: { 'getnotice()': (s) => s.getnotice() } },
   'mem-sys': {
     replies: { 'appmsg/list': { result: '01', data: [{ STYLE: 2, STUDENT_ID: 9, USERNAME: '小雨' }] } },
-    actions: { 马上交谈: (s) => s.talk(ORDER_MESSAGE) },
+    actions: {
+      马上交谈: (s) => s.talk(ORDER_MESSAGE),
+      接受: (s) => s.answer({ ...ORDER_MESSAGE, STYLE: 1, INVITE_ID: 3 }, true),
+    },
   },
   hitcom: {
     params: MINE,

@@ -19,6 +19,10 @@ export interface SystemMessage {
   NUMBER: number;
   PHONE: string;
   STUDENT_ID: string | number;
+  /** A store's invitation carried by a system message (0: none), answered from the message. */
+  INVITE_ID: number;
+  /** The invitation's state: 0 open, 1 accepted, 2 refused, 3 no longer possible. */
+  INVITE_STATE: number;
 }
 
 /** A comment of `appuser/mycomment`, and of `appuser/amycomment` with its author and post. */
@@ -129,6 +133,8 @@ const systemMessage = (o: Obj): SystemMessage => ({
   NUMBER: num(o.NUMBER),
   PHONE: text(o.PHONE),
   STUDENT_ID: id(o.STUDENT_ID),
+  INVITE_ID: num(o.INVITE_ID),
+  INVITE_STATE: num(o.INVITE_STATE),
 });
 
 const myComment = (o: Obj): MyComment | null =>
@@ -207,6 +213,17 @@ const page = (showCount: number) => ({ showCount, currentPage: 1 });
 
 export const getSystemMessages = (ctx: Requester, user: UserId): Promise<Got<SystemMessage[]>> =>
   fetchParsed(ctx, 'appmsg/list', { USER_ID: user, ...page(100) }, (r) => list(r.data, systemMessage));
+
+/** The answer to a store's invitation: `accept` joins its roster. The reply's `msg` says what was done. */
+export const answerInvitation = (
+  ctx: Requester,
+  user: UserId,
+  invitation: number,
+  accept: boolean,
+): Promise<Got<string>> =>
+  fetchParsed(ctx, 'appjigou/invitation', { USER_ID: user, ID: invitation, ACCEPT: accept ? 1 : 0 }, (r) =>
+    text(r.msg),
+  );
 
 export const getMyComments = (ctx: Requester, user: UserId): Promise<Got<MyComment[]>> =>
   fetchParsed(ctx, 'appuser/mycomment', { USER_ID: user, ...page(20) }, (r) => list(r.data, myComment));

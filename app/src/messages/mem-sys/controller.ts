@@ -1,9 +1,10 @@
 import { signal } from '@preact/signals';
+import { refusalMsg } from '../../core/fetch';
 import { get_full_path } from '../../core/helpers';
 import type { ScreenContext } from '../../core/screen';
 import { DEFAULT_AVATAR } from '../../shared/pictures';
 import { viewerId } from '../common';
-import { getSystemMessages, type SystemMessage } from '../remote';
+import { answerInvitation, getSystemMessages, type SystemMessage } from '../remote';
 
 /** "总价：" of an order message: the unit price times the lesson hours. */
 export function orderTotal(m: Pick<SystemMessage, 'MONEY' | 'NUMBER'>): number {
@@ -48,6 +49,29 @@ export class MemSys {
     if (!(await ctx.views.open('chat'))) return;
     const bpic = m.PHOTO ? get_full_path(m.PHOTO, ctx.config.serverBase) : DEFAULT_AVATAR;
     ctx.views.deliver('chat', 'setChat', { buid: m.STUDENT_ID, bpic, nmam: m.USERNAME });
+  }
+
+  /**
+   * 接受 or 拒绝 a store's invitation carried by a system message; the list is read again, so that the
+   * message shows its answer.
+   */
+  async answer(m: SystemMessage, accept: boolean): Promise<void> {
+    const { ctx } = this;
+    ctx.dialogs.showWaiting();
+    const got = await answerInvitation(ctx, viewerId(ctx), m.INVITE_ID, accept);
+    ctx.dialogs.closeWaiting();
+    if (got.failure) {
+      ctx.dialogs.toast('网络连接失败', { position: 'center' });
+      return;
+    }
+    ctx.dialogs.toast(
+      got.ok ? got.value || (accept ? '已加入加盟店' : '已拒绝邀请') : refusalMsg(got, '操作失败'),
+      {
+        position: 'center',
+      },
+    );
+    ctx.dialogs.showWaiting();
+    await this.getlist();
   }
 
   openLink(href: string): void {

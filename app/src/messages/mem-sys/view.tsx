@@ -5,6 +5,33 @@ import { Avatar, Tip } from '../parts';
 import type { SystemMessage } from '../remote';
 import { type MemSys, orderTotal } from './controller';
 
+/** A store's invitation: 接受 and 拒绝 while it is open, then its answer. */
+function Invitation({ m, screen }: { m: SystemMessage; screen: MemSys }) {
+  if (m.INVITE_STATE !== 0) {
+    const answer = ['', '已接受', '已拒绝', '已失效'][m.INVITE_STATE] ?? '已失效';
+    return (
+      <div class="ms-actions" data-role="invitation">
+        <span class="ms-answer">{answer}</span>
+      </div>
+    );
+  }
+  return (
+    <div class="ms-actions" data-role="invitation">
+      <button type="button" class="ms-button" data-role="refuse" onClick={() => void screen.answer(m, false)}>
+        拒绝
+      </button>
+      <button
+        type="button"
+        class="ms-button ms-button-on"
+        data-role="accept"
+        onClick={() => void screen.answer(m, true)}
+      >
+        接受
+      </button>
+    </div>
+  );
+}
+
 function Item({ m, screen }: { m: SystemMessage; screen: MemSys }) {
   const date = m.CREATETIME.slice(0, 10);
   if (m.STYLE === 1) {
@@ -15,6 +42,7 @@ function Item({ m, screen }: { m: SystemMessage; screen: MemSys }) {
           <span class="ms-time">{date}</span>
         </div>
         <RichContent html={m.MSG} onLink={(href) => screen.openLink(href)} class="ms-rich" />
+        {m.INVITE_ID > 0 && <Invitation m={m} screen={screen} />}
       </li>
     );
   }
