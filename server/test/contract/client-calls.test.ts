@@ -241,6 +241,24 @@ const cases: Record<string, Case | Case[]> = {
 
   'messages.getSystemMessages': { as: 'learner', call: (c, d) => messages.getSystemMessages(c, d.me) },
   'messages.getMyComments': { as: 'learner', call: (c, d) => messages.getMyComments(c, d.me) },
+  'messages.answerInvitation': {
+    as: 'zhou',
+    call: async (c, d) => {
+      // An open invitation of the demo store, as its roster form leaves one for an existing account.
+      const store = await d.t.db.selectFrom('franchises').select('id').executeTakeFirstOrThrow();
+      const invitation = await d.t.db
+        .insertInto('store_invitations')
+        .values({
+          franchise_id: store.id,
+          user_id: d.me,
+          record: JSON.stringify({ name: '小周', phone: ZHOU }),
+          created_at: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return messages.answerInvitation(c, d.me, invitation.id, false);
+    },
+  },
   'messages.getCommentsToMe': { as: 'learner', call: (c, d) => messages.getCommentsToMe(c, d.me) },
   'messages.deleteComment': {
     as: 'learner',
