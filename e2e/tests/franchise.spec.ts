@@ -16,6 +16,9 @@ async function pickPicture(page: Page, target: Locator): Promise<void> {
   await (await choosing).setFiles(PICTURE);
 }
 
+// The roster is counted here: the journeys that change it run one after another.
+test.describe.configure({ mode: 'serial' });
+
 test("the store manager adds, edits and deletes a teacher, and sees the store account and the learners' comments", async ({
   page,
 }) => {
@@ -124,4 +127,68 @@ test("the store manager adds, edits and deletes a teacher, and sees the store ac
   const comments = screen(page, 'tea-neval').locator('[data-role="comment"]');
   await expect(comments.first()).toContainText('评论');
   await expect(comments.filter({ hasText: '评论林静怡' }).first()).toBeVisible();
+});
+
+test('an existing teacher invited by the store joins its roster only by accepting the system message', async ({
+  page,
+}) => {
+  // 李丽 teaches on her own; the store's form names her number.
+  const invitee = '13900000006';
+  await signIn(page, accounts.franchise);
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="franchise"]').tap();
+  const menu = screen(page, 'teacher');
+  await menu.locator('[data-role="tea-add"]').tap();
+  const add = screen(page, 'tea-add');
+  await pickPicture(page, add.locator('[data-role="avatar"]'));
+  await expect(add.locator('[data-role="avatar"] img')).toHaveAttribute('src', /uploadFiles\/pictures\//);
+  await add.locator('[data-role="NAME"]').fill('李丽');
+  await add.locator('[data-role="PHONE"]').fill(invitee);
+  await add.locator('[data-role="XL"]').fill('硕士');
+  await add.locator('[data-role="subject"]').tap();
+  await add.locator('[data-role="subjects"] button', { hasText: '小提琴' }).tap();
+  await add.locator('[data-role="SCHOOL"]').fill('上海音乐学院');
+  await add.locator('[data-role="area"]').tap();
+  const picker = page.locator('[data-dialog="picker"]');
+  await picker.locator('[data-column="0"] button', { hasText: '北京市' }).tap();
+  await picker.getByRole('button', { name: '确定' }).tap();
+  await add.locator('[data-role="TEACHER_AGE"]').fill('8');
+  await add.locator('[data-role="INFO"]').fill('小提琴一对一。');
+  await pickPicture(page, add.locator('[data-role="add-photo"]'));
+  await expect(add.locator('[data-role="photo"]')).toHaveCount(1);
+  await add.locator('[data-role="CARNAME"]').fill('李丽');
+  await add.locator('[data-role="BANK"]').fill('中国银行上海分行');
+  await add.locator('[data-role="CARNO"]').fill('6217000010005678');
+  await add.locator('[data-role="ALINO"]').fill('lili@example.com');
+  await add.locator('[data-role="CLASS_PRICE"]').fill('220');
+  await add.locator('[data-role="PAY_PRICE"]').fill('160');
+  await add.locator('[data-role="done"]').tap();
+  await expect(toast(page, '新增成功')).toBeVisible();
+  await expect(add).toHaveCount(0);
+  // Not on the roster yet: she has only been asked.
+  await menu.locator('[data-role="tea-tealist"]').tap();
+  const teachers = screen(page, 'tea-tealist').locator('[data-role="teacher"]');
+  await expect(teachers.first()).toBeVisible();
+  await expect(teachers.filter({ hasText: '李丽' })).toHaveCount(0);
+
+  // She reads the invitation among her system messages and accepts it.
+  await signIn(page, invitee);
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="messages"]').tap();
+  await screen(page, 'mem-new').locator('[data-role="system"]').tap();
+  const message = screen(page, 'mem-sys').locator('[data-role="system-message"]', { hasText: '邀请您' });
+  await expect(message).toContainText('课时定价220元，结算价160元/课时');
+  await expect(message.locator('[data-role="refuse"]')).toHaveText('拒绝');
+  await message.locator('[data-role="accept"]').tap();
+  await expect(toast(page, '已加入加盟店')).toBeVisible();
+  await expect(message.locator('[data-role="invitation"]')).toHaveText('已接受');
+  await expect(message.locator('[data-role="accept"]')).toHaveCount(0);
+
+  // The manager now finds her on the roster, settled at the price she accepted.
+  await signIn(page, accounts.franchise);
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="franchise"]').tap();
+  await screen(page, 'teacher').locator('[data-role="tea-tealist"]').tap();
+  const joined = screen(page, 'tea-tealist').locator('[data-role="teacher"]', { hasText: '李丽' });
+  await expect(joined).toContainText('¥160元/课时');
 });
