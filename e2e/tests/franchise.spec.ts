@@ -190,5 +190,5 @@ test('an existing teacher invited by the store joins its roster only by acceptin
   await screen(page, 'mem').locator('[data-entry="franchise"]').tap();
   await screen(page, 'teacher').locator('[data-role="tea-tealist"]').tap();
   const joined = screen(page, 'tea-tealist').locator('[data-role="teacher"]', { hasText: '李丽' });
-  await expect(joined).toContainText('¥160元/课时');
+  await expect(joined).toContainText('¥160.00元/课时');
 });
