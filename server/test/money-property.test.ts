@@ -134,14 +134,15 @@ const buyPackage: Step = async (w, r) => {
     .executeTakeFirstOrThrow();
   const vouchers = ((await w.t.injectAs(user, 'applaoshi/djqlist', { STATUS: '1' })).data ?? []) as {
     ID: number;
-    MONEY: number;
+    MONEY: string;
   }[];
   const voucher = r.chance(0.8) && vouchers.length > 0 ? r.pick(vouchers) : undefined;
-  const due = (found.class_price * lessons) / 100 - (voucher?.MONEY ?? 0);
+  const discount = Number(voucher?.MONEY ?? 0);
+  const due = (found.class_price * lessons) / 100 - discount;
   const made = await w.t.injectAs(user, 'applaoshi/order', {
     GOODS_ID: teacher,
     NUMBER: lessons,
-    INTEGRAL: voucher?.MONEY ?? 0,
+    INTEGRAL: discount,
     MONEY: due.toFixed(2),
   });
   if (made.result !== '01') return `package refused ${made.msg}`;
@@ -150,7 +151,7 @@ const buyPackage: Step = async (w, r) => {
     ID: made.ORDER_ID as number,
     DJQ_ID: voucher?.ID ?? 0,
   });
-  return `package ${lessons} of ${teacher} for ${due} (voucher ${voucher?.MONEY ?? 0}): ${took} ${paid.result}`;
+  return `package ${lessons} of ${teacher} for ${due} (voucher ${discount}): ${took} ${paid.result}`;
 };
 
 const buyOffer: Step = async (w, r) => {

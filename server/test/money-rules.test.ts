@@ -184,7 +184,12 @@ describe('a store manager and an existing account', () => {
     const roster = await t.injectAs(manager, 'appjigou/teacherlist', { JG_ID: store });
     expect(roster.data.map((r: { TEACHER_ID: number }) => r.TEACHER_ID)).toContain(zhou.USER_ID);
     const info = await t.injectAs(manager, 'appjigou/teacherinfo', { TEACHER_ID: zhou.USER_ID });
-    expect(info.data).toMatchObject({ JG_ID: store, NAME: '店里的名字', CLASS_PRICE: 150, PAY_PRICE: 100 });
+    expect(info.data).toMatchObject({
+      JG_ID: store,
+      NAME: '店里的名字',
+      CLASS_PRICE: '150.00',
+      PAY_PRICE: '100.00',
+    });
     // The manager is told.
     const told = await t.injectAs(manager, 'appmsg/list', { showCount: 100, currentPage: 1 });
     expect(told.data[0].MSG).toContain('已接受邀请');
@@ -312,7 +317,7 @@ describe('vouchers and prices', () => {
     // The 48-lesson gift is not taken on 24 lessons, whatever its amount: a balance payment of the
     // price after it does not pay the package.
     const voucher = (await t.injectAs(buyer, 'applaoshi/djqlist', { STATUS: '1' })).data.find(
-      (v: { MONEY: number }) => v.MONEY === 720,
+      (v: { MONEY: string }) => Number(v.MONEY) === 720,
     );
     const made = await t.injectAs(buyer, 'applaoshi/order', {
       GOODS_ID: lin,
