@@ -137,6 +137,33 @@ describe('a second payment of one order', () => {
     await expectBalanced(t.db);
   });
 
+  it('is taken once and refunded once when the notices and the follow-up calls race', async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const { t, learner, orderId, ali, wx, before } = await setup();
+      await pay(t, ali, 'lost');
+      await pay(t, wx, 'lost');
+      const notices = [ali, wx].map(async (order) => {
+        const notice = await (t.app.channels.channel as PaymentSandbox).query(payNo(order));
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/apppay/notify',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(notice).toString(),
+        });
+        return res.body;
+      });
+      const calls = Array.from({ length: 3 }, () => t.injectAs(learner, 'apporder/pay', { ID: orderId }));
+      const [answers, replies] = await Promise.all([Promise.all(notices), Promise.all(calls)]);
+      expect(answers).toEqual(['success', 'success']);
+      expect(replies.map((r) => r.result)).toEqual(['01', '01', '01']);
+      const statuses = [(await statusOf(t, ali)).status, (await statusOf(t, wx)).status].sort();
+      expect(statuses, `round ${round}`).toEqual(['refunded', 'used']);
+      expect(await channelAccounts(t)).toEqual({ ...before, outside: before.outside - 6800 });
+      await expectBalanced(t.db);
+      await t.close();
+    }
+  });
+
   it('waits in "channel:refunding" while the channel refuses refunds, and is asked again until refunded', async () => {
     const { t, clock, learner, orderId, ali, wx, before } = await setup({
       settings: { paymentSandboxRefundFail: true },

@@ -175,23 +175,25 @@ export class PaymentsRepo {
         .returning(['id', 'user_id', 'order_id'])
         .executeTakeFirst();
       if (marked) {
+        // The order's row is written (as its payment writes it first), so a payment of it under way
+        // ends before this looks: an order already paid takes no second payment. Before the ledger's
+        // accounts, in the order the payment takes them, so that the two never wait for each other.
+        const order =
+          marked.order_id === null
+            ? undefined
+            : await tx
+                .updateTable('orders')
+                .set((eb) => ({ status: eb.ref('status') }))
+                .where('id', '=', marked.order_id)
+                .returning('status')
+                .executeTakeFirst();
         await post(tx, { kind: 'channel-in', userId: marked.user_id, ref: payNo, memo: channel, now }, [
           { system: `channel:${channel}`, currency: 'CNY', amount: -amount },
           { system: 'channel:received', currency: 'CNY', amount },
         ]);
-        if (marked.order_id !== null) {
-          // The order's row is written (as its payment writes it first), so a payment of it under
-          // way ends before this looks: an order already paid takes no second payment.
-          const order = await tx
-            .updateTable('orders')
-            .set((eb) => ({ status: eb.ref('status') }))
-            .where('id', '=', marked.order_id)
-            .returning('status')
-            .executeTakeFirst();
-          if (order?.status === 2) {
-            await this.beginRefund(tx, marked.id, 'order-paid', now);
-            return 'refund' as const;
-          }
+        if (order?.status === 2) {
+          await this.beginRefund(tx, marked.id, 'order-paid', now);
+          return 'refund' as const;
         }
         return 'paid' as const;
       }
