@@ -82,6 +82,31 @@ describe('periodic claims', () => {
 });
 
 describe.skipIf(!testDatabaseUrl)('three server processes on one PostgreSQL database', () => {
+  it('starts WORKERS=3 processes on one port that migrate and seed an empty database once, and stops them all', async () => {
+    const { url, dataDir } = await sharedDatabase(false);
+    const started = await startServer(url, dataDir, { WORKERS: '3', SEED: 'on' });
+    await expect
+      .poll(() => started.output().match(/Server listening at/g)?.length, { timeout: 30_000 })
+      .toBe(3);
+    expect(started.output().match(/seeded the demo community/g)).toHaveLength(1);
+    const ports = new Set(
+      [...started.output().matchAll(/Server listening at http:\/\/127\.0\.0\.1:(\d+)/g)].map((m) => m[1]),
+    );
+    expect(ports.size).toBe(1);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        post(started.base, 'appshare/list', { TYPE: '', currentPage: 1, showCount: 5 }),
+      ),
+    );
+    expect(replies.map((r) => r.result)).toEqual(Array(12).fill('01'));
+    const exited = new Promise<number | null>((resolve) =>
+      started.child.once('exit', (code) => resolve(code)),
+    );
+    started.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await expect(fetch(started.base)).rejects.toThrow();
+  });
+
   it('renews every kept reply on every process within a second of the write', async () => {
     // Plays and views are written only at the end here, so that no batch of them renews a reply that
     // a write should have renewed; the test after this one writes them.
