@@ -146,6 +146,8 @@ describe.each([
     s.screen.setCode('654321');
     s.screen.next();
     expect(s.opened).toEqual([[next, { tel: '13900000099', code: '654321' }]]);
+    // The first step's "验证码错误" does not stay over the password step.
+    expect(s.p.dialogs.showing).toEqual([]);
   });
 
   it('a refused request shows the msg and starts no countdown; a failure shows its own text or nothing', async () => {

@@ -73,6 +73,8 @@ export class CodeStep {
       ctx.dialogs.toast('验证码错误', { position: 'center' });
       return;
     }
+    // An earlier "验证码错误" is about this step, not the next one.
+    ctx.dialogs.clearToasts();
     void ctx.views.open(this.way.next, { tel: this.phone.value, code: this.code.value });
   }
 

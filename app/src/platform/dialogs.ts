@@ -19,6 +19,8 @@ export const GREY_COVER = 'rgba(100,100,100,0.8)';
 
 export interface Dialogs {
   toast(text: string, options?: ToastOptions): void;
+  /** Takes away the toasts still showing, where the platform can (a step that moves on says its own). */
+  clearToasts(): void;
   /** Resolves when the alert is closed. */
   alert(text: string, title?: string, button?: string): Promise<void>;
   /** Resolves to the index of the pressed button, 0 for the first; -1 when dismissed. */

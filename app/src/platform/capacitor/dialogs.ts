@@ -36,6 +36,11 @@ export class NativeDialogs implements Dialogs {
       .catch(() => this.drawn.toast(text, options));
   }
 
+  /** The phone's own short toasts cannot be taken back; those drawn in the page can. */
+  clearToasts(): void {
+    this.drawn.clearToasts();
+  }
+
   alert(text: string, title?: string, button = '确定'): Promise<void> {
     return this.plugins.dialog
       .alert({ message: text, buttonTitle: button, ...(title ? { title } : {}) })

@@ -20,8 +20,15 @@ export class RecordingDialogs implements Dialogs {
   waitingStacked = 0;
   private readonly pending: { record: DialogRecord; resolve: (i: number) => void }[] = [];
 
+  /** The toasts a user would still see: those shown since the last `clearToasts()`. */
+  showing: string[] = [];
+
   toast(text: string, options: ToastOptions = {}): void {
     this.log.push({ kind: 'toast', text, position: options.position ?? 'bottom' });
+    this.showing.push(text);
+  }
+  clearToasts(): void {
+    this.showing = [];
   }
   alert(text: string, title?: string, button = '确定'): Promise<void> {
     return this.open({ kind: 'alert', text, title, buttons: [button] }).then(() => undefined);

@@ -17,6 +17,10 @@ export class DomDialogs implements Dialogs {
     setTimeout(() => t.remove(), TOAST_MS);
   }
 
+  clearToasts(): void {
+    for (const t of this.root.querySelectorAll('[data-dialog="toast"]')) t.remove();
+  }
+
   alert(text: string, title?: string, button = '确定'): Promise<void> {
     return this.modal('alert', text, title, [button]).then(() => undefined);
   }
