@@ -118,6 +118,7 @@ describe('a second payment of one order', () => {
     expect(page.body).toContain('data-state="refunded"');
     expect(page.body).toContain('该笔付款已退款 ¥68.00，原路退回');
     expect(page.body).not.toContain('确认付款');
+    expect(page.body).not.toContain('取消付款');
     expect((await confirm(t, wx)).statusCode).toBe(409);
     // One 68.00 came in from outside and stayed; the other went back out.
     expect(await channelAccounts(t)).toEqual({ ...before, outside: before.outside - 6800 });

@@ -266,7 +266,9 @@ function cashierPage(state: 'ready' | 'refused' | 'refunded', problem: string, t
       <p class="subject" data-role="subject">${escapeMarkup(terms.subject)}</p>
       <p class="amount" data-role="amount">¥${(terms.amount / 100).toFixed(2)}</p>
       <button type="button" id="confirm" data-role="confirm">确认付款</button>`
-    : `<p class="problem" data-role="problem">${escapeMarkup(problem)}</p>`;
+    : `<p class="${state === 'refunded' ? 'refunded' : 'problem'}" data-role="problem">${escapeMarkup(problem)}</p>`;
+  // A refunded payment has nothing left to cancel: the page is only closed.
+  const leave = state === 'refunded' ? '关闭' : '取消付款';
   return `<!doctype html>
 <html lang="zh-CN">
   <head>
@@ -280,7 +282,7 @@ function cashierPage(state: 'ready' | 'refused' | 'refunded', problem: string, t
     <main data-sandbox="cashier" data-state="${state}">
       <p class="badge">沙箱收银台</p>
       ${details}
-      <button type="button" id="cancel" data-role="cancel">取消付款</button>
+      <button type="button" id="cancel" data-role="cancel">${leave}</button>
       <p class="status" data-role="status" aria-live="polite"></p>
     </main>
   </body>

@@ -29,9 +29,10 @@
   });
 
   document.getElementById('cancel')?.addEventListener('click', async () => {
-    // A refused order string has nothing to cancel at the channel.
-    if (document.querySelector('main')?.dataset.state === 'ready') await send('cancel');
-    if (status) status.textContent = '已取消付款';
+    // A refused order string, or a refunded payment, has nothing to cancel at the channel.
+    const state = document.querySelector('main')?.dataset.state;
+    if (state === 'ready') await send('cancel');
+    if (status && state !== 'refunded') status.textContent = '已取消付款';
     done('cancel');
   });
 })();
