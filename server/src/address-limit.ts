@@ -1,42 +1,27 @@
+import type { LimitsRepo, Use } from './repo/limits';
+
 /**
- * At most `limit` uses per address in a rolling `windowMs`, counted in memory (one process serves the
- * app). A use is taken before the work it allows and given back when that work did not happen, so
- * requests that race are all counted. Addresses not seen for a window are forgotten, and at most
- * `MAX_TRACKED` are kept.
+ * At most `limit` uses per address in a window of `windowMs` that opens with the address's first use,
+ * counted in the database (`limit_windows`), so every server process counts against the same total.
+ * A use is taken before the work it allows and given back when that work did not happen, so requests
+ * that race are all counted.
  */
 export class AddressLimit {
-  private readonly uses = new Map<string, number[]>();
-
   constructor(
+    private readonly limits: LimitsRepo,
+    private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs: number,
   ) {}
 
-  /** Takes a use for `address` at `now`; false when none is left. A limit of 0 takes no count. */
-  take(address: string, now: number): boolean {
-    if (this.limit === 0) return true;
-    const recent = (this.uses.get(address) ?? []).filter((at) => at > now - this.windowMs);
-    if (recent.length >= this.limit) {
-      this.uses.set(address, recent);
-      return false;
-    }
-    recent.push(now);
-    // Re-inserted, so the map's order is by last use and the first entry the one to drop.
-    this.uses.delete(address);
-    this.uses.set(address, recent);
-    if (this.uses.size > MAX_TRACKED) {
-      const oldest = this.uses.keys().next().value;
-      if (oldest !== undefined) this.uses.delete(oldest);
-    }
-    return true;
+  /** Takes a use for `address` at `now`; undefined when none is left. A limit of 0 takes no count. */
+  async take(address: string, now: number): Promise<Use | 'unlimited' | undefined> {
+    if (this.limit === 0) return 'unlimited';
+    return this.limits.take(this.scope, address, this.limit, this.windowMs, now);
   }
 
-  /** Gives back the use taken at `at`, for work that did not happen. */
-  giveBack(address: string, at: number): void {
-    const recent = this.uses.get(address);
-    const i = recent?.lastIndexOf(at) ?? -1;
-    if (recent && i >= 0) recent.splice(i, 1);
+  /** Gives back a use, for work that did not happen. */
+  async giveBack(use: Use | 'unlimited'): Promise<void> {
+    if (use !== 'unlimited') await this.limits.giveBack(use);
   }
 }
-
-const MAX_TRACKED = 10_000;

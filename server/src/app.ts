@@ -162,6 +162,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     : undefined;
   const codes = new VerificationCodes(
     repos.codes,
+    repos.limits,
     sms ?? noSmsGateway,
     await repos.secrets.ensure('verification-code-key'),
     clock,
@@ -175,6 +176,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // Ended sessions are removed at start and then hourly (the check at each request does not need it).
   every(app, { ms: SESSION_SWEEP_MS, atStart: true }, 'removing ended sessions failed', () =>
     repos.sessions.removeIdle(clock()),
+  );
+  // So are the limits' windows and login attempts that can no longer count.
+  every(app, { ms: SESSION_SWEEP_MS }, 'removing past limit counts failed', () =>
+    repos.limits.sweep(clock()),
   );
 
   // Pushes go out through the push sandbox when it is on; with no push service they reach no one.
@@ -234,7 +239,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const pictures = new PictureStore(storeFolder(settings, 'pictures'), repos.account);
   await app.register(async (api) => {
     api.addHook('onRoute', declaredAccess(endpoints));
-    const throttle = new LoginThrottle(settings.loginAddressLimit);
+    const throttle = new LoginThrottle(opts.db, repos.limits, settings.loginAddressLimit);
     const hashes = new HashLimiter(settings.loginHashConcurrency, settings.loginHashQueue);
     appuserRoutes(api, { repos, clock, throttle, hashes });
     appjigouRoutes(api, { repos });

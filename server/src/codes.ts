@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import type { Database } from './db/schema';
 import type { CodeCheck, CodesRepo } from './repo/codes';
+import type { LimitsRepo, Use } from './repo/limits';
 import { masked, type SmsGateway, type SmsOutcome } from './sandbox/sms';
 
 export type { CodeCheck } from './repo/codes';
@@ -14,6 +15,10 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_TRIES = 5;
 /** One send per number in this time, whatever the purpose. */
 export const RESEND_GAP_MS = 60_000;
+/** Codes sent to one number per hour and per day, whatever the purpose and whoever asks. */
+export const CODES_PER_HOUR = 5;
+export const CODES_PER_DAY = 10;
+const HOUR_MS = 60 * 60_000;
 
 export const isCode = (v: string) => /^\d{6}$/.test(v);
 
@@ -31,13 +36,15 @@ export type SendOutcome =
 
 /**
  * Verification codes sent by SMS: six digits from the system's CSPRNG, valid for `CODE_TTL_MS`, at most
- * `CODE_TRIES` tries, one send per number per `RESEND_GAP_MS`, single use. Only an HMAC of each code
+ * `CODE_TRIES` tries, one send per number per `RESEND_GAP_MS` and at most `CODES_PER_HOUR` and
+ * `CODES_PER_DAY` (counted in the database, whatever the gateway's own flow control), single use. Only an HMAC of each code
  * (under a server secret, bound to the number and the purpose) is stored, and the code goes nowhere but
  * into the SMS: it is neither logged nor answered.
  */
 export class VerificationCodes {
   constructor(
     private readonly repo: CodesRepo,
+    private readonly limits: LimitsRepo,
     private readonly gateway: SmsGateway,
     private readonly key: string,
     private readonly clock: Clock,
@@ -48,8 +55,25 @@ export class VerificationCodes {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const codeHash = this.hash(phone, purpose, code);
     const now = this.clock();
+    // The number's uses of the hour and the day are taken first (a refused send gives them back), so
+    // that the resend gap below, which replaces the number's last code, is only reserved for a send
+    // that may go out.
+    const uses: Use[] = [];
+    const giveBack = () => Promise.all(uses.map((use) => this.limits.giveBack(use)));
+    for (const [scope, limit, windowMs] of [
+      ['code-number-hour', CODES_PER_HOUR, HOUR_MS],
+      ['code-number-day', CODES_PER_DAY, 24 * HOUR_MS],
+    ] as const) {
+      const use = await this.limits.take(scope, phone, limit, windowMs, now);
+      if (!use) {
+        await giveBack();
+        return { sent: false, why: 'flow-control' };
+      }
+      uses.push(use);
+    }
     // The number's send is reserved before the gateway is asked, so sends that race cost one SMS.
     if (!(await this.repo.reserve({ phone, purpose, codeHash }, now, CODE_TTL_MS, RESEND_GAP_MS))) {
+      await giveBack();
       const last = (await this.repo.sentAt(phone)) ?? now;
       return { sent: false, why: 'too-soon', waitMs: Math.max(1000, last + RESEND_GAP_MS - now) };
     }
@@ -66,6 +90,7 @@ export class VerificationCodes {
     if (outcome.sent) return outcome;
     // Nothing was delivered, so nothing was sent: the number may ask again at once.
     await this.repo.release(phone, codeHash);
+    await giveBack();
     return { sent: false, why: outcome.reason };
   }
 

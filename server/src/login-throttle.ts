@@ -1,36 +1,34 @@
+import { sql } from 'kysely';
+import type { Database } from './db/schema';
 import type { HashLimiter } from './passwords';
+import type { LimitsRepo } from './repo/limits';
 
-// Slows password guessing without letting a stranger lock an owner out. Three counts, all kept in
-// memory (one process serves the app):
-//   per address     at most `addressLimit` login attempts a minute, right or wrong;
+// Slows password guessing without letting a stranger lock an owner out. Every count lives in the
+// database, so it holds however many server processes serve it:
+//   per address     at most `addressLimit` login attempts a minute, right or wrong (`LimitsRepo`);
 //   per (number, address)  the first PAIR_FREE failures cost nothing, every further one doubles a
 //                   wait before this address may try this number again (1 minute up to 1 hour);
-//   per number      after NUMBER_CAP failures within NUMBER_WINDOW_MS from any addresses the number
-//                   is closed to every address that has failed on it. An address without failures on
-//                   it, or a request carrying a live session of that account, still gets its try, so
-//                   the owner is not locked out by someone else's guesses.
-// An attempt is reserved synchronously before its password is hashed and counts as a failure until
-// the hash says otherwise, so concurrent guesses cannot all slip in before the first one is counted.
+//   per number      at most NUMBER_CAP wrong passwords within NUMBER_WINDOW_MS, from any addresses:
+//                   past them no password of the number is checked until the oldest is that old. Its
+//                   owner keeps two ways in: a device holding a live session of the account, and the
+//                   address that has just reset the password with a code sent to the number.
+// An attempt is written (pending) before its password is hashed and counts as a failure until the
+// hash says otherwise, in a transaction that first writes the number's row, so attempts that race on
+// any process are counted one after another.
 
-const PAIR_FREE = 5;
+export const PAIR_FREE = 5;
 const PAIR_WAIT_MS = 60_000;
 const PAIR_MAX_WAIT_MS = 60 * 60_000;
+/** A failure counts for its address this long. */
 const PAIR_FORGET_MS = 24 * 60 * 60_000;
-const NUMBER_CAP = 10;
-const NUMBER_WINDOW_MS = 15 * 60_000;
+export const NUMBER_CAP = 20;
+export const NUMBER_WINDOW_MS = 15 * 60_000;
 const ADDRESS_WINDOW_MS = 60_000;
-const MAX_TRACKED = 10_000;
-
-interface Pair {
-  failures: number;
-  pending: number;
-  lockedUntil: number;
-  lastFailure: number;
-}
-interface Window {
-  count: number;
-  since: number;
-}
+const ADDRESS_SCOPE = 'login-address';
+/** An attempt still pending after this was left by a process that stopped: it counts as a failure. */
+const PENDING_MS = 2 * 60_000;
+/** How long the address that reset a number's password may sign in past the number's cap. */
+const RESET_PASS_MS = NUMBER_WINDOW_MS;
 
 export type Refusal =
   { kind: 'address' } | { kind: 'pair'; waitMs: number } | { kind: 'number'; waitMs: number };
@@ -38,130 +36,160 @@ export type Refusal =
 /** A reserved attempt: exactly one of its three ends is called once the password was checked (or not). */
 export interface Attempt {
   /** The password was right: this address's failures on the number are forgotten. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The password was wrong (or the number unknown). */
-  failed(): void;
+  failed(): Promise<void>;
   /** The password was not checked at all (the server was too busy): nothing is counted. */
-  released(): void;
+  released(): Promise<void>;
 }
 
 export class LoginThrottle {
-  private readonly pairs = new Map<string, Pair>();
-  private readonly numbers = new Map<string, Window>();
-  private readonly addresses = new Map<string, Window>();
-  /** Attempts on each number whose password is being checked right now. */
-  private readonly inFlight = new Map<string, number>();
+  constructor(
+    private readonly db: Database,
+    private readonly limits: LimitsRepo,
+    private readonly addressLimit: number,
+  ) {}
 
-  constructor(private readonly addressLimit: number) {}
-
-  /** False when the address has used up its attempts for now: refused before any other work. */
-  addressAllows(address: string, now: number): boolean {
+  /** False when the address has used up its attempts for now: refused before any other work. Only
+   * a look: the attempt's use is taken when it is reserved. */
+  async addressAllows(address: string, now: number): Promise<boolean> {
     if (this.addressLimit === 0) return true;
-    const from = this.addresses.get(address);
-    return !from || now - from.since >= ADDRESS_WINDOW_MS || from.count < this.addressLimit;
+    return this.limits.left(ADDRESS_SCOPE, address, this.addressLimit, ADDRESS_WINDOW_MS, now);
   }
 
   /**
    * Reserves an attempt for `phone` from `address`, or says why none is allowed now.
    * `owner`: the request carries a live session of the account this number belongs to.
    */
-  reserve(phone: string, address: string, now: number, owner = false): Attempt | Refusal {
-    const from = this.window(this.addresses, address, now, ADDRESS_WINDOW_MS);
-    if (this.addressLimit > 0 && from.count >= this.addressLimit) return { kind: 'address' };
+  async reserve(phone: string, address: string, now: number, owner = false): Promise<Attempt | Refusal> {
+    const reserved = await this.db.transaction().execute(async (tx): Promise<Refusal | { id: number }> => {
+      // The number's row first: it holds the number's other attempts until this transaction ends
+      // (PostgreSQL), or takes the write lock (SQLite), so the counts below are not overtaken.
+      const number = await tx
+        .insertInto('login_numbers')
+        .values({ phone })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet((eb) => ({ pass_until: eb.ref('login_numbers.pass_until') })),
+        )
+        .returning(['pass_address', 'pass_until'])
+        .executeTakeFirstOrThrow();
+      const pair = await tx
+        .selectFrom('login_attempts')
+        .select((eb) => [
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when(eb.or([eb('pending', '=', 0), eb('at', '<=', now - PENDING_MS)]))
+                .then(sql<number>`1`)
+                .else(sql<number>`0`)
+                .end(),
+            )
+            .as('failures'),
+          eb.fn
+            .sum<number>(
+              eb
+                .case()
+                .when(eb.and([eb('pending', '=', 1), eb('at', '>', now - PENDING_MS)]))
+                .then(sql<number>`1`)
+                .else(sql<number>`0`)
+                .end(),
+            )
+            .as('pending'),
+          eb.fn.max('at').as('last'),
+        ])
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .where('cleared', '=', 0)
+        .where('at', '>', now - PAIR_FORGET_MS)
+        .executeTakeFirstOrThrow();
+      const failures = Number(pair.failures ?? 0);
+      const pending = Number(pair.pending ?? 0);
+      if (failures >= PAIR_FREE) {
+        const wait = Math.min(PAIR_WAIT_MS * 2 ** (failures - PAIR_FREE), PAIR_MAX_WAIT_MS);
+        const lockedUntil = Number(pair.last) + wait;
+        if (lockedUntil > now) return { kind: 'pair', waitMs: lockedUntil - now };
+      }
+      // Attempts being checked count as failures; past the free ones only one at a time may be checked.
+      if (pending > 0 && failures + pending >= PAIR_FREE) return { kind: 'pair', waitMs: PAIR_WAIT_MS };
 
-    const key = `${phone} ${address}`;
-    const pair = this.pairs.get(key) ?? { failures: 0, pending: 0, lockedUntil: 0, lastFailure: 0 };
-    if (pair.pending === 0 && pair.failures > 0 && now - pair.lastFailure >= PAIR_FORGET_MS) {
-      pair.failures = 0;
-      pair.lockedUntil = 0;
-    }
-    if (pair.lockedUntil > now) return { kind: 'pair', waitMs: pair.lockedUntil - now };
-    // Attempts being checked count as failures; past the free ones only one at a time may be checked.
-    const busy = pair.failures >= PAIR_FREE ? pair.pending > 0 : pair.failures + pair.pending >= PAIR_FREE;
-    if (busy) return { kind: 'pair', waitMs: PAIR_WAIT_MS };
+      const passed = owner || (number.pass_address === address && Number(number.pass_until) > now);
+      if (!passed) {
+        const counted = await tx
+          .selectFrom('login_attempts')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('at').as('oldest')])
+          .where('phone', '=', phone)
+          .where('at', '>', now - NUMBER_WINDOW_MS)
+          .executeTakeFirstOrThrow();
+        if (Number(counted.n) >= NUMBER_CAP) {
+          return { kind: 'number', waitMs: Number(counted.oldest) + NUMBER_WINDOW_MS - now };
+        }
+      }
+      // Only attempts that are checked use up the address's minute.
+      if (
+        this.addressLimit > 0 &&
+        !(await this.limits.take(ADDRESS_SCOPE, address, this.addressLimit, ADDRESS_WINDOW_MS, now, tx))
+      ) {
+        return { kind: 'address' };
+      }
+      const row = await tx
+        .insertInto('login_attempts')
+        .values({ phone, address, at: now, pending: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id };
+    });
+    if (!('id' in reserved)) return reserved;
 
-    const number = this.window(this.numbers, phone, now, NUMBER_WINDOW_MS);
-    const checking = this.inFlight.get(phone) ?? 0;
-    const clean = pair.failures + pair.pending === 0;
-    if (number.count + checking >= NUMBER_CAP && !clean && !owner) {
-      return { kind: 'number', waitMs: number.since + NUMBER_WINDOW_MS - now };
-    }
-
-    from.count += 1;
-    pair.pending += 1;
-    this.inFlight.set(phone, checking + 1);
-    this.pairs.set(key, pair);
-    this.prune(now);
-
+    const { id } = reserved;
     let settled = false;
-    const settle = (end: () => void) => () => {
+    const settle = (end: () => Promise<unknown>) => async () => {
       if (settled) return;
       settled = true;
-      pair.pending -= 1;
-      const left = (this.inFlight.get(phone) ?? 1) - 1;
-      if (left > 0) this.inFlight.set(phone, left);
-      else this.inFlight.delete(phone);
-      end();
+      await end();
     };
     return {
-      succeeded: settle(() => {
-        pair.failures = 0;
-        pair.lockedUntil = 0;
-        if (pair.pending === 0) this.pairs.delete(key);
+      // Forgotten for this address, still counted for the number, whose cap is on wrong passwords
+      // checked; the right one was not wrong, so its own row goes.
+      succeeded: settle(async () => {
+        await this.db.deleteFrom('login_attempts').where('id', '=', id).execute();
+        await this.clearPair(phone, address, now);
       }),
-      failed: settle(() => {
-        pair.failures += 1;
-        pair.lastFailure = now;
-        if (pair.failures >= PAIR_FREE) {
-          const wait = PAIR_WAIT_MS * 2 ** (pair.failures - PAIR_FREE);
-          pair.lockedUntil = now + Math.min(wait, PAIR_MAX_WAIT_MS);
-        }
-        // The number's window may have moved on while this attempt was hashed; count in the live one.
-        this.window(this.numbers, phone, now, NUMBER_WINDOW_MS).count += 1;
-      }),
-      released: settle(() => {
-        if (pair.failures === 0 && pair.pending === 0) this.pairs.delete(key);
-      }),
+      failed: settle(() =>
+        this.db.updateTable('login_attempts').set({ pending: 0 }).where('id', '=', id).execute(),
+      ),
+      released: settle(() => this.db.deleteFrom('login_attempts').where('id', '=', id).execute()),
     };
   }
 
   /**
-   * The owner of `phone` proved it another way (a code sent to it) from `address`: that address's
-   * failures on the number are forgotten, so a reset is not followed by a wait to sign in.
+   * The owner of `phone` proved it another way (a code sent to it) from `address` and chose a new
+   * password there: that address's failures on the number are forgotten, and for RESET_PASS_MS it may
+   * sign in past the number's cap, so a reset is not followed by a wait to sign in.
    */
-  forgive(phone: string, address: string): void {
-    const key = `${phone} ${address}`;
-    const pair = this.pairs.get(key);
-    if (!pair) return;
-    pair.failures = 0;
-    pair.lockedUntil = 0;
-    if (pair.pending === 0) this.pairs.delete(key);
+  async forgive(phone: string, address: string, now: number): Promise<void> {
+    await this.clearPair(phone, address, now);
+    await this.db
+      .insertInto('login_numbers')
+      .values({ phone, pass_address: address, pass_until: now + RESET_PASS_MS })
+      .onConflict((oc) =>
+        oc.column('phone').doUpdateSet((eb) => ({
+          pass_address: eb.ref('excluded.pass_address'),
+          pass_until: eb.ref('excluded.pass_until'),
+        })),
+      )
+      .execute();
   }
 
-  /** The running window of `key`, opening a new one when the last has passed. */
-  private window(map: Map<string, Window>, key: string, now: number, length: number): Window {
-    const found = map.get(key);
-    if (found && now - found.since < length) return found;
-    const fresh = { count: 0, since: now };
-    map.set(key, fresh);
-    return fresh;
-  }
-
-  private prune(now: number): void {
-    if (this.pairs.size > MAX_TRACKED) {
-      for (const [key, pair] of this.pairs) {
-        if (pair.pending === 0 && pair.lockedUntil <= now && now - pair.lastFailure >= PAIR_FORGET_MS) {
-          this.pairs.delete(key);
-        }
-      }
-    }
-    for (const [map, length] of [
-      [this.numbers, NUMBER_WINDOW_MS],
-      [this.addresses, ADDRESS_WINDOW_MS],
-    ] as const) {
-      if (map.size <= MAX_TRACKED) continue;
-      for (const [key, w] of map) if (now - w.since >= length) map.delete(key);
-    }
+  /** Forgets the pair's failures; attempts still being checked count when they fail. */
+  private async clearPair(phone: string, address: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('login_attempts')
+      .set({ cleared: 1 })
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .where((eb) => eb.or([eb('pending', '=', 0), eb('at', '<=', now - PENDING_MS)]))
+      .execute();
   }
 }
 
@@ -178,20 +206,19 @@ export async function checkAttempt(
   hashes: HashLimiter,
   check: () => Promise<boolean>,
 ): Promise<boolean | 'busy'> {
-  // Called at once after the reservation: nothing is awaited before the hash takes its place.
   const checking = hashes.run(check);
   if (!checking) {
-    attempt.released();
+    await attempt.released();
     return 'busy';
   }
   let valid: boolean;
   try {
     valid = await checking;
   } catch (error) {
-    attempt.released();
+    await attempt.released();
     throw error;
   }
-  if (valid) attempt.succeeded();
-  else attempt.failed();
+  if (valid) await attempt.succeeded();
+  else await attempt.failed();
   return valid;
 }

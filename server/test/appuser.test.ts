@@ -137,25 +137,47 @@ describe('appuser/login throttle', () => {
     expect((await from('guess')).msg).toBe(WRONG);
   });
 
-  it("keeps a number that others failed on open to its owner's clean address and live session", async () => {
-    const t = await build();
-    for (const address of ['10.0.1.1', '10.0.1.2']) {
-      for (let i = 0; i < 5; i++) await loginFrom(t, address, phones.learner, 'guess');
-    }
-    const owner = await loginFrom(t, '10.0.9.9', phones.teacher, '123456'); // another account, for its token
-    // Ten failures close the number to every address that failed on it ...
-    expect((await loginFrom(t, '10.0.1.3', phones.learner, 'guess')).msg).toBe(WRONG);
-    const locked = await loginFrom(t, '10.0.1.3', phones.learner, '123456');
-    expect(locked).toMatchObject({ result: '05', msg: expect.stringContaining('密码错误次数过多') });
-    // ... and to a token of some other account, but not to an address without failures on it,
-    expect((await loginFrom(t, '10.0.1.3', phones.learner, '123456', owner.data.TOKEN)).result).toBe('05');
-    const clean = await loginFrom(t, '10.0.2.1', phones.learner, '123456');
-    expect(clean.result).toBe('01');
-    // nor to a device holding a live session of the account, even from an address that failed.
-    expect((await loginFrom(t, '10.0.1.3', phones.learner, '123456', clean.data.TOKEN)).result).toBe('01');
-    // A clean address that fails once is closed too.
-    expect((await loginFrom(t, '10.0.2.2', phones.learner, 'guess')).msg).toBe(WRONG);
-    expect((await loginFrom(t, '10.0.2.2', phones.learner, '123456')).result).toBe('05');
+  it('checks at most 20 wrong passwords of a number in 15 minutes from any addresses; then only its owner gets in', async () => {
+    const clock = manualClock();
+    const t = await build({ clock, settings: { loginHashQueue: 1000 } });
+    const device = await loginFrom(t, '10.9.9.9', phones.learner, '123456'); // the owner's phone
+    const stranger = await loginFrom(t, '10.9.9.8', phones.teacher, '123456');
+    // One wrong password from each of 200 addresses: 20 are checked, every other is refused unchecked.
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        loginFrom(t, `10.1.${i >> 8}.${i & 255}`, phones.learner, `g${i}`),
+      ),
+    );
+    expect(guesses.filter((r) => r.msg === WRONG)).toHaveLength(20);
+    expect(guesses.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(180);
+    // The right password from an address that never failed is not checked either ...
+    const right = (address: string, token?: string) => loginFrom(t, address, phones.learner, '123456', token);
+    expect(await right('10.2.0.1')).toMatchObject({ result: '05', msg: '密码错误次数过多，请15分钟后再试' });
+    expect((await right('10.2.0.1', stranger.data.TOKEN)).result).toBe('05');
+    // ... but a device that holds a session of the account still signs in,
+    expect((await right('10.2.0.1', device.data.TOKEN)).result).toBe('01');
+    // and so does the address that resets the password with a code sent to the number, alone.
+    const from = (path: string, fields: Record<string, string>) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: `/${path}`,
+          remoteAddress: '10.3.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        })
+        .then((res) => res.json<Reply>());
+    expect((await from('appuser/validphone', { PHONE: phones.learner })).result).toBe('01');
+    const sms = (await t.app.inject({ method: 'GET', url: `/sandbox/sms/${phones.learner}` })).json();
+    const CODE = /验证码(\d{6})/.exec(sms[0].text)?.[1] ?? '';
+    expect(
+      (await from('appuser/resetPasw', { PHONE: phones.learner, PASSWORD: 'newpass1', CODE })).result,
+    ).toBe('01');
+    expect((await loginFrom(t, '10.3.0.2', phones.learner, 'newpass1')).result).toBe('05');
+    expect((await loginFrom(t, '10.3.0.1', phones.learner, 'newpass1')).result).toBe('01');
+    // Once the oldest failures are 15 minutes old, the number is open again.
+    clock.advance(15 * 60_000);
+    expect((await loginFrom(t, '10.2.0.1', phones.learner, 'newpass1')).result).toBe('01');
   });
 
   it('checks at most five of a hundred concurrent wrong passwords, and not the right one sent after them', async () => {

@@ -1,7 +1,16 @@
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
-import { CODE_TRIES, CODE_TTL_MS, type CodePurpose, RESEND_GAP_MS, VerificationCodes } from '../src/codes';
+import {
+  CODE_TRIES,
+  CODE_TTL_MS,
+  CODES_PER_DAY,
+  CODES_PER_HOUR,
+  type CodePurpose,
+  RESEND_GAP_MS,
+  VerificationCodes,
+} from '../src/codes';
 import { CodesRepo } from '../src/repo/codes';
+import { LimitsRepo } from '../src/repo/limits';
 import { type SmsGateway, SmsSandbox } from '../src/sandbox/sms';
 import { build, manualClock, phones } from './helpers';
 import { snapshot } from './snapshot';
@@ -14,6 +23,7 @@ async function setup(gateway?: (sandbox: SmsSandbox) => SmsGateway) {
   const sandbox = new SmsSandbox(clock, [], quiet);
   const codes = new VerificationCodes(
     new CodesRepo(t.db),
+    new LimitsRepo(t.db),
     gateway?.(sandbox) ?? sandbox,
     'k'.repeat(43),
     clock,
@@ -93,6 +103,30 @@ describe('verification codes', () => {
     const second = lastCode(phone);
     if (second !== first) expect(await codes.redeem(phone, 'paypass', first)).toBe('wrong');
     expect(await codes.redeem(phone, 'paypass', second)).toBe('ok');
+  });
+
+  it(`sends a number at most ${CODES_PER_HOUR} codes an hour and ${CODES_PER_DAY} a day, whatever the gateway allows`, async () => {
+    const { clock, codes } = await setup(() => ({ send: async () => ({ sent: true }) }));
+    const sends = async (n: number, to: string = phone) => {
+      const out: boolean[] = [];
+      for (let i = 0; i < n; i++) {
+        out.push((await codes.send(to, i % 2 ? 'reset' : 'register')).sent);
+        clock.advance(RESEND_GAP_MS);
+      }
+      return out;
+    };
+    const refused = { sent: false, why: 'flow-control' };
+    expect(await sends(CODES_PER_HOUR)).toEqual(Array(CODES_PER_HOUR).fill(true));
+    expect(await codes.send(phone, 'paypass')).toEqual(refused);
+    expect(await sends(1, phones.learner)).toEqual([true]);
+    clock.advance(60 * 60_000);
+    expect(await sends(CODES_PER_DAY - CODES_PER_HOUR)).toEqual(
+      Array(CODES_PER_DAY - CODES_PER_HOUR).fill(true),
+    );
+    clock.advance(60 * 60_000);
+    expect(await codes.send(phone, 'paypass')).toEqual(refused);
+    clock.advance(24 * 60 * 60_000);
+    expect(await codes.send(phone, 'paypass')).toEqual({ sent: true });
   });
 
   it('sends one SMS of many asked for at once, and redeems one of many redemptions at once', async () => {

@@ -57,17 +57,15 @@ const starterName = (phone: string) => `琴友${phone.slice(-4)}`;
 // cannot spend the SMS budget on other people's phones.
 export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   const { repos, clock, settings, codes, throttle, hashes } = deps;
-  const codeSends = new AddressLimit(settings.codeAddressLimit, HOUR_MS);
+  const codeSends = new AddressLimit(repos.limits, 'code-address', settings.codeAddressLimit, HOUR_MS);
 
   async function sendCode(request: FastifyRequest, phone: string, purpose: CodePurpose) {
-    const now = clock();
-    if (!codeSends.take(request.ip, now)) {
-      throw new ApiError(Result.refused, '获取验证码过于频繁，请稍后再试');
-    }
+    const use = await codeSends.take(request.ip, clock());
+    if (!use) throw new ApiError(Result.refused, '获取验证码过于频繁，请稍后再试');
     const sent = await codes.send(phone, purpose);
     if (!sent.sent) {
       // Nothing went out, so nothing is counted against the address.
-      codeSends.giveBack(request.ip, now);
+      await codeSends.giveBack(use);
       throw new ApiError(Result.refused, sendRefusal(sent));
     }
     return ok();
@@ -98,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
   async function checkOwnPassword(request: FastifyRequest, password: string, wrong: string) {
     const account = await repos.account.credentials(request.userId);
     if (!account) throw new ApiError(Result.notFound, '用户不存在');
-    const attempt = throttle.reserve(account.phone, request.ip, clock(), true);
+    const attempt = await throttle.reserve(account.phone, request.ip, clock(), true);
     if (isRefusal(attempt)) throw new ApiError(Result.refused, refusalText(attempt));
     const valid = await checkAttempt(attempt, hashes, () => verifyPassword(password, account.password_hash));
     if (valid === 'busy') throw new ApiError(Result.refused, BUSY);
@@ -224,7 +222,7 @@ export function accountRoutes(app: FastifyInstance, deps: Deps): void {
       codes.redeem(phone, 'reset', code, tx),
     );
     if (check !== 'ok') throw new ApiError(Result.refused, codeRefusal(check));
-    throttle.forgive(phone, request.ip);
+    await throttle.forgive(phone, request.ip, clock());
     return ok();
   });
 

@@ -45,7 +45,7 @@ export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle, ha
   app.post('/appuser/login', { config: { auth: 'guest' } }, async (request) => {
     const phone = need(request.body, 'PHONE', '手机号码不合法', isPhone);
     const password = need(request.body, 'PASSWORD', '请输入密码', isPassword);
-    if (!throttle.addressAllows(request.ip, clock())) {
+    if (!(await throttle.addressAllows(request.ip, clock()))) {
       await late.wait();
       throw new ApiError(Result.refused, ADDRESS_LIMITED);
     }
@@ -56,8 +56,8 @@ export function appuserRoutes(app: FastifyInstance, { repos, clock, throttle, ha
       user !== undefined &&
       token !== undefined &&
       (await repos.sessions.userIdFor(token, clock())) === user.id;
-    // From here to the hash nothing is awaited: the attempt is counted before the password is checked.
-    const attempt = throttle.reserve(phone, request.ip, clock(), owner);
+    // The attempt is counted before the password is checked.
+    const attempt = await throttle.reserve(phone, request.ip, clock(), owner);
     if (isRefusal(attempt)) {
       await late.wait();
       throw new ApiError(Result.refused, refusalText(attempt));

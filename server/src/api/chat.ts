@@ -128,27 +128,10 @@ export function chatRoutes(
     return ok(null, { TOKEN: uploadToken(storeKey, request.userId, expires), EXPIRES: expires });
   });
 
-  // Frames a user may send: a burst, then a steady rate, over all of the user's sockets here.
-  const buckets = new Map<number, { tokens: number; at: number }>();
-  const allowFrame = (userId: number) => {
-    const now = clock();
-    const b = buckets.get(userId) ?? { tokens: settings.chatFrameBurst, at: now };
-    b.tokens = Math.min(
-      settings.chatFrameBurst,
-      b.tokens + ((now - b.at) / 1000) * settings.chatFramesPerSecond,
-    );
-    b.at = now;
-    buckets.set(userId, b);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    return true;
-  };
-  const sweep = setInterval(() => {
-    const full = clock() - (settings.chatFrameBurst / settings.chatFramesPerSecond) * 1000;
-    for (const [user, b] of buckets) if (b.at < full) buckets.delete(user);
-  }, 60_000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  // Frames a user may send: a burst, then a steady rate, over all of the user's sockets on every
+  // process (counted in the database).
+  const allowFrame = (userId: number) =>
+    repos.limits.chatFrame(userId, settings.chatFrameBurst, settings.chatFramesPerSecond, clock());
 
   type SocketRequest = FastifyRequest<{
     Params: { user: string; peer: string; room: string };
@@ -209,7 +192,7 @@ export function chatRoutes(
         if (isBinary) return close(Close.binary, '只接受文本消息');
         queue = queue.then(async () => {
           if (socket.readyState !== socket.OPEN) return;
-          if (!allowFrame(member.userId)) return close(Close.flooding, '消息过于频繁');
+          if (!(await allowFrame(member.userId))) return close(Close.flooding, '消息过于频繁');
           await handle(member, String(data));
         });
         queue.catch((err) => {

@@ -6,9 +6,11 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { migrating } from './lock';
 import { bankTables } from './migrations-bank';
 import { banNotice } from './migrations-bans';
 import { rosterColumns } from './migrations-franchise';
+import { limitTables } from './migrations-limits';
 import { messageTables } from './migrations-messages';
 import { lessonSplit, storeInvitations, trialLessons } from './migrations-money';
 import { processTables } from './migrations-processes';
@@ -592,6 +594,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute(),
     },
     '0111_ban_notice': { up: (db: AnyDb) => banNotice(db, kind) },
+    '0120_shared_limits': { up: (db: AnyDb) => limitTables(db, id) },
   };
 }
 
@@ -744,10 +747,18 @@ class StaticProvider implements MigrationProvider {
  * later block before an earlier one lands: what has not run yet runs, in order of the numbers.
  */
 export async function migrate(db: AnyDb, kind: DialectKind, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider(kind), allowUnorderedMigrations: true });
-  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
-  }
+  // Processes that start together on one database migrate it one after another (`migrating`); a
+  // failed migration undoes the whole run on SQLite, as its transaction does on PostgreSQL.
+  await migrating(db, async (conn) => {
+    const migrator = new Migrator({
+      db: conn,
+      provider: new StaticProvider(kind),
+      allowUnorderedMigrations: true,
+    });
+    const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    }
+  });
 }

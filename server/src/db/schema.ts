@@ -308,6 +308,37 @@ export interface PayPasswordTriesTable {
   at: number;
 }
 
+/** A limit's uses by one key within the window that opened at `since`. */
+export interface LimitWindowsTable {
+  scope: string;
+  key: string;
+  since: number;
+  uses: number;
+}
+
+/** A login attempt on a number that did not prove right (or is being checked: `pending` 1). */
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  at: number;
+  pending: number;
+  cleared: Generated<number>;
+}
+
+/** The row a number's login attempts are counted under, and the address its owner reset from. */
+export interface LoginNumbersTable {
+  phone: string;
+  pass_address: Generated<string>;
+  pass_until: Generated<number>;
+}
+
+/** When a user's chat frames would have refilled their burst less one (a cell rate, ms). */
+export interface ChatFrameRatesTable {
+  user_id: number;
+  due: number;
+}
+
 /** The verification code last sent to a phone number. */
 export interface VerificationCodesTable {
   phone: string;
@@ -777,6 +808,10 @@ export interface DB {
   server_secrets: ServerSecretsTable;
   pay_password_tries: PayPasswordTriesTable;
   verification_codes: VerificationCodesTable;
+  limit_windows: LimitWindowsTable;
+  login_attempts: LoginAttemptsTable;
+  login_numbers: LoginNumbersTable;
+  chat_frame_rates: ChatFrameRatesTable;
   accounts: AccountsTable;
   ledger_moves: LedgerMovesTable;
   ledger_entries: LedgerEntriesTable;

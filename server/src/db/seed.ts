@@ -1,10 +1,12 @@
+import type { Transaction } from 'kysely';
 import { chinaDate } from '../clock';
 import { hashPassword } from '../passwords';
 import { CardCipher } from '../repo/cards';
 import { SANDBOX_CARD_KEY } from '../settings';
 import { demoArticles } from './demo-articles';
 import { DEMO_PASSWORD, DEMO_PAY_PASSWORD, demoPeople, photoOf } from './demo-people';
-import type { Database } from './schema';
+import { underLock } from './lock';
+import type { Database, DB } from './schema';
 import { seedBank } from './seed-bank';
 import { seedClassroom } from './seed-classroom';
 import { seedMessages } from './seed-messages';
@@ -16,27 +18,54 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** Seeds the demo community when the database has no users yet; returns whether it did. */
+/**
+ * Seeds the demo community when the database has no users yet; returns whether it did. Processes
+ * that start together on one empty database seed it once: the look and the seeding run under one
+ * lock of the database (`underLock`), so the others wait and then find the users there.
+ */
 export async function seedIfEmpty(
   db: Database,
   now: number = Date.now(),
   cardKey = SANDBOX_CARD_KEY,
 ): Promise<boolean> {
-  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
-  await seed(db, now, cardKey);
-  return true;
+  const hasUsers = async (d: Database) =>
+    (await d.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+  // A seeded database starts without hashing the demo passwords.
+  if (await hasUsers(db)) return false;
+  const hashes = await demoHashes();
+  return underLock(db, async (tx) => {
+    if (await hasUsers(tx)) return false;
+    await seedRows(tx, now, cardKey, hashes);
+    return true;
+  });
+}
+
+interface DemoHashes {
+  pay: string;
+  people: string[];
+}
+
+/** Hashed before any transaction, which would otherwise hold its lock for the length of scrypt. */
+async function demoHashes(): Promise<DemoHashes> {
+  const [pay = '', ...people] = await Promise.all([
+    hashPassword(DEMO_PAY_PASSWORD),
+    ...demoPeople.map(() => hashPassword(DEMO_PASSWORD)),
+  ]);
+  return { pay, people };
 }
 
 // Everything is placed relative to `now`, so the same `now` gives the same data (salts and the
 // random video file ids aside).
 /** `cardKey` seals the demo card numbers, so it must be the key the server reads them with. */
 export async function seed(db: Database, now: number, cardKey = SANDBOX_CARD_KEY): Promise<void> {
-  const [payHash, ...hashes] = await Promise.all([
-    hashPassword(DEMO_PAY_PASSWORD),
-    ...demoPeople.map(() => hashPassword(DEMO_PASSWORD)),
-  ]);
-  await db.transaction().execute(async (tx) => {
+  const hashes = await demoHashes();
+  await db.transaction().execute((tx) => seedRows(tx, now, cardKey, hashes));
+}
+
+async function seedRows(tx: Transaction<DB>, now: number, cardKey: string, demo: DemoHashes): Promise<void> {
+  const payHash = demo.pay;
+  const hashes = demo.people;
+  {
     const ids: number[] = [];
     for (const [i, p] of demoPeople.entries()) {
       const row = await tx
@@ -206,5 +235,5 @@ export async function seed(db: Database, now: number, cardKey = SANDBOX_CARD_KEY
         })),
       )
       .execute();
-  });
+  }
 }

@@ -11,6 +11,7 @@ import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
 import { LessonsRepo } from './lessons';
+import { LimitsRepo } from './limits';
 import { MessagesRepo } from './messages';
 import { OrdersRepo } from './orders';
 import { PaymentsRepo } from './payments';
@@ -70,6 +71,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     secrets: new SecretsRepo(db),
     paypass: new PayPassRepo(db),
     codes: new CodesRepo(db),
+    limits: new LimitsRepo(db),
     teachers: new TeachersRepo(db),
     account: new AccountRepo(db, kept),
     articles: new ArticlesRepo(db),
