@@ -74,7 +74,9 @@ async function clientStart(base, browser) {
   );
 }
 
-const ONLY = process.env.BENCH_ONLY ?? ''; // "server" or "client" runs only that half; "chat" the chat fan-out
+// "server" or "client" runs only that half; "chat" the chat fan-out; "start" the client's start and
+// first picture alone.
+const ONLY = process.env.BENCH_ONLY ?? '';
 // The chat fan-out starts servers of its own on the five ports from here.
 const CHAT_PORT = Number(process.env.CHAT_BENCH_PORT ?? Number(process.env.BENCH_PORT ?? 18200) + 10);
 if (ONLY === 'chat') {
@@ -90,6 +92,8 @@ try {
   if (browser) {
     await clientStart(server.base, browser);
     await firstPicture(server.base, browser, RUNS, report);
+  }
+  if (browser && ONLY !== 'start') {
     await courseList(server.base, server.dataDir, browser, Math.min(RUNS, 3), report);
     await postDetailMemory(server.base, browser, report);
     await lighthouseRuns(server.base, Math.min(RUNS, 3), report);
@@ -97,9 +101,10 @@ try {
     await browser.close();
     browser = undefined;
   }
-  if (ONLY !== 'client') await serverBench(server, report);
-  if (ONLY !== 'client') await balancePaymentBench(server, report);
-  if (ONLY !== 'client') await chatBench(CHAT_PORT, report);
+  const serverToo = ONLY !== 'client' && ONLY !== 'start';
+  if (serverToo) await serverBench(server, report);
+  if (serverToo) await balancePaymentBench(server, report);
+  if (serverToo) await chatBench(CHAT_PORT, report);
 } finally {
   await browser?.close();
   server.stop();

@@ -50,38 +50,47 @@ export async function postDetailMemory(base, browser, report) {
   );
 }
 
-// The first screen's first picture: from navigation start until the square's first advert is drawn,
-// against the same picture alone on an otherwise empty page, both under the same CPU throttle in the
-// same run. In the app the picture is drawn first by the still frame the server writes into the page,
-// later by the carousel, at the same place and size; the figure is the first largest-contentful-paint
-// entry of either element (once one is painted the other, no larger, makes no entry of its own), so
-// it is the moment the user's picture is there, whichever element shows it. Also: the moment the app's
-// own copy is drawn (the still frame removed, which the app does once that copy is decoded), and the
-// JavaScript fetched before the picture.
+// The first screen's first picture: from navigation start until the square's own carousel has
+// painted the first advert, against the same picture alone on an otherwise empty page, both under the
+// same CPU throttle in the same run. The server writes a still copy of that picture into the page,
+// painted before any script runs; the app is not ready while only that copy shows, so the app's figure
+// is the first paint of the carousel's own picture (element timing, whatever lies over it: the splash
+// or the still copy), and the still copy's own paint and the moment it is removed are reported beside
+// it. The page reports its figures through the console, so that no test-tool script is evaluated in
+// it before then. Also: the JavaScript fetched before the app's picture.
 const PICTURE_MARK = `(() => {
-  window.__picture = null;
-  window.__by = null;
-  window.__frameGone = null;
+  const marks = { picture: null, frame: null, frameGone: null, scripts: [] };
+  const done = () => {
+    if (marks.picture === null || (document.getElementById('first-frame') && marks.frameGone === null)) return;
+    console.debug('bench-picture ' + JSON.stringify(marks));
+  };
+  const timed = (img) => {
+    if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'bench-picture');
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (window.__picture === null && e.element && e.element.matches(window.__pictureSelector)) {
-        window.__picture = e.renderTime || e.loadTime;
-        window.__by = e.element.closest('#first-frame') ? 'frame' : 'app';
-        window.__scripts = performance
+      if (e.identifier !== 'bench-picture' || !e.element) continue;
+      const at = e.renderTime || e.loadTime;
+      if (e.element.closest('#first-frame')) {
+        if (marks.frame === null) marks.frame = at;
+      } else if (marks.picture === null) {
+        marks.picture = at;
+        marks.scripts = performance
           .getEntriesByType('resource')
-          .filter((r) => r.name.endsWith('.js') && r.startTime < window.__picture)
+          .filter((r) => r.name.endsWith('.js') && r.startTime < at)
           .map((r) => new URL(r.name).pathname);
       }
     }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  new MutationObserver((changes, observer) => {
-    for (const c of changes) {
-      for (const n of c.removedNodes) {
-        if (n.id === 'first-frame') {
-          window.__frameGone = performance.now();
-          observer.disconnect();
-        }
-      }
+    done();
+  }).observe({ type: 'element', buffered: true });
+  let frameSeen = false;
+  new MutationObserver(() => {
+    for (const img of document.querySelectorAll(window.__pictureSelector)) timed(img);
+    const frame = document.getElementById('first-frame');
+    if (frame) frameSeen = true;
+    else if (frameSeen && marks.frameGone === null) {
+      marks.frameGone = performance.now();
+      done();
     }
   }).observe(document, { childList: true, subtree: true });
 })()`;
@@ -95,17 +104,12 @@ async function pictureTime(browser, url, selector, throttle) {
     (route) =>
       route.fulfill({ contentType: 'text/html', body: emptyPage(new URL(url).searchParams.get('src')) }),
   );
-  await page.goto(url);
-  const t = await page
-    .waitForFunction(() => window.__picture, null, { timeout: 15000, polling: 50 })
-    .then(() => page.evaluate(() => ({ at: window.__picture, by: window.__by, scripts: window.__scripts })))
+  const reported = page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-picture '), timeout: 15000 })
+    .then((m) => JSON.parse(m.text().slice('bench-picture '.length)))
     .catch(() => null);
-  if (t && t.by === 'frame') {
-    t.appDrawn = await page
-      .waitForFunction(() => window.__frameGone, null, { timeout: 15000, polling: 50 })
-      .then(() => page.evaluate(() => window.__frameGone))
-      .catch(() => null);
-  }
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = await reported;
   await context.close();
   return t;
 }
@@ -124,8 +128,8 @@ export async function firstPicture(base, browser, runs, report) {
   }
   const app = [];
   const alone = [];
-  const appDrawn = [];
-  const by = new Set();
+  const frame = [];
+  const frameGone = [];
   let scripts = [];
   // Alternating, so that whatever else this machine runs weighs on both alike.
   for (let i = 0; i < runs; i++) {
@@ -136,9 +140,9 @@ export async function firstPicture(base, browser, runs, report) {
       4,
     );
     if (a) {
-      app.push(a.at);
-      by.add(a.by);
-      if (a.appDrawn) appDrawn.push(a.appDrawn);
+      app.push(a.picture);
+      if (a.frame !== null) frame.push(a.frame);
+      if (a.frameGone !== null) frameGone.push(a.frameGone);
       scripts = a.scripts;
     }
     const e = await pictureTime(
@@ -147,7 +151,7 @@ export async function firstPicture(base, browser, runs, report) {
       'img',
       4,
     );
-    if (e) alone.push(e.at);
+    if (e) alone.push(e.picture);
   }
   let gz = 0;
   let raw = 0;
@@ -157,23 +161,18 @@ export async function firstPicture(base, browser, runs, report) {
     gz += gzipSync(buf, { level: 9 }).length;
   }
   report(
-    'JavaScript fetched before the first picture (gzip)',
+    "JavaScript fetched before the app's first picture (gzip)",
     `${fmt(gz / 1024, 1)} KiB`,
     `${new Set(scripts).size} files, ${fmt(raw / 1024, 1)} KiB raw`,
   );
   const ma = median(app);
   const me = median(alone);
-  report(
-    'first picture in the app (CPU 4x, median)',
-    `${fmt(ma)} ms`,
-    `${app.length} runs, ${photo}, drawn by ${[...by].join('/')}`,
-  );
-  if (appDrawn.length) {
-    report(
-      "the app's own copy drawn, still frame gone (median)",
-      `${fmt(median(appDrawn))} ms`,
-      `${appDrawn.length} runs`,
-    );
+  report('first picture drawn by the app (CPU 4x, median)', `${fmt(ma)} ms`, `${app.length} runs, ${photo}`);
+  if (frame.length) {
+    report('the still copy in the page painted (median)', `${fmt(median(frame))} ms`, `${frame.length} runs`);
+  }
+  if (frameGone.length) {
+    report('the still copy removed (median)', `${fmt(median(frameGone))} ms`, `${frameGone.length} runs`);
   }
   report('the same picture on an empty page (CPU 4x, median)', `${fmt(me)} ms`, `${alone.length} runs`);
   report('first picture: app / empty page', `${fmt(ma / me, 2)}x`);
