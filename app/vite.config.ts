@@ -55,7 +55,7 @@ function precompress(): Plugin {
 const SHELL_FILES = ['index.html', 'assets/*.{js,css}', 'img/**/*.svg', 'icons/*.{png,svg}'];
 
 /** The colours of the app's look (`--brand`, `--paper` in shared/style/base.css). */
-const BRAND = '#e8553e';
+const BRAND = '#cb3018';
 const PAPER = '#ffffff';
 
 /**

@@ -1,4 +1,5 @@
 import { type BrowserContext, test as base, expect, type Response } from '@playwright/test';
+import { watchAccessibility } from './a11y';
 
 export { expect };
 
@@ -32,7 +33,7 @@ interface Options {
   sessionEnds: boolean;
 }
 
-export const test = base.extend<Options & { sessionReplies: undefined }>({
+export const test = base.extend<Options & { sessionReplies: undefined; accessibility: undefined }>({
   sessionEnds: [false, { option: true }],
   sessionReplies: [
     async ({ context, sessionEnds, baseURL }, use) => {
@@ -40,6 +41,15 @@ export const test = base.extend<Options & { sessionReplies: undefined }>({
       await use(undefined);
       if (sessionEnds) return;
       expect(await seen(), 'the server answered "04" to a request that carried a valid session').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Every screen a journey opens is checked by being opened: no critical or serious axe-core fault.
+  accessibility: [
+    async ({ context }, use) => {
+      const seen = await watchAccessibility(context);
+      await use(undefined);
+      expect(await seen(), 'critical or serious accessibility faults on the screens opened').toEqual([]);
     },
     { auto: true },
   ],

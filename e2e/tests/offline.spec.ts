@@ -114,7 +114,7 @@ test('the page links a manifest that installs the app from its own folder, and t
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const address = new URL(href ?? '', page.url());
   const manifest = await (await page.request.get(address.href)).json();
-  expect(manifest).toMatchObject({ name: 'Melvara', display: 'standalone', theme_color: '#e8553e' });
+  expect(manifest).toMatchObject({ name: 'Melvara', display: 'standalone', theme_color: '#cb3018' });
   for (const key of ['start_url', 'scope', 'id'])
     expect(new URL(manifest[key], address).href).toBe(page.url());
   const purposes: string[] = [];

@@ -65,6 +65,9 @@ test('a guest pages the feed, filters by 最新, opens a post with its video and
 
   await openFirstPost(page);
   const post = screen(page, 'share-info');
+  // Only the top screen can be reached: the feed behind the post is inert until the post closes.
+  await expect(screen(page, 'index')).toHaveJSProperty('inert', true);
+  await expect(post).toHaveJSProperty('inert', false);
   const video = post.locator('video');
   await expect(video).toHaveAttribute('src', /\/1000001\/1\/vcloud\/stream\//);
   await expect(video).toHaveAttribute('poster', /.+/);
@@ -80,6 +83,10 @@ test('a guest pages the feed, filters by 最新, opens a post with its video and
   await post.locator('[data-role="comment-box"]').tap();
   await expect(dialog(page)).toContainText('请先登录');
   await dialog(page).getByRole('button', { name: '取消' }).tap();
+
+  await page.goBack();
+  await expect(post).toBeHidden();
+  await expect(screen(page, 'index')).toHaveJSProperty('inert', false);
 });
 
 test('a learner comments, replies to a commenter, follows and unfollows the owner', async ({ page }) => {

@@ -19,7 +19,7 @@ export function CommentRow({
 }) {
   return (
     <li class="ms-comment" data-role="comment">
-      <Avatar path={c.PHOTO} base={base} onTap={onOpenUser} />
+      <Avatar path={c.PHOTO} base={base} onTap={onOpenUser} name={c.USERNAME} />
       <div class="ms-comment-main">
         <div class="ms-comment-head">
           <span class="ms-name">{c.USERNAME}</span>

@@ -1,9 +1,20 @@
 import { get_full_path } from '../core/helpers';
-import { DEFAULT_AVATAR, onAvatarError } from '../shared/pictures';
+import { avatarLabel, DEFAULT_AVATAR, onAvatarError } from '../shared/pictures';
 import type { MessagePiece } from './markup';
 
 /** An avatar from a stored path or address; the default one without a path. */
-export function Avatar({ path, base, onTap }: { path: string; base: string; onTap?: () => void }) {
+export function Avatar({
+  path,
+  base,
+  onTap,
+  name,
+}: {
+  path: string;
+  base: string;
+  onTap?: () => void;
+  /** Whose avatar, for a screen reader. */
+  name?: string;
+}) {
   const img = (
     <img
       class="ms-avatar"
@@ -15,7 +26,13 @@ export function Avatar({ path, base, onTap }: { path: string; base: string; onTa
   );
   if (!onTap) return img;
   return (
-    <button type="button" class="ms-avatar-button" data-role="avatar" onClick={onTap}>
+    <button
+      type="button"
+      class="ms-avatar-button"
+      data-role="avatar"
+      aria-label={avatarLabel(name)}
+      onClick={onTap}
+    >
       {img}
     </button>
   );
@@ -70,6 +87,7 @@ export function MessageBody({
             type="button"
             class="ms-picture-button"
             data-role="picture"
+            aria-label="查看图片"
             onClick={() => onPicture(preview)}
           >
             {img}

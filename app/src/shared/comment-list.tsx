@@ -2,7 +2,7 @@ import { get_full_path, humanize, levelBadge, shortName } from '../core/helpers'
 import { commentParts, type PrefixStyle } from './comments';
 import type { Comment } from './records';
 import './comment-list.css';
-import { DEFAULT_AVATAR, onAvatarError } from './pictures';
+import { avatarLabel, DEFAULT_AVATAR, onAvatarError } from './pictures';
 
 /** How a screen lists its comments: the post's and the course's lists differ on these points only. */
 export interface CommentListOptions {
@@ -65,7 +65,12 @@ export function CommentItem({ c, base, options, onReply, onUser }: CommentItemPr
   return (
     <li class="cmt" data-role="comment" data-comment={String(c.USER_ID)}>
       {onUser ? (
-        <button type="button" class="cmt-avatar-btn" onClick={() => onUser(c.USER_ID)}>
+        <button
+          type="button"
+          class="cmt-avatar-btn"
+          aria-label={avatarLabel(c.USERNAME)}
+          onClick={() => onUser(c.USER_ID)}
+        >
           {avatar}
         </button>
       ) : (

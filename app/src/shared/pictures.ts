@@ -19,4 +19,10 @@ function fallbackTo(picture: string): PictureError {
 }
 
 export const onAvatarError = fallbackTo(DEFAULT_AVATAR);
+
+/** What a screen reader says for a tappable avatar: whose it is, when the screen knows. */
+export function avatarLabel(name?: unknown): string {
+  const who = name === undefined || name === null ? '' : String(name);
+  return who ? `${who}的头像` : '头像';
+}
 export const onPictureError = fallbackTo(DEFAULT_PICTURE);

@@ -13,7 +13,11 @@ export function sanitiseRichText(html: string): string {
     RETURN_DOM_FRAGMENT: true,
   });
   if (!frag) return '';
-  for (const img of frag.querySelectorAll('img')) img.setAttribute('loading', 'lazy');
+  for (const img of frag.querySelectorAll('img')) {
+    img.setAttribute('loading', 'lazy');
+    // A picture the writer gave no text for is read as part of the text around it, not as a file name.
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '');
+  }
   for (const a of frag.querySelectorAll('a')) a.removeAttribute('target');
   const box = document.createElement('div');
   box.append(frag);

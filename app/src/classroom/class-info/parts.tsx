@@ -78,6 +78,7 @@ export function CommentBar({ screen }: { screen: ClassInfo }) {
         ref={box}
         class="ci-combox"
         data-role="combox"
+        aria-label="评论"
         rows={1}
         value={screen.commentText.value}
         onInput={(e) => {

@@ -117,6 +117,7 @@ export function ChatView({ screen }: { screen: Chat }) {
           class="ch-input"
           rows={1}
           data-role="chat-input"
+          aria-label="消息"
           value={screen.input.value}
           onClick={() => {
             screen.tapInput();

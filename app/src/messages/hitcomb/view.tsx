@@ -39,6 +39,7 @@ export function HitcombView({ screen }: { screen: Hitcomb }) {
             ref={box}
             class="ms-input"
             data-role="reply-input"
+            aria-label="回复"
             value={screen.input.value}
             onInput={(e) => screen.typed(e.currentTarget.value)}
           />

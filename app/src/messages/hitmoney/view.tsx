@@ -16,7 +16,12 @@ export function HitmoneyView({ screen }: { screen: Hitmoney }) {
             <ul class="ms-list" data-role="rewards">
               {screen.items.value.map((r, i) => (
                 <li key={i} class="ms-person" data-role="reward">
-                  <Avatar path={r.USERPHOTO} base={base} onTap={() => screen.openUser(r)} />
+                  <Avatar
+                    path={r.USERPHOTO}
+                    base={base}
+                    onTap={() => screen.openUser(r)}
+                    name={rewarderName(r.USERNAME)}
+                  />
                   <span class="ms-name">{rewarderName(r.USERNAME)}</span>
                   {screen.followable(r) &&
                     (r.INTEREST === 1 ? (

@@ -40,7 +40,13 @@ function Video({ v, screen }: { v: UserVideo; screen: User }) {
         <span class="ms-time">{humanize(v.CREATETIME)}</span>
         <span class="us-money">已打赏:{v.MONEY}</span>
       </div>
-      <button type="button" class="us-cover" data-role="cover" onClick={() => screen.openVideo(v)}>
+      <button
+        type="button"
+        class="us-cover"
+        data-role="cover"
+        aria-label="播放视频"
+        onClick={() => screen.openVideo(v)}
+      >
         <img src={get_full_path(v.PHOTO, base)} alt="" loading="lazy" onError={onPictureError} />
         <span class="us-play" />
       </button>
@@ -78,6 +84,7 @@ export function UserView({ screen }: { screen: User }) {
               type="button"
               class="us-avatar"
               data-role="user-avatar"
+              aria-label="查看头像"
               onClick={() => screen.showAvatar()}
             >
               <img src={screen.avatar()} alt="" onError={onAvatarError} />

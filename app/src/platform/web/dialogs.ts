@@ -87,6 +87,9 @@ export class DomDialogs implements Dialogs {
       const box = el('div', 'dlg-box');
       box.dataset.dialog = kind;
       box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      // A screen reader names the dialog by its title, or by its message where it has none.
+      box.setAttribute('aria-label', title || message);
       if (title) box.append(el('div', 'dlg-title', title));
       box.append(el('div', 'dlg-message', message));
       const row = el('div', 'dlg-buttons');

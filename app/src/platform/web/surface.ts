@@ -2,7 +2,9 @@ import type { Animation, ChildLayout, ViewRenderer, ViewSurface } from '../views
 
 /**
  * Screens as stacked page containers; the browser's back button is the back key, unless
- * `historyBack` is off because the phone's own key is (the native shell).
+ * `historyBack` is off because the phone's own key is (the native shell). Only the top screen can be
+ * reached: every shown screen under it is inert, so that neither a tap, the keyboard nor a screen
+ * reader gets to the feed behind an open post.
  */
 export class DomSurface implements ViewSurface {
   private readonly containers = new Map<string, { el: HTMLElement; renderer: ViewRenderer | null }>();
@@ -44,18 +46,24 @@ export class DomSurface implements ViewSurface {
     if (!c) return;
     c.el.hidden = false;
     c.el.style.zIndex = String(++this.z);
+    this.restack();
     this.animate(c.el, animation, duration);
   }
 
   hide(id: string): void {
     const c = this.containers.get(id);
-    if (c) c.el.hidden = true;
+    if (!c) return;
+    c.el.hidden = true;
+    this.restack();
   }
 
   unmount(id: string, animation: Animation): void {
     const c = this.containers.get(id);
     if (!c) return;
     this.containers.delete(id);
+    // A closing screen is no longer the top one while it slides out.
+    c.el.inert = true;
+    this.restack();
     const finish = () => {
       c.renderer?.dispose(c.el);
       c.el.remove();
@@ -64,6 +72,18 @@ export class DomSurface implements ViewSurface {
     else {
       c.el.classList.add('anim-pop-out');
       setTimeout(finish, 200);
+    }
+  }
+
+  /** The shown screen drawn highest is the one that can be reached; child screens follow their parent. */
+  private restack(): void {
+    let top: HTMLElement | null = null;
+    for (const { el } of this.containers.values()) {
+      if (el.parentElement !== this.root || el.hidden) continue;
+      if (!top || Number(el.style.zIndex) > Number(top.style.zIndex)) top = el;
+    }
+    for (const { el } of this.containers.values()) {
+      if (el.parentElement === this.root) el.inert = !el.hidden && el !== top;
     }
   }
 

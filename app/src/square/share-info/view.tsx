@@ -9,7 +9,7 @@ import { SHARE_CONTENT, SharePopup } from '../../shared/share-popup';
 import { TitleBar } from '../../shared/title-bar';
 import { type ShareInfo, VIDEO_HEIGHT } from './controller';
 import './share-info.css';
-import { DEFAULT_AVATAR, onAvatarError } from '../../shared/pictures';
+import { avatarLabel, DEFAULT_AVATAR, onAvatarError } from '../../shared/pictures';
 
 const COMMENTS: CommentListOptions = { prefix: 'bold', level: 'badge', shortNames: true, replyBy: 'tap' };
 
@@ -27,6 +27,7 @@ function CommentBox({ screen }: { screen: ShareInfo }) {
         ref={box}
         class="si-box"
         data-role="comment-box"
+        aria-label="评论"
         rows={1}
         value={text}
         placeholder={screen.placeholder.value}
@@ -59,7 +60,13 @@ export function ShareInfoView({ screen }: { screen: ShareInfo }) {
         {/* The video element is made once and stays in place for every post. */}
         <div class="si-content" hidden={!shown} data-role="content">
           <div class="si-owner">
-            <button type="button" class="si-avatar-btn" data-role="owner" onClick={() => screen.openUser()}>
+            <button
+              type="button"
+              class="si-avatar-btn"
+              data-role="owner"
+              aria-label={avatarLabel(info?.USERNAME)}
+              onClick={() => screen.openUser()}
+            >
               <img class="si-avatar" src={avatar(info?.USERPHOTO, base)} alt="" onError={onAvatarError} />
             </button>
             <div class="si-owner-text">
@@ -110,6 +117,7 @@ export function ShareInfoView({ screen }: { screen: ShareInfo }) {
                     type="button"
                     key={i}
                     class="si-avatar-btn"
+                    aria-label={avatarLabel()}
                     onClick={() => screen.openUser(r.OF_USER)}
                   >
                     <img

@@ -25,7 +25,8 @@ export function TeaNevalView({ screen }: { screen: TeaNeval }) {
   return (
     <div class="tu-screen">
       <TitleBar title="学员评论" onBack={() => screen.back()} />
-      <div class="tu-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list of text only; the keyboard scrolls it once it can be focused */}
+      <div class="tu-body" tabIndex={0}>
         <ul class="tu-list" data-role="comments">
           {screen.comments.value.map((c, i) => (
             <StoreCommentEntry key={i} c={c} />

@@ -16,7 +16,8 @@ export function EvaluationsView<Id extends 'myeva' | 'tea-eva'>({
   return (
     <div class="tu-screen">
       <TitleBar title="课程评价" onBack={() => screen.back()} />
-      <div class="tu-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list of text only; the keyboard scrolls it once it can be focused */}
+      <div class="tu-body" tabIndex={0}>
         {score && (
           <div class="me-score" data-role="score">
             <b>{score.COMMENT}分</b>

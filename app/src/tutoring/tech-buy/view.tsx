@@ -27,6 +27,7 @@ export function TechBuyView({ screen }: { screen: TechBuy }) {
             <input
               class="tb-field"
               inputMode="numeric"
+              aria-label="课时数量"
               data-role="count"
               value={screen.count.value}
               onInput={(e) => {

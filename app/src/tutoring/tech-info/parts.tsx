@@ -163,6 +163,7 @@ export function AlbumPanel({
           key={`${src}-${i}`}
           class="ti-picture"
           data-role="picture"
+          aria-label="查看照片"
           onClick={() => onShow(i)}
         >
           <img src={src} alt="" loading="lazy" onError={onPictureError} />
