@@ -42,6 +42,8 @@ if (screenRoot && dialogRoot) {
     );
   } else {
     const nav = start(createWebPlatform(screenRoot, dialogRoot, config.serverBase), config);
+    // The gallery's build (npm run gallery) opens any screen by id; no other build has this.
+    if (import.meta.env.MODE === 'gallery') (window as { melvaraGallery?: Navigator }).melvaraGallery = nav;
     // In the browser the shell is kept for a start without a network; the phone apps carry it.
     registerWorker(config.serverBase, () => nav.idle(5000));
   }
