@@ -106,7 +106,8 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
     const now = performance.now();
     for (const [request, due] of arriving) {
       const raw = request.raw;
-      if (raw.complete || raw.destroyed || raw.socket.destroyed) arriving.delete(request);
+      // A body read to its end is in, also where no parser marks it `complete` (an injected request).
+      if (raw.complete || raw.readableEnded || raw.destroyed || raw.socket.destroyed) arriving.delete(request);
       else if (due <= now) {
         arriving.delete(request);
         request.log.info('body too slow, connection closed');

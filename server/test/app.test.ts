@@ -151,6 +151,15 @@ describe('headers and odd requests', () => {
   });
 });
 
+describe('the body deadline', () => {
+  it('never cuts a request whose body was read in full, also an injected one', async () => {
+    const t = await build({ settings: { bodyTimeoutMs: 100 } });
+    expect((await t.post('appshare/list', { TYPE: '4' })).result).toBe('01');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(t.logs.filter((line) => line.includes('body too slow'))).toEqual([]);
+  });
+});
+
 describe('a listening server', () => {
   /** The text a raw socket receives until the server closes it, after `write` has driven it. */
   function exchange(t: TestServer, write: (socket: Socket) => void): Promise<string> {
