@@ -40,8 +40,7 @@ export function AuthaForm({ screen, refused }: { screen: TeaAutha; refused: { re
       {refused && (
         <div class="te-state te-state-refused" data-role="state" data-state="3">
           <b>认证失败</b>
-          {refused.reason && <p data-role="reason">{refused.reason}</p>}
-          <p>请修改后重新提交</p>
+          <p data-role="reason">{refused.reason || '请修改后重新提交'}</p>
         </div>
       )}
       <p class="te-note" data-role="heading-note">
