@@ -124,3 +124,21 @@ test('the teacher publishes an offer, sees a learner order it, sends the lesson 
   await expect(money.locator('[data-role="movement"]', { hasText: /^\S+-50\.00$/ }).first()).toBeVisible();
   await expect(money.locator('[data-role="balance"]')).not.toHaveText(before.toFixed(2));
 });
+
+test('身份认证 shows a certified teacher her state and no form; the teacher centre offers no sample screens', async ({
+  page,
+}) => {
+  await signIn(page, accounts.teacher);
+  await tab(page, 'mem').tap();
+  await screen(page, 'mem').locator('[data-entry="teacher"]').tap();
+  const sheet = page.locator('[data-dialog="actionsheet"]');
+  await expect(sheet.getByRole('button', { name: '身份认证' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '学员订单' })).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: '课时确认' })).toHaveCount(0);
+  await sheet.getByRole('button', { name: '身份认证' }).tap();
+  const autha = screen(page, 'tea-autha');
+  await expect(autha.locator('[data-role="state"]')).toHaveAttribute('data-state', '1');
+  await expect(autha.locator('[data-role="state"]')).toContainText('已认证');
+  await expect(autha.locator('[data-role="submit"]')).toHaveCount(0);
+  await expect(autha.locator('[data-role="photo"]')).toHaveCount(0);
+});
