@@ -94,13 +94,20 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
  * A form body must arrive within `bodyTimeoutMs` of its headers: one byte every few seconds is not a
  * client, and would hold a connection for the whole request timeout. Uploads (multipart) are read by
  * their handlers and have the longer request timeout. One periodic sweep looks at the bodies still
- * arriving, instead of a timer per request; a request leaves its list when its body is in or its
- * connection is gone.
+ * arriving, instead of a timer per request. Most bodies come in the packet of their headers: the
+ * requests of one turn of the event loop are looked at once that turn's input is read, and only those
+ * whose body is still missing are kept for the sweep, which drops them when their body is in or their
+ * connection gone. Keeping every request until the next sweep would let thousands a second outlive
+ * the young generation of the heap, and the collector's work for them cost more than the rest of
+ * the request.
  */
 export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
   const limit = settings.bodyTimeoutMs;
   // Requests in order of arrival, which is also the order of their deadlines.
   const arriving = new Map<FastifyRequest, number>();
+  // This turn's requests with a body, and when the first of them came.
+  let fresh: FastifyRequest[] = [];
+  let freshAt = 0;
   let sweeper: NodeJS.Timeout | undefined;
   const sweep = () => {
     const now = performance.now();
@@ -119,6 +126,19 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
       sweeper = undefined;
     }
   };
+  const settle = () => {
+    const due = freshAt + limit;
+    for (const request of fresh) {
+      const raw = request.raw;
+      if (!raw.complete && !raw.destroyed) arriving.set(request, due);
+    }
+    fresh = [];
+    if (arriving.size > 0 && !sweeper) {
+      // A deadline is kept to within a quarter of the limit (and at most a second).
+      sweeper = setInterval(sweep, Math.max(10, Math.min(1_000, Math.floor(limit / 4))));
+      sweeper.unref();
+    }
+  };
   app.addHook('onRequest', (request, _reply, done) => {
     const headers = request.headers;
     const length = headers['content-length'];
@@ -130,12 +150,11 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
     ) {
       return done();
     }
-    arriving.set(request, performance.now() + limit);
-    if (!sweeper) {
-      // A deadline is kept to within a quarter of the limit (and at most a second).
-      sweeper = setInterval(sweep, Math.max(10, Math.min(1_000, Math.floor(limit / 4))));
-      sweeper.unref();
+    if (fresh.length === 0) {
+      freshAt = performance.now();
+      setImmediate(settle);
     }
+    fresh.push(request);
     done();
   });
   app.addHook('onClose', (_app, done) => {
