@@ -325,6 +325,24 @@ describe('appuser/notice', () => {
     });
   });
 
+  it("answers requests that come at once each with its own user's counts, or refuses its session", async () => {
+    const t = await build();
+    const learner = await t.login(phones.learner);
+    const hidden = await t.login(phones.moneyHidden);
+    const alone = [
+      (await t.injectAs(learner, 'appuser/notice')).data,
+      (await t.injectAs(hidden, 'appuser/notice')).data,
+    ];
+    const ended = { ...hidden, TOKEN: 'x'.repeat(43) };
+    const askers = Array.from({ length: 12 }, (_, i) => [learner, hidden, ended][i % 3] as typeof learner);
+    const replies = await Promise.all(askers.map((user) => t.injectAs(user, 'appuser/notice')));
+    replies.forEach((reply, i) => {
+      if (i % 3 === 2) expect(reply.result).toBe('04');
+      else expect(reply).toMatchObject({ result: '01', data: alone[i % 3] });
+    });
+    expect(alone[0]).not.toEqual(alone[1]);
+  });
+
   it('answers zeros for a user with nothing new', async () => {
     const t = await build();
     const { data } = await t.injectAs(await t.login(phones.moneyHidden), 'appuser/notice');

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { preparedLookup } from '../src/db/prepared';
 import { build, engine, phones } from './helpers';
 import { testDatabaseUrl } from './pg';
 
@@ -41,6 +42,35 @@ describe(`the test database (${engine})`, () => {
     expect(after.play_count).toBe(before.play_count + 30);
     // A pool opens another connection only while the ones it has are busy.
     if (engine === 'postgres') expect(t.connectionsOpened()).toBeGreaterThan(1);
+  });
+});
+
+describe(`lookups asked at once (${engine})`, () => {
+  it('give each caller the rows of its own key, none for an unknown one', async () => {
+    const t = await build();
+    const byPhone = preparedLookup<{ lookup_key: string; id: number }>(
+      t.db,
+      'select k.lookup_key, u.id from {keys} join users u on u.phone = k.lookup_key',
+      'text',
+    );
+    const [learner, teacher] = [await t.userId(phones.learner), await t.userId(phones.teacher)];
+    const asked = [phones.learner, phones.teacher, phones.learner, '13712345678'];
+    const rows = await Promise.all(asked.map((phone) => byPhone(phone)));
+    expect(rows.map((found) => found.map((r) => r.id))).toEqual([[learner], [teacher], [learner], []]);
+    // A later turn asks again, and sees what was written meanwhile.
+    await t.db.updateTable('users').set({ phone: '13712345678' }).where('id', '=', teacher).execute();
+    expect((await byPhone('13712345678')).map((r) => r.id)).toEqual([teacher]);
+  });
+
+  it('fail every caller of a failed query', async () => {
+    const t = await build();
+    const broken = preparedLookup<{ lookup_key: number }>(
+      t.db,
+      'select k.lookup_key, nothing from {keys}',
+      'int8',
+    );
+    const results = await Promise.allSettled([broken(1), broken(2)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
   });
 });
 

@@ -49,6 +49,56 @@ export function prepared<R>(db: Database, sql: string): Prepared<R> {
   return async (params) => (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
 }
 
+/** The rows of one key. */
+export type Lookup<R> = (key: string | number) => Promise<R[]>;
+
+/**
+ * A query for the rows of one key that many requests ask at the same time (the session of a token,
+ * a user's counts). `sql` reads its keys from the relation `{keys}`, whose one column is `lookup_key`,
+ * and selects that column. On SQLite the relation is the one key, and the statement runs at once as
+ * with `prepared`. On PostgreSQL a round trip costs more than these queries: the keys asked in one
+ * turn of the event loop are looked up together, in one query over the array of them, and each
+ * caller gets the rows of its own key. Each caller still reads what is committed when it asks: the
+ * query is sent after the turn in which it asked.
+ */
+export function preparedLookup<R extends { lookup_key: unknown }>(
+  db: Database,
+  sql: string,
+  keyType: 'text' | 'int8',
+): Lookup<R> {
+  const driver = drivers.get(db);
+  if (!driver || !('pool' in driver)) {
+    const one = prepared<R>(db, sql.replace('{keys}', '(select ? as lookup_key) as k'));
+    return (key) => one([key]);
+  }
+  const many = prepared<R>(db, sql.replace('{keys}', `unnest(?::${keyType}[]) as k(lookup_key)`));
+  type Waiting = { resolve: (rows: R[]) => void; reject: (error: unknown) => void };
+  let asked = new Map<string | number, Waiting[]>();
+  const run = async () => {
+    const these = asked;
+    asked = new Map();
+    try {
+      const rows = await many([[...these.keys()]]);
+      const byKey = new Map<unknown, R[]>();
+      for (const row of rows) {
+        const found = byKey.get(row.lookup_key);
+        if (found) found.push(row);
+        else byKey.set(row.lookup_key, [row]);
+      }
+      for (const [key, waiting] of these) for (const w of waiting) w.resolve(byKey.get(key) ?? []);
+    } catch (error) {
+      for (const waiting of these.values()) for (const w of waiting) w.reject(error);
+    }
+  };
+  return (key) =>
+    new Promise<R[]>((resolve, reject) => {
+      if (asked.size === 0) setImmediate(run);
+      const waiting = asked.get(key);
+      if (waiting) waiting.push({ resolve, reject });
+      else asked.set(key, [{ resolve, reject }]);
+    });
+}
+
 /** Runs the batch when it could, with the rows of its closing statement (none without one), false when
  * it must wait for a later try. */
 export type PreparedBatch = (

@@ -1,4 +1,4 @@
-import { type Prepared, prepared } from '../db/prepared';
+import { type Lookup, preparedLookup } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 /** What is new for a user: the counters behind the unread badge and marks. */
@@ -12,23 +12,28 @@ export interface UnreadCounts {
 
 export class InboxRepo {
   // Asked by every open client on a timer: kept ready rather than built for each request.
-  private readonly counts: Prepared<Record<'notices' | 'chat' | 'fans' | 'comments' | 'rewards', number>>;
+  private readonly counts: Lookup<
+    Record<'notices' | 'chat' | 'fans' | 'comments' | 'rewards', number> & { lookup_key: number }
+  >;
 
   constructor(db: Database) {
-    this.counts = prepared(
+    this.counts = preparedLookup(
       db,
-      'select ' +
-        '(select count(*) from notices where user_id = ? and seen = 0) as notices, ' +
-        '(select count(*) from chat_messages where to_user_id = ? and seen = 0) as chat, ' +
-        '(select count(*) from follows where followee_id = ? and seen = 0) as fans, ' +
+      'select k.lookup_key, ' +
+        '(select count(*) from notices where user_id = k.lookup_key and seen = 0) as notices, ' +
+        '(select count(*) from chat_messages where to_user_id = k.lookup_key and seen = 0) as chat, ' +
+        '(select count(*) from follows where followee_id = k.lookup_key and seen = 0) as fans, ' +
         // Users are not told about their own comments, even when they address themselves.
-        '(select count(*) from comments where to_user_id = ? and user_id <> ? and seen = 0) as comments, ' +
-        '(select count(*) from rewards where to_user_id = ? and seen = 0) as rewards',
+        '(select count(*) from comments where to_user_id = k.lookup_key and user_id <> k.lookup_key ' +
+        'and seen = 0) as comments, ' +
+        '(select count(*) from rewards where to_user_id = k.lookup_key and seen = 0) as rewards ' +
+        'from {keys}',
+      'int8',
     );
   }
 
   async unread(userId: number): Promise<UnreadCounts> {
-    const [row] = await this.counts([userId, userId, userId, userId, userId, userId]);
+    const [row] = await this.counts(userId);
     return {
       NOTICENUM: Number(row?.notices ?? 0),
       TALKNUM: Number(row?.chat ?? 0),

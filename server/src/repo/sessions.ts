@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { type Prepared, prepared } from '../db/prepared';
+import { type Lookup, preparedLookup } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 export function tokenHash(token: string): string {
@@ -22,6 +22,7 @@ export interface Session {
 }
 
 interface SessionRow {
+  lookup_key: string;
   user_id: number;
   created_at: number;
   seen_at: number;
@@ -31,17 +32,18 @@ interface SessionRow {
 
 export class SessionsRepo {
   // Every request that acts for a user asks this; it is kept ready rather than built each time.
-  private readonly byHash: Prepared<SessionRow>;
+  private readonly byHash: Lookup<SessionRow>;
 
   constructor(
     private readonly db: Database,
     /** A session unused for longer than this has ended. */
     private readonly idleMs: number,
   ) {
-    this.byHash = prepared(
+    this.byHash = preparedLookup(
       db,
-      'select s.user_id, s.created_at, s.seen_at, s.push_cid, u.status from sessions s ' +
-        'join users u on u.id = s.user_id where s.token_hash = ?',
+      'select k.lookup_key, s.user_id, s.created_at, s.seen_at, s.push_cid, u.status from {keys} ' +
+        'join sessions s on s.token_hash = k.lookup_key join users u on u.id = s.user_id',
+      'text',
     );
   }
 
@@ -71,7 +73,7 @@ export class SessionsRepo {
   /** The live session of `token`, noting its use (at most once per SEEN_STEP_MS). */
   async find(token: string, now: number): Promise<Session | undefined> {
     const hash = tokenHash(token);
-    const [row] = await this.byHash([hash]);
+    const [row] = await this.byHash(hash);
     if (!row) return undefined;
     const seenAt = Number(row.seen_at);
     if (now - seenAt > this.idleMs) return undefined;
