@@ -1,9 +1,4 @@
-import type {
-  FastifyInstance,
-  FastifyRequest,
-  onRouteHookHandler,
-  preValidationAsyncHookHandler,
-} from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRouteHookHandler, preValidationHookHandler } from 'fastify';
 import { field } from './api/form';
 import { ApiError, Result } from './api/reply';
 import type { Clock } from './clock';
@@ -41,38 +36,49 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function authHook(sessions: SessionsRepo, clock: Clock): preValidationAsyncHookHandler {
-  return async (request) => {
-    const { auth: mode, whileBlocked } = request.routeOptions.config;
-    if (!mode || mode === 'guest') return;
+/** The session check of a route that may act for a user, made for the route's mode. */
+export type SessionCheck = (mode: AuthMode, whileBlocked: boolean) => preValidationHookHandler;
+
+/**
+ * The check is made once per route, with the route's mode at hand (reading a request's route options
+ * builds them anew). A request that acts for nobody passes without waiting for anything; one that
+ * names a user waits for the session's lookup.
+ */
+export function authHook(sessions: SessionsRepo, clock: Clock): SessionCheck {
+  return (mode, whileBlocked) => (request, _reply, done) => {
     const raw = field(request.body, 'USER_ID') ?? field(request.query, 'USER_ID');
     const named = raw !== undefined && raw !== '' && raw !== '0';
     if (!named && mode !== 'session') {
-      if (mode === 'guest-or-user') return;
-      throw new ApiError(Result.signedOut, '请先登录');
+      if (mode === 'guest-or-user') return done();
+      return done(new ApiError(Result.signedOut, '请先登录'));
     }
-    if (named && !/^[1-9]\d{0,14}$/.test(raw)) throw new ApiError(Result.badInput, '用户编号不正确');
+    if (named && !/^[1-9]\d{0,14}$/.test(raw)) return done(new ApiError(Result.badInput, '用户编号不正确'));
     const token = bearerToken(request);
-    const session = token ? await sessions.find(token, clock()) : undefined;
-    if (session === undefined || (named && session.userId !== Number(raw))) {
-      throw new ApiError(Result.signedOut, '登录已失效，请重新登录');
-    }
-    if (session.status === 0 && !whileBlocked) {
-      throw new ApiError(Result.refused, '您的账号已被封禁，请联系客服');
-    }
-    request.userId = session.userId;
-    request.session = session;
+    if (!token) return done(new ApiError(Result.signedOut, '登录已失效，请重新登录'));
+    sessions.find(token, clock()).then((session) => {
+      if (session === undefined || (named && session.userId !== Number(raw))) {
+        return done(new ApiError(Result.signedOut, '登录已失效，请重新登录'));
+      }
+      if (session.status === 0 && !whileBlocked) {
+        return done(new ApiError(Result.refused, '您的账号已被封禁，请联系客服'));
+      }
+      request.userId = session.userId;
+      request.session = session;
+      done();
+    }, done);
   };
 }
 
-/** Puts `hook` in front of every route added from now on that may act for a user; a guest route
- * (or one that declares nothing, such as a file or a sandbox) goes without, as the hook would let
- * it through untouched. */
-export function checkSessions(app: FastifyInstance, hook: preValidationAsyncHookHandler): void {
+/** Puts the session check in front of every route added from now on that may act for a user; a
+ * guest route (or one that declares nothing, such as a file or a sandbox) goes without, as the check
+ * would let it through untouched. */
+export function checkSessions(app: FastifyInstance, check: SessionCheck): void {
   app.addHook('onRoute', (route) => {
-    const mode = (route.config as { auth?: unknown } | undefined)?.auth;
+    const config = route.config as { auth?: unknown; whileBlocked?: unknown } | undefined;
+    const mode = config?.auth;
     if (mode === undefined || mode === 'guest') return;
     // First, before any check of the route's own.
+    const hook = check(mode as AuthMode, config?.whileBlocked === true);
     route.preValidation = [hook, ...[route.preValidation ?? []].flat()];
   });
 }
