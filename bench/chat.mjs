@@ -3,12 +3,9 @@
 // (SQLite, then PostgreSQL), and through two server processes on one PostgreSQL database with every
 // sender on one and every receiver on the other. Each of PAIRS conversations keeps WINDOW messages in
 // flight; a message counts when the receiver has it.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 import WebSocket from 'ws';
-import { fmt, login, root, startServer } from './lib.mjs';
+import { fmt, login, postgres, root, startServer } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const PAIRS = Number(process.env.CHAT_PAIRS ?? 10);
@@ -119,54 +116,6 @@ async function conversations(senderBase, receiverBase) {
     ]);
   }
   return pairs;
-}
-
-/** A throwaway PostgreSQL cluster (Debian's binaries), or BENCH_DATABASE_URL when set. */
-function postgres(port) {
-  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
-  const versions = existsSync('/usr/lib/postgresql')
-    ? readdirSync('/usr/lib/postgresql').sort().reverse()
-    : [];
-  const bin = versions.map((v) => `/usr/lib/postgresql/${v}/bin`).find((b) => existsSync(`${b}/initdb`));
-  if (!bin) return undefined;
-  const dir = mkdtempSync(join(tmpdir(), 'melvara-bench-pg-'));
-  const asOwner = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
-  const run = (cmd, args) =>
-    execFileSync(asOwner[0] ?? cmd, [...asOwner.slice(1), ...(asOwner.length ? [cmd] : []), ...args], {
-      cwd: dir,
-      stdio: 'ignore',
-    });
-  if (asOwner.length) execFileSync('chown', ['postgres', dir]);
-  run(`${bin}/initdb`, [
-    '-D',
-    `${dir}/data`,
-    '-U',
-    'postgres',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C',
-    '--no-sync',
-  ]);
-  run(`${bin}/pg_ctl`, [
-    '-D',
-    `${dir}/data`,
-    '-o',
-    `-c listen_addresses='' -c unix_socket_directories=${dir} -p ${port} -c fsync=off -c synchronous_commit=off`,
-    '-w',
-    'start',
-  ]);
-  return {
-    url: `postgresql://postgres@localhost:${port}/postgres?host=${dir}`,
-    stop: () => {
-      try {
-        run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
 }
 
 export async function chatBench(port, report) {

@@ -1,6 +1,6 @@
 // Shared pieces of the benchmarks: a server on a fresh database, Chromium, and small statistics.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -40,7 +40,7 @@ export async function startServer(port, env = {}) {
     try {
       // Any answer means it listens; the client need not be built for the server figures.
       await fetch(`${base}appshare/screen`, { method: 'POST' });
-      return { base, dataDir, stop: () => process.kill(-child.pid, 'SIGTERM') };
+      return { base, dataDir, group: child.pid, stop: () => process.kill(-child.pid, 'SIGTERM') };
     } catch {}
     await new Promise((r) => setTimeout(r, 150));
   }
@@ -95,4 +95,56 @@ export async function login(base, phone) {
     body: new URLSearchParams({ PHONE: phone, PASSWORD: '123456' }),
   });
   return (await r.json()).data;
+}
+
+/** A throwaway PostgreSQL cluster (Debian's binaries), or BENCH_DATABASE_URL when set. */
+export function postgres(port) {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
+  const versions = existsSync('/usr/lib/postgresql')
+    ? readdirSync('/usr/lib/postgresql').sort().reverse()
+    : [];
+  const bin = versions.map((v) => `/usr/lib/postgresql/${v}/bin`).find((b) => existsSync(`${b}/initdb`));
+  if (!bin) return undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'melvara-bench-pg-'));
+  const asOwner = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
+  const run = (cmd, args) =>
+    execFileSync(asOwner[0] ?? cmd, [...asOwner.slice(1), ...(asOwner.length ? [cmd] : []), ...args], {
+      cwd: dir,
+      stdio: 'ignore',
+    });
+  if (asOwner.length) execFileSync('chown', ['postgres', dir]);
+  run(`${bin}/initdb`, [
+    '-D',
+    `${dir}/data`,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
+  run(`${bin}/pg_ctl`, [
+    '-D',
+    `${dir}/data`,
+    '-o',
+    `-c listen_addresses='' -c unix_socket_directories=${dir} -p ${port} -c fsync=off -c synchronous_commit=off` +
+      // Several server processes, each with its pool, may share it.
+      ' -c max_connections=300',
+    '-w',
+    'start',
+  ]);
+  return {
+    url: `postgresql://postgres@localhost:${port}/postgres?host=${dir}`,
+    /** The cluster's main process, whose children are the connections' backends. */
+    pid: Number(readFileSync(`${dir}/data/postmaster.pid`, 'utf8').split('\n')[0]),
+    stop: () => {
+      try {
+        run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
 }

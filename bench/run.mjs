@@ -11,6 +11,7 @@ import { lighthouseRuns } from './lighthouse.mjs';
 import { balancePaymentBench } from './payments.mjs';
 import { serverBench } from './server.mjs';
 import { firstPicture, postDetailMemory } from './square.mjs';
+import { processesBench, sideBySide } from './throughput.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const results = [];
@@ -75,7 +76,7 @@ async function clientStart(base, browser) {
 }
 
 // "server" or "client" runs only that half; "chat" the chat fan-out; "start" the client's start and
-// first picture alone.
+// first picture alone; "throughput" the hot endpoints beside their yardstick and on several processes.
 const ONLY = process.env.BENCH_ONLY ?? '';
 // The chat fan-out starts servers of its own on the five ports from here.
 const CHAT_PORT = Number(process.env.CHAT_BENCH_PORT ?? Number(process.env.BENCH_PORT ?? 18200) + 10);
@@ -83,10 +84,15 @@ if (ONLY === 'chat') {
   await chatBench(CHAT_PORT, report);
   process.exit(0);
 }
+// The throughput figures start a yardstick, a database cluster and eight servers on the ten ports
+// from here.
+const THROUGHPUT_PORT = Number(
+  process.env.THROUGHPUT_BENCH_PORT ?? Number(process.env.BENCH_PORT ?? 18200) + 20,
+);
 // Without the per-address login limit: the login figure measures the hashing, and a flood from
 // loopback stands for one from many addresses.
 const server = await startServer(Number(process.env.BENCH_PORT ?? 18200), { LOGIN_ADDRESS_LIMIT: '0' });
-let browser = ONLY === 'server' ? undefined : await launch();
+let browser = ONLY === 'server' || ONLY === 'throughput' ? undefined : await launch();
 try {
   console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
   if (browser) {
@@ -101,8 +107,15 @@ try {
     await browser.close();
     browser = undefined;
   }
-  const serverToo = ONLY !== 'client' && ONLY !== 'start';
-  if (serverToo) await serverBench(server, report);
+  if (ONLY === 'throughput') {
+    await sideBySide('SQLite, 1 process', server, THROUGHPUT_PORT, report, { groups: [server.group] });
+    await processesBench(THROUGHPUT_PORT, report);
+  }
+  const serverToo = ONLY !== 'client' && ONLY !== 'start' && ONLY !== 'throughput';
+  if (serverToo) {
+    await serverBench(server, THROUGHPUT_PORT, report);
+    await processesBench(THROUGHPUT_PORT, report);
+  }
   if (serverToo) await balancePaymentBench(server, report);
   if (serverToo) await chatBench(CHAT_PORT, report);
 } finally {

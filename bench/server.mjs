@@ -1,13 +1,12 @@
-// Server figures of `npm run bench`: the hot endpoints at 100 connections on loopback, each as a share
-// of a bare Fastify hello world measured in the same run, and logins, alone and while they flood.
+// Server figures of `npm run bench`: the hot endpoints at 100 connections on loopback, each beside a
+// bare Fastify form POST of the same reply size (bench/throughput.mjs) and as a share of a bare
+// Fastify hello world measured in the same run, and logins, alone and while they flood.
 import { spawn } from 'node:child_process';
-import autocannon from 'autocannon';
 import { fillType } from './classroom.mjs';
 import { fmt, login, root, startServer } from './lib.mjs';
+import { CONNECTIONS, cannon, flaw, line, post } from './load.mjs';
+import { hotTargets, sideBySide } from './throughput.mjs';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 100;
-const FORM = 'application/x-www-form-urlencoded';
 const PHONE_ENCODING = 'gzip, deflate, br';
 
 async function startHello(port) {
@@ -23,35 +22,6 @@ async function startHello(port) {
   }
   child.kill('SIGTERM');
   throw new Error('hello world did not start');
-}
-
-const post = (url, fields, headers = {}) => ({
-  url,
-  method: 'POST',
-  headers: { 'content-type': FORM, ...headers },
-  body: new URLSearchParams(fields).toString(),
-});
-
-/** One load run; replies that are not a success of the app ("01") are counted, never hidden. */
-async function cannon(target, opts = {}) {
-  const ok = target.method === 'POST' ? (body) => body.includes('"result":"01"') : () => true;
-  // A short warm-up first, so that the figure is the steady state and not the JIT's first steps.
-  await autocannon({ connections: CONNECTIONS, duration: 1, ...target, ...opts });
-  const r = await autocannon({
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    verifyBody: ok,
-    ...target,
-    ...opts,
-  });
-  const bad = r.non2xx + r.errors + r.timeouts + r.mismatches;
-  return {
-    rps: r.requests.average,
-    okRps: Math.max(0, r.requests.total - bad) / SECONDS,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    bad,
-  };
 }
 
 /** The unread counters' p99 at 10 connections, alone and while 100 connections flood the login. */
@@ -70,27 +40,16 @@ async function floodFigure(title, base, user, loginTarget, report) {
   );
 }
 
-const line = (r) => `${fmt(r.rps)} req/s, p50 ${fmt(r.p50, 1)} ms, p99 ${fmt(r.p99, 1)} ms`;
-const flaw = (r) =>
-  `${r.bad ? `; ${r.bad} failed or refused replies` : ''}${r.rps ? '' : '; no reply within the run (raise BENCH_SECONDS)'}`;
-
-export async function serverBench(server, report) {
+export async function serverBench(server, yardPort, report) {
   const { base, dataDir } = server;
   const courseType = fillType(dataDir);
+  // The goal of the hot endpoints: each beside the form POST yardstick, one after the other.
+  await sideBySide('SQLite, 1 process', server, yardPort, report, { groups: [server.group] });
   const hello = await startHello(Number(process.env.BENCH_HELLO_PORT ?? new URL(base).port) + 1);
   try {
     const user = await login(base, '13800000001');
-    const bearer = { authorization: `Bearer ${user.TOKEN}` };
     const targets = [
-      [
-        'appshare/list (feed page 1)',
-        post(`${base}appshare/list`, { TYPE: '', ACTIVE: '', currentPage: '1', showCount: '20' }),
-      ],
-      ['appshare/info (post detail, counts a play)', post(`${base}appshare/info`, { ID: '4', USER_ID: '0' })],
-      [
-        'appuser/notice (signed in)',
-        post(`${base}appuser/notice`, { USER_ID: String(user.USER_ID) }, bearer),
-      ],
+      ...hotTargets(base, user),
       [
         'appclassroom/list (1200 courses)',
         post(`${base}appclassroom/list`, { TYPE: String(courseType), currentPage: '1', showCount: '1200' }),
