@@ -2,7 +2,7 @@ import { realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import { sep } from 'node:path';
 import type {
   FastifyError,
@@ -102,6 +102,8 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
  * the request.
  */
 export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
+  // Parsed to its end by Node's parser, or read to its end.
+  const bodyIn = (raw: FastifyRequest['raw']) => raw.complete || raw.readableEnded;
   const limit = settings.bodyTimeoutMs;
   // Requests in order of arrival, which is also the order of their deadlines.
   const arriving = new Map<FastifyRequest, number>();
@@ -113,8 +115,7 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
     const now = performance.now();
     for (const [request, due] of arriving) {
       const raw = request.raw;
-      // A body read to its end is in, also where no parser marks it `complete` (an injected request).
-      if (raw.complete || raw.readableEnded || raw.destroyed || raw.socket.destroyed) arriving.delete(request);
+      if (bodyIn(raw) || raw.destroyed || raw.socket.destroyed) arriving.delete(request);
       else if (due <= now) {
         arriving.delete(request);
         request.log.info('body too slow, connection closed');
@@ -130,7 +131,8 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
     const due = freshAt + limit;
     for (const request of fresh) {
       const raw = request.raw;
-      if (!raw.complete && !raw.destroyed) arriving.set(request, due);
+      // An injected request (a test's) has no connection to cut.
+      if (!bodyIn(raw) && !raw.destroyed && raw.socket instanceof Socket) arriving.set(request, due);
     }
     fresh = [];
     if (arriving.size > 0 && !sweeper) {

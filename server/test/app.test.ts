@@ -211,6 +211,19 @@ describe('a listening server', () => {
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ result: '02' });
   });
 
+  it('leaves a connection whose request came whole open past the body deadline', async () => {
+    const t = await listening({ settings: { bodyTimeoutMs: 200 } });
+    const body = 'currentPage=1';
+    const request = `POST /appshare/list HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const text = await exchange(t, (socket) => {
+      socket.write(request);
+      // Past the deadline on the same connection, which must still be open, then the end of it.
+      setTimeout(() => socket.end(request.replace('Host: x', 'Host: x\r\nConnection: close')), 500);
+    });
+    expect(text.match(/HTTP\/1\.1 200 /g)).toHaveLength(2);
+    expect(t.logs.join('')).not.toContain('body too slow');
+  });
+
   it('answers oversized headers in the reply form without echoing them', async () => {
     const t = await listening({});
     const text = await exchange(t, (socket) =>
