@@ -132,7 +132,8 @@ test("the store manager adds, edits and deletes a teacher, and sees the store ac
 test('an existing teacher invited by the store joins its roster only by accepting the system message', async ({
   page,
 }) => {
-  // 李丽 teaches on her own; the store's form names her number.
+  // 李丽 teaches on her own; the store's form names her number (and keeps her city, subject and price,
+  // so that the finder's journeys running beside this one list her as before).
   const invitee = '13900000006';
   await signIn(page, accounts.franchise);
   await tab(page, 'mem').tap();
@@ -150,7 +151,7 @@ test('an existing teacher invited by the store joins its roster only by acceptin
   await add.locator('[data-role="SCHOOL"]').fill('上海音乐学院');
   await add.locator('[data-role="area"]').tap();
   const picker = page.locator('[data-dialog="picker"]');
-  await picker.locator('[data-column="0"] button', { hasText: '北京市' }).tap();
+  await picker.locator('[data-column="0"] button', { hasText: '上海市' }).tap();
   await picker.getByRole('button', { name: '确定' }).tap();
   await add.locator('[data-role="TEACHER_AGE"]').fill('8');
   await add.locator('[data-role="INFO"]').fill('小提琴一对一。');

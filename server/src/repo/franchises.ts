@@ -221,8 +221,10 @@ export class FranchisesRepo {
         return { ok: true, teacherId: made.id, created: true } as const;
       });
     } catch (error) {
-      // The number was taken meanwhile, or the store has invited this account already.
-      if (isUniqueViolation(error)) return { ok: false, reason: 'invited' };
+      // The store has invited this account already, or the number was taken meanwhile.
+      if (isUniqueViolation(error)) {
+        return { ok: false, reason: String(error).includes('store_invitations') ? 'invited' : 'other-store' };
+      }
       throw error;
     }
   }
