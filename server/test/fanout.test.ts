@@ -89,6 +89,8 @@ describe.skipIf(!testDatabaseUrl)('a block written in the database, with two ser
     const { url, dataDir } = await sharedDatabase();
     // The block is written by hand, as an operator's tool would, on a connection of neither process.
     const writer = new pg.Pool({ connectionString: url, max: 1 });
+    // Ended at the test's end; should the database be dropped first, its idle connection ends with it.
+    writer.on('error', () => {});
     onTestFinished(() => writer.end());
     const [one, two] = await Promise.all([
       startServer(url, join(dataDir, 'one')),
