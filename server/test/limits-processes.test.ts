@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
-import { describe, expect, inject, it, onTestFinished } from 'vitest';
+import { describe, expect, inject, it, onTestFinished, vi } from 'vitest';
 import WebSocket from 'ws';
 import { build as buildApp } from '../src/app';
 import { CODES_PER_HOUR } from '../src/codes';
@@ -108,7 +108,7 @@ async function threeProcesses(settings: Partial<Settings> = {}, clock = manualCl
     rmSync(files, { recursive: true, force: true });
   });
   const on = (i: number) => processes[i % 3] as Process;
-  return { processes, on, clock, db: dbs[0] as Database };
+  return { processes, on, clock, db: dbs[0] as Database, files };
 }
 
 const WRONG = '手机号或密码错误';
@@ -297,6 +297,57 @@ describe('uploaded files across three processes', () => {
       const chat = await on(i).app.inject({ method: 'GET', url: `/objstore/${chatPicture.json().key}` });
       expect([chat.statusCode, chat.headers['content-type']]).toEqual([200, 'image/png']);
     }
+  });
+});
+
+describe('a process starting while another receives an upload', () => {
+  it('leaves the half-written file alone, and the video plays once it is whole', async () => {
+    const { on, db, files } = await threeProcesses();
+    const learner = (await login(on(0), phones.learner, '123456')).data;
+    const video = readFileSync(join(import.meta.dirname, '../assets/vcloud/landscape-3.mp4'));
+    const ticket = await on(0).post(
+      'appVideoChange/getupurl',
+      { USER_ID: learner.USER_ID, filename: '练习.mp4', filesize: video.length },
+      { token: learner.TOKEN as string },
+    );
+    const address = await on(0).app.listen({ port: 0, host: '127.0.0.1' });
+    const { payload, headers } = multipart(video);
+    const socket = connect(Number(new URL(address).port), '127.0.0.1');
+    await new Promise<void>((done) => socket.once('connect', done));
+    onTestFinished(() => {
+      socket.destroy();
+    });
+    const answer = new Promise<string>((done) => {
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += String(chunk);
+      });
+      socket.on('end', () => done(text));
+    });
+    socket.write(
+      `POST ${new URL(ticket.data.url).pathname} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n` +
+        `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+    );
+    socket.write(payload.subarray(0, 30_000));
+    const folder = join(files, 'vcloud');
+    await vi.waitFor(() => expect(readdirSync(folder).filter((n) => n.endsWith('.part'))).toHaveLength(1), {
+      timeout: 4000,
+    });
+    // A fourth process starts on the same database and folder, sweeping it before it serves.
+    const late = await buildApp({
+      db,
+      settings: { staticDir: '/nonexistent', playFlushMs: 3_600_000, dataDir: files, filesDir: files },
+      logger: false,
+    });
+    onTestFinished(() => late.close());
+    await late.ready();
+    expect(readdirSync(folder).filter((n) => n.endsWith('.part'))).toHaveLength(1);
+    socket.write(payload.subarray(30_000));
+    expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    const fid = /"fid":"([0-9A-F]{32})"/.exec(await answer)?.[1];
+    const stream = await late.inject({ method: 'GET', url: `/vcloud/stream/${fid}-1.mp4` });
+    expect(stream.statusCode).toBe(200);
+    expect(stream.rawPayload.equals(video)).toBe(true);
   });
 });
 
