@@ -193,6 +193,22 @@ describe('a store manager and an existing account', () => {
     // The manager is told.
     const told = await t.injectAs(manager, 'appmsg/list', { showCount: 100, currentPage: 1 });
     expect(told.data[0].MSG).toContain('已接受邀请');
+
+    // Taken off the roster again, he is on his own and still listed, his offers still on sale.
+    expect(
+      (await t.injectAs(manager, 'appjigou/deleteteacher', { JG_ID: store, TEACHER_ID: zhou.USER_ID }))
+        .result,
+    ).toBe('01');
+    const profile = await accountOf(t, zhou.USER_ID);
+    expect(profile.teacher).toMatchObject({ franchise_id: null, listed: 1, pay_price: 0, card_no: '' });
+    const own = profile.offers[0];
+    if (!own) throw new Error('no offer of 周子健 in the demo');
+    const ordered = await t.injectAs(learner, 'appteacher/order', {
+      GOODS_ID: own.id,
+      MONEY: own.price / 100,
+      NUMBER: 1,
+    });
+    expect(ordered.result).toBe('01');
   });
 
   it('creates a new teacher account for a number that has none, as before', async () => {

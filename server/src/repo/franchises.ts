@@ -386,16 +386,32 @@ export class FranchisesRepo {
   }
 
   /**
-   * Takes a teacher off the store's roster: the profile leaves the store and the finder, and the
-   * store's settlement data about the teacher goes. The account, its orders, lesson records, comments
-   * and earnings stay as they were. False when the teacher is not the store's.
+   * Takes a teacher off the store's roster: the profile leaves the store, and the store's settlement
+   * data about the teacher goes. A profile the store made leaves the finder too; one of an account
+   * that joined by accepting the store's invitation stays listed as it was, its offers on sale (the
+   * store's request alone takes nothing of an account of its own). The account, its orders, lesson
+   * records, comments and earnings stay as they were. False when the teacher is not the store's.
    */
   async remove(storeId: number, teacherId: number): Promise<boolean> {
     const done = await this.db
       .updateTable('teachers')
-      .set({
+      .set((eb) => ({
         franchise_id: null,
-        listed: 0,
+        listed: eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('store_invitations as i')
+                .select('i.id')
+                .where('i.franchise_id', '=', storeId)
+                .where('i.user_id', '=', teacherId)
+                .where('i.status', '=', 1),
+            ),
+          )
+          .then(eb.ref('listed'))
+          .else(0)
+          .end(),
         pay_price: 0,
         bank_holder: '',
         bank_name: '',
@@ -403,7 +419,7 @@ export class FranchisesRepo {
         card_tail: '',
         alipay_no: '',
         alipay_tail: '',
-      })
+      }))
       .where('user_id', '=', teacherId)
       .where('franchise_id', '=', storeId)
       .executeTakeFirst();
