@@ -40,6 +40,7 @@ import { authHook, checkSessions, declaredAccess, type Endpoint } from './auth';
 import { ChatHub, ReadMarks } from './chat-hub';
 import type { Clock } from './clock';
 import { VerificationCodes } from './codes';
+import { consolePage, consoleRoutes } from './console';
 import type { Database } from './db/schema';
 import {
   bodyDeadline,
@@ -237,10 +238,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const endpoints: Endpoint[] = [];
   app.decorate('endpoints', endpoints);
   const pictures = new PictureStore(storeFolder(settings, 'pictures'), repos.account);
+  const throttle = new LoginThrottle(opts.db, repos.limits, settings.loginAddressLimit);
+  const hashes = new HashLimiter(settings.loginHashConcurrency, settings.loginHashQueue);
   await app.register(async (api) => {
     api.addHook('onRoute', declaredAccess(endpoints));
-    const throttle = new LoginThrottle(opts.db, repos.limits, settings.loginAddressLimit);
-    const hashes = new HashLimiter(settings.loginHashConcurrency, settings.loginHashQueue);
     appuserRoutes(api, { repos, clock, throttle, hashes });
     appjigouRoutes(api, { repos });
     franchiseRoutes(api, { repos, clock });
@@ -273,6 +274,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       certificationRoutes(scope, { repos, clock, settings, review, pictures }),
     );
   });
+
+  // The operators' console: its own endpoints and sessions, and its page.
+  await consoleRoutes(app, { db: opts.db, clock, codes, throttle, hashes });
+  await consolePage(app, settings.consoleDir);
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).
   if (settings.videoSandbox) {

@@ -9,7 +9,7 @@ import { masked, type SmsGateway, type SmsOutcome } from './sandbox/sms';
 export type { CodeCheck } from './repo/codes';
 
 /** What a code is sent for. A code redeems only for the purpose and the number it was sent for. */
-export type CodePurpose = 'paypass' | 'register' | 'reset' | 'bindtel';
+export type CodePurpose = 'paypass' | 'register' | 'reset' | 'bindtel' | 'console';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_TRIES = 5;
@@ -27,6 +27,7 @@ const deeds: Record<CodePurpose, string> = {
   register: '注册Melvara账号',
   reset: '重设登录密码',
   bindtel: '绑定手机号',
+  console: '登录Melvara运营后台',
 };
 
 export type SendOutcome =

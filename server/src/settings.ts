@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string;
   /** Built client served at `/`. */
   staticDir: string;
+  /** The built console page (served under /console/). */
+  consoleDir: string;
   /** Demo pictures served under `/uploadFiles/`. */
   assetsDir: string;
   /** Seed demo data when the database holds no users. */
@@ -149,6 +151,7 @@ export const defaultSettings: Settings = {
   filesDir: '',
   databaseUrl: '',
   staticDir: fileURLToPath(new URL('../../app/dist', import.meta.url)),
+  consoleDir: fileURLToPath(new URL('../../console/dist', import.meta.url)),
   assetsDir: `${serverRoot}assets`,
   seed: true,
   logLevel: 'info',
@@ -312,6 +315,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     filesDir: env.FILES_DIR || '',
     databaseUrl: env.DATABASE_URL || '',
     staticDir: env.STATIC_DIR || defaultSettings.staticDir,
+    consoleDir: env.CONSOLE_DIR || defaultSettings.consoleDir,
     assetsDir: defaultSettings.assetsDir,
     seed,
     logLevel: env.LOG_LEVEL || defaultSettings.logLevel,

@@ -6,6 +6,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { auditTrail, operatorTables } from '../console/migrations';
 import { migrating } from './lock';
 import { bankTables } from './migrations-bank';
 import { banNotice } from './migrations-bans';
@@ -595,6 +596,8 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     },
     '0111_ban_notice': { up: (db: AnyDb) => banNotice(db, kind) },
     '0120_shared_limits': { up: (db: AnyDb) => limitTables(db, id) },
+    '0180_operators': { up: (db: AnyDb) => operatorTables(db, id) },
+    '0181_operator_audit': { up: (db: AnyDb) => auditTrail(db, id, kind) },
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { chinaDate } from '../clock';
+import { demoOperatorHashes, seedOperators } from '../console/seed';
 import { hashPassword } from '../passwords';
 import { CardCipher } from '../repo/cards';
 import { SANDBOX_CARD_KEY } from '../settings';
@@ -43,15 +44,16 @@ export async function seedIfEmpty(
 interface DemoHashes {
   pay: string;
   people: string[];
+  operators: string[];
 }
 
 /** Hashed before any transaction, which would otherwise hold its lock for the length of scrypt. */
 async function demoHashes(): Promise<DemoHashes> {
-  const [pay = '', ...people] = await Promise.all([
-    hashPassword(DEMO_PAY_PASSWORD),
-    ...demoPeople.map(() => hashPassword(DEMO_PASSWORD)),
+  const [[pay = '', ...people], operators] = await Promise.all([
+    Promise.all([hashPassword(DEMO_PAY_PASSWORD), ...demoPeople.map(() => hashPassword(DEMO_PASSWORD))]),
+    demoOperatorHashes(),
   ]);
-  return { pay, people };
+  return { pay, people, operators };
 }
 
 // Everything is placed relative to `now`, so the same `now` gives the same data (salts and the
@@ -65,6 +67,8 @@ export async function seed(db: Database, now: number, cardKey = SANDBOX_CARD_KEY
 async function seedRows(tx: Transaction<DB>, now: number, cardKey: string, demo: DemoHashes): Promise<void> {
   const payHash = demo.pay;
   const hashes = demo.people;
+  // The console's operators, one per role.
+  await seedOperators(tx, now, demo.operators);
   {
     const ids: number[] = [];
     for (const [i, p] of demoPeople.entries()) {
