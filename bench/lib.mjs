@@ -18,8 +18,14 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
 
+/**
+ * A server on a fresh data folder (or the database that `env` names). With `WORKERS` in `env`, it
+ * is ready once every one of its processes said it listens (read from its log), so that the load's
+ * connections are spread over all of them. `stop` resolves once the server has ended.
+ */
 export async function startServer(port, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'melvara-bench-'));
+  const processes = Number(env.WORKERS ?? 1);
   // Its own process group, so that stopping it also stops the runner's child process.
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -33,18 +39,36 @@ export async function startServer(port, env = {}) {
       LOG_LEVEL: 'info',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', processes > 1 ? 'pipe' : 'ignore', 'inherit'],
   });
+  let listening = 0;
+  if (child.stdout) {
+    let rest = '';
+    child.stdout.on('data', (chunk) => {
+      // Read to the end, whatever it holds: a full pipe would stop the server's log.
+      if (listening >= processes) return;
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop() ?? '';
+      listening += lines.filter((l) => l.includes('"msg":"Server listening at')).length;
+    });
+  }
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {}
+    return ended;
+  };
   const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 400; i++) {
     try {
       // Any answer means it listens; the client need not be built for the server figures.
       await fetch(`${base}appshare/screen`, { method: 'POST' });
-      return { base, dataDir, group: child.pid, stop: () => process.kill(-child.pid, 'SIGTERM') };
+      if (listening >= processes || processes === 1) return { base, dataDir, group: child.pid, stop };
     } catch {}
     await new Promise((r) => setTimeout(r, 150));
   }
-  process.kill(-child.pid, 'SIGTERM');
+  await stop();
   throw new Error('server did not start');
 }
 

@@ -1,8 +1,8 @@
 // Throughput of the hot endpoints, in `npm run bench`: each on one server process beside a bare Fastify
 // form POST that answers a buffer of the same size (the yardstick: what the framework alone does for
 // the request the client sends), measured one after the other in the same run; and on PostgreSQL, the
-// same on one process and then on 2, 4 and 8 processes sharing the database, with the processor cores
-// that the servers, the database and the load processes took.
+// same on one process and then on 2, 4 and 8 processes (WORKERS=N) sharing the database, with the
+// processor cores that the servers, the database and the load processes took.
 import { spawn } from 'node:child_process';
 import { fmt, login, postgres, root, startServer } from './lib.mjs';
 import { CONNECTIONS, cannonFrom, flaw, line, post } from './load.mjs';
@@ -94,10 +94,23 @@ export async function sideBySide(label, server, yardPort, report, watchedServer)
   return measured;
 }
 
+/** Until nothing answers at `base` any more (a stopped server's last process has let the port go). */
+async function closed(base) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`${base}appshare/screen`, { method: 'POST' });
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /**
  * On one PostgreSQL database (a throwaway cluster): the side-by-side figures of one process, then
- * each hot endpoint on 1, 2, 4 and 8 processes, each on its own port with its own load process of
- * CONNECTIONS connections, against the same run's one-process figure.
+ * each hot endpoint on 2, 4 and 8 processes (`WORKERS=N`, sharing a port), driven by one load process
+ * of CONNECTIONS connections per server process, against one process measured just before and after
+ * (it stays up on a port of its own, idle meanwhile), so that both see the machine alike.
  */
 export async function processesBench(port, report) {
   const pg = postgres(port + 9);
@@ -109,47 +122,43 @@ export async function processesBench(port, report) {
     );
     return;
   }
-  const servers = [];
+  const database = { parents: pg.pid ? [pg.pid] : [] };
+  const watched = (s) => ({ groups: [s.group], ...database });
+  let one;
+  let many;
   try {
-    // The first seeds the database; the others start on it at once.
-    servers.push(await startServer(port + 1, { DATABASE_URL: pg.url }));
-    servers.push(
-      ...(await Promise.all(
-        Array.from({ length: Math.max(...PROCESSES) - 1 }, (_, i) =>
-          startServer(port + 2 + i, { DATABASE_URL: pg.url, SEED: 'off' }),
-        ),
-      )),
-    );
-    const database = { parents: pg.pid ? [pg.pid] : [] };
-    const watch = (some) => ({ groups: some.map((s) => s.group), ...database });
-    await sideBySide('PostgreSQL, 1 process', servers[0], port, report, watch(servers.slice(0, 1)));
-
-    const user = await login(servers[0].base, '13800000001');
-    const count = hotTargets(servers[0].base, user).length;
-    for (let e = 0; e < count; e++) {
-      const title = hotTargets(servers[0].base, user)[e][0];
-      const on = (some) => some.map((s) => hotTargets(s.base, user)[e][1]);
-      const one = await cannonFrom(on(servers.slice(0, 1)), watch(servers.slice(0, 1)));
-      report(
-        `${title}, PostgreSQL, 1 process`,
-        `${fmt(one.rps)} req/s`,
-        `p99 ${fmt(one.p99, 1)} ms, servers and database ${cores(one)}${flaw(one)}`,
-      );
-      for (const n of PROCESSES) {
-        const r = await cannonFrom(on(servers.slice(0, n)), watch(servers.slice(0, n)));
-        const growth = r.rps / one.rps;
+    // The first one seeds the database.
+    one = await startServer(port + 1, { DATABASE_URL: pg.url });
+    await sideBySide('PostgreSQL, 1 process', one, port, report, watched(one));
+    const user = await login(one.base, '13800000001');
+    const targets = (s) => hotTargets(s.base, user);
+    for (const n of PROCESSES) {
+      many = await startServer(port + 2, { DATABASE_URL: pg.url, SEED: 'off', WORKERS: String(n) });
+      for (const [e, [title, target]] of targets(one).entries()) {
+        const before = await cannonFrom([target], watched(one));
+        const r = await cannonFrom(
+          Array.from({ length: n }, () => targets(many)[e][1]),
+          watched(many),
+        );
+        const after = await cannonFrom([target], watched(one));
+        const base = (before.rps + after.rps) / 2;
+        const growth = r.rps / base;
         report(
-          `${title}, PostgreSQL, ${n} processes / 1`,
+          `${title}, PostgreSQL, WORKERS=${n} / 1 process`,
           `${fmt(growth, 2)}×`,
           `${growth >= GROWTH_GOAL * n ? 'goal met' : `goal ${fmt(GROWTH_GOAL * n, 1)}× not met`}; ` +
-            `${fmt(r.rps)} req/s, p99 ${fmt(r.p99, 1)} ms (highest of the ${n} load processes, ` +
-            `${CONNECTIONS} connections each), servers and database ${cores(r)}${flaw(r)}`,
+            `${fmt(r.rps)} req/s, p99 ${fmt(r.p99, 1)} ms (the highest of ${n} load processes of ` +
+            `${CONNECTIONS} connections), servers and database ${cores(r)}${flaw(r)}; 1 process ` +
+            `${fmt(base)} req/s (before ${line(before)}, ${cores(before)}; after ${line(after)})`,
         );
       }
+      await many.stop();
+      await closed(many.base);
+      many = undefined;
     }
   } finally {
-    for (const s of servers) s.stop();
-    await new Promise((r) => setTimeout(r, 500));
+    await many?.stop();
+    await one?.stop();
     pg.stop();
   }
 }
