@@ -113,6 +113,8 @@ export class PostsRepo {
   private readonly detail: Prepared<KeptDetail['row']>;
   /** Details as last read, by post, while the square's version stays the one they were read at. */
   private readonly details = new Map<number, KeptDetail>();
+  /** Details being read again, by post: the requests that come meanwhile wait for that one read. */
+  private readonly reading = new Map<number, { version: number; read: Promise<KeptDetail | undefined> }>();
   /** Plays of posts, written in batches; the feed shows them once they are written. */
   readonly plays: PlayCounts;
   private readonly nextChange: Prepared<{ t: number | null }>;
@@ -245,17 +247,34 @@ export class PostsRepo {
 
   /** The post as its detail shows it, when `viewer` may see it: approved, or their own. A detail is
    * read again once the square's version moved (a batch of plays written among others, so its stored
-   * play count plus the unwritten plays is the count). */
+   * play count plus the unwritten plays is the count), once for all the requests that come while it is
+   * read: each batch renews every process's details, and a hundred requests each reading it again at
+   * once would queue on the pool. */
   async find(id: number, viewer: number, now: number): Promise<PostDetailRow | undefined> {
     const version = this.kept.of('square');
     let found = this.details.get(id);
     if (found === undefined || found.version !== version) {
-      const [row] = await this.detail([id]);
-      if (row === undefined) return undefined;
-      found = { row, version };
-      this.details.delete(id);
-      if (this.details.size >= DETAILS_KEPT) this.details.delete(this.details.keys().next().value as number);
-      this.details.set(id, found);
+      let reading = this.reading.get(id);
+      if (reading === undefined || reading.version !== version) {
+        const read = this.detail([id]).then(([row]) => {
+          if (row === undefined) return undefined;
+          const detail = { row, version };
+          this.details.delete(id);
+          if (this.details.size >= DETAILS_KEPT)
+            this.details.delete(this.details.keys().next().value as number);
+          this.details.set(id, detail);
+          return detail;
+        });
+        const these = { version, read };
+        reading = these;
+        this.reading.set(id, these);
+        const done = () => {
+          if (this.reading.get(id) === these) this.reading.delete(id);
+        };
+        read.then(done, done);
+      }
+      found = await reading.read;
+      if (found === undefined) return undefined;
     }
     const { review_at, ...post } = found.row;
     return Number(review_at) <= now || post.user_id === viewer ? post : undefined;
