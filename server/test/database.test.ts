@@ -28,9 +28,11 @@ describe(`the test database (${engine})`, () => {
       .select('play_count')
       .where('id', '=', 1)
       .executeTakeFirstOrThrow();
-    const replies = await Promise.all(
-      Array.from({ length: 30 }, () => t.post('appshare/info', { ID: 1, USER_ID: 0 })),
-    );
+    // Each comment list asks the database itself; the details of one post are read once for all.
+    const replies = await Promise.all([
+      ...Array.from({ length: 30 }, () => t.post('appshare/info', { ID: 1, USER_ID: 0 })),
+      ...Array.from({ length: 10 }, () => t.get('appshare/commentlist', { ID: 1 })),
+    ]);
     expect(replies.every((r) => r.result === '01')).toBe(true);
     // Plays are written in batches; a stop writes what is pending.
     await t.app.close();
