@@ -42,4 +42,13 @@ if [ "$fresh" = 1 ]; then
   echo "starting from a new demo database"
 fi
 
+# The video cloud sandbox transcodes uploads with Debian's ffmpeg: installed when missing.
+if [ -z "${FFMPEG_PATH:-}" ] && ! command -v ffmpeg >/dev/null 2>&1; then
+  sudo=()
+  if [ "$(id -u)" -ne 0 ]; then sudo=(sudo); fi
+  "${sudo[@]}" apt-get update -qq
+  "${sudo[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ffmpeg
+fi
+npm run clips -w server
+
 npm start

@@ -21,12 +21,17 @@ if ! command -v initdb >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/initdb 
 fi
 # The journey through a load balancer runs Debian's nginx (as the user running the tests, from a folder of its own).
 if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then packages+=(nginx); fi
+# The video cloud sandbox transcodes with ffmpeg (FFMPEG_PATH and FFPROBE_PATH name others).
+if [ -z "${FFMPEG_PATH:-}" ] && ! command -v ffmpeg >/dev/null 2>&1; then packages+=(ffmpeg); fi
 if [ "${#packages[@]}" -gt 0 ]; then
   sudo=()
   if [ "$(id -u)" -ne 0 ]; then sudo=(sudo); fi
   "${sudo[@]}" apt-get update -qq
   "${sudo[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${packages[@]}"
 fi
+
+# The demo clips' definitions, made once and kept in server/data/clips/.
+npm run clips -w server
 
 # The first run is on the embedded SQLite default, whatever the environment says.
 TEST_DATABASE_URL='' npm test

@@ -105,6 +105,7 @@ describe('upvideo', () => {
     });
     expect(p.uploader.requests[0]).toMatchObject({
       url: 'http://up.test/vcloud/upload/once1',
+      resumable: true,
       files: [{ field: 'file', url: FILE.vdurl, name: 'clip.mp4' }],
     });
     expect(progress).toEqual([null, 0, 20, 100]);

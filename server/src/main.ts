@@ -4,6 +4,7 @@ import { build } from './app';
 import { connect } from './db/connect';
 import { migrate } from './db/migrations';
 import { seedIfEmpty } from './db/seed';
+import { ensureSampleClips } from './sandbox/clips';
 import { loadSettings, type Settings } from './settings';
 
 // One process serves by default. With WORKERS=N the first process migrates and seeds the database,
@@ -23,6 +24,12 @@ if (cluster.isPrimary) {
   const { db, kind } = connect({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db, kind);
   const seeded = settings.seed && (await seedIfEmpty(db, Date.now(), settings.cardKey));
+  if (settings.videoSandbox) {
+    // The demo clips' definitions: made once (at install by `npm run clips`, else here) and kept.
+    const tools = { ffmpeg: settings.ffmpegPath, ffprobe: settings.ffprobePath };
+    const made = await ensureSampleClips(tools, settings.sampleClipsDir);
+    if (made > 0) console.log(`melvara: made ${made} demo clips in ${settings.sampleClipsDir}`);
+  }
   if (settings.workers === 1) {
     await serve(db, kind, seeded);
   } else {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export interface Settings {
@@ -134,6 +135,25 @@ export interface Settings {
   activitySweepMs: number;
   /** Server processes on this machine sharing the port (PostgreSQL only above 1). */
   workers: number;
+  /** Where the demo clips' definitions are made and kept (shared by every data folder). */
+  sampleClipsDir: string;
+  /** The video cloud sandbox's media tools: names on PATH or paths. */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** Longest video the cloud takes, in seconds. */
+  videoMaxSeconds: number;
+  /** Videos one process transcodes at once (at most the cores less one). */
+  transcodeJobs: number;
+  /** Longest one transcoding may run. */
+  transcodeTimeoutMs: number;
+  /** Attempts at a video before it is failed for good. */
+  transcodeAttempts: number;
+  /** How long a taken job stays its process's without a renewal; after that another may take it. */
+  transcodeLeaseMs: number;
+  /** The wait before the first retry; each further one waits twice as long. */
+  transcodeRetryMs: number;
+  /** How often each process looks for due jobs (it also starts at once on its own uploads). */
+  transcodePollMs: number;
 }
 
 /** The built-in card key: known to everyone, so only for the sandbox and trying the app. */
@@ -213,7 +233,20 @@ export const defaultSettings: Settings = {
   pushSandbox: true,
   activitySweepMs: 60_000,
   workers: 1,
+  sampleClipsDir: `${serverRoot}data/clips`,
+  ffmpegPath: 'ffmpeg',
+  ffprobePath: 'ffprobe',
+  videoMaxSeconds: 300,
+  transcodeJobs: 1,
+  transcodeTimeoutMs: 900_000,
+  transcodeAttempts: 3,
+  transcodeLeaseMs: 30_000,
+  transcodeRetryMs: 30_000,
+  transcodePollMs: 2_000,
 };
+
+/** Transcoding leaves one core to answering requests. */
+export const MAX_TRANSCODE_JOBS = Math.max(1, availableParallelism() - 1);
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -413,7 +446,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushSandbox: flag(env.PUSH_SANDBOX, true),
     activitySweepMs: positive('ACTIVITY_SWEEP_MS', env.ACTIVITY_SWEEP_MS, d.activitySweepMs),
     workers: positive('WORKERS', env.WORKERS, d.workers),
+    sampleClipsDir: d.sampleClipsDir,
+    ffmpegPath: env.FFMPEG_PATH || d.ffmpegPath,
+    ffprobePath: env.FFPROBE_PATH || d.ffprobePath,
+    videoMaxSeconds: positive('VIDEO_MAX_SECONDS', env.VIDEO_MAX_SECONDS, d.videoMaxSeconds),
+    transcodeJobs: positive('TRANSCODE_JOBS', env.TRANSCODE_JOBS, d.transcodeJobs),
+    transcodeTimeoutMs:
+      positive('TRANSCODE_TIMEOUT_S', env.TRANSCODE_TIMEOUT_S, d.transcodeTimeoutMs / 1000) * 1000,
+    transcodeAttempts: positive('TRANSCODE_ATTEMPTS', env.TRANSCODE_ATTEMPTS, d.transcodeAttempts),
+    transcodeLeaseMs: positive('TRANSCODE_LEASE_S', env.TRANSCODE_LEASE_S, d.transcodeLeaseMs / 1000) * 1000,
+    transcodeRetryMs: count('TRANSCODE_RETRY_S', env.TRANSCODE_RETRY_S, d.transcodeRetryMs / 1000) * 1000,
+    transcodePollMs: d.transcodePollMs,
   };
+  if (settings.transcodeJobs > MAX_TRANSCODE_JOBS) {
+    throw new Error(`TRANSCODE_JOBS must be at most ${MAX_TRANSCODE_JOBS} (the cores less one)`);
+  }
   // The embedded SQLite file is one process's database: more processes need PostgreSQL.
   if (settings.workers > 1 && !settings.databaseUrl) {
     throw new Error('WORKERS above 1 needs PostgreSQL (DATABASE_URL); SQLite serves one process');

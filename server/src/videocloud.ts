@@ -6,6 +6,9 @@ import type { Settings } from './settings';
 
 export const SERVICE_TYPE = 1;
 
+/** What an owner is told of a video the cloud could not take or process. */
+export const VIDEO_FAILED = '视频未上传成功，请重新上传';
+
 /** Video file ids are 32 upper-case hexadecimal digits. */
 export const isVid = (v: string) => /^[0-9A-F]{32}$/.test(v);
 

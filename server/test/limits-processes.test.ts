@@ -251,7 +251,7 @@ function form(fields: Record<string, string>, file: { name: string; content: Buf
 
 describe('uploaded files across three processes', () => {
   it('plays a video uploaded through one process on the others, and serves its pictures there too', async () => {
-    const { on } = await threeProcesses();
+    const { on, db } = await threeProcesses();
     const learner = (await login(on(0), phones.learner, '123456')).data;
     const as = { token: learner.TOKEN as string };
     const video = readFileSync(join(import.meta.dirname, '../assets/vcloud/landscape-3.mp4'));
@@ -285,13 +285,28 @@ describe('uploaded files across three processes', () => {
     });
     expect(chatPicture.statusCode).toBe(200);
 
+    // Whichever process took its processing, every process streams the definition it made.
+    const vid = uploaded.json().fid as string;
+    await vi.waitFor(
+      async () => {
+        const row = await db
+          .selectFrom('video_files')
+          .select('state')
+          .where('vid', '=', vid)
+          .executeTakeFirstOrThrow();
+        expect(row.state).toBe('ready');
+      },
+      { timeout: 30_000, interval: 50 },
+    );
+    const made = (await on(0).app.inject({ method: 'GET', url: `/vcloud/stream/${vid}-1.mp4` })).rawPayload;
+    expect(made.toString('latin1', 4, 8)).toBe('ftyp');
     for (const i of [1, 2]) {
       const stream = await on(i).app.inject({
         method: 'GET',
-        url: `/vcloud/stream/${uploaded.json().fid}-1.mp4`,
+        url: `/vcloud/stream/${vid}-1.mp4`,
       });
       expect(stream.statusCode).toBe(200);
-      expect(stream.rawPayload.equals(video)).toBe(true);
+      expect(stream.rawPayload.equals(made)).toBe(true);
       const shown = await on(i).app.inject({ method: 'GET', url: `/${picture.json().PATH}` });
       expect([shown.statusCode, shown.headers['content-type']]).toEqual([200, 'image/webp']);
       const chat = await on(i).app.inject({ method: 'GET', url: `/objstore/${chatPicture.json().key}` });
@@ -344,10 +359,22 @@ describe('a process starting while another receives an upload', () => {
     expect(readdirSync(folder).filter((n) => n.endsWith('.part'))).toHaveLength(1);
     socket.write(payload.subarray(30_000));
     expect(await answer).toMatch(/^HTTP\/1\.1 200/);
-    const fid = /"fid":"([0-9A-F]{32})"/.exec(await answer)?.[1];
+    const fid = /"fid":"([0-9A-F]{32})"/.exec(await answer)?.[1] ?? '';
+    // Whole, it is processed (by any of the processes), and its definition plays on the late one.
+    await vi.waitFor(
+      async () => {
+        const row = await db
+          .selectFrom('video_files')
+          .select('state')
+          .where('vid', '=', fid)
+          .executeTakeFirstOrThrow();
+        expect(row.state).toBe('ready');
+      },
+      { timeout: 30_000, interval: 50 },
+    );
     const stream = await late.inject({ method: 'GET', url: `/vcloud/stream/${fid}-1.mp4` });
     expect(stream.statusCode).toBe(200);
-    expect(stream.rawPayload.equals(video)).toBe(true);
+    expect(stream.rawPayload.toString('latin1', 4, 8)).toBe('ftyp');
   });
 });
 

@@ -6,13 +6,22 @@ import type { TestProject } from 'vitest/node';
 import { connect, sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { seed } from '../src/db/seed';
+import { ensureSampleClips } from '../src/sandbox/clips';
+import { defaultSettings } from '../src/settings';
 import { SEED_NOW } from './helpers';
+import { ensureMedia } from './media';
 import { adminPool, databaseUrl, dropDatabase, type PgTemplates, quoteIdent, testDatabaseUrl } from './pg';
 
 // Global setup of the server suite: on PostgreSQL, builds the migrated (and the migrated and seeded)
 // template databases that every test copies; on SQLite, the seeded database that every test file
 // copies (seeding hashes every demo password, which is worth doing once per run, not once per file).
 export default async function setup(project: TestProject) {
+  // The demo clips' definitions, made once and kept between runs.
+  await ensureSampleClips(
+    { ffmpeg: defaultSettings.ffmpegPath, ffprobe: defaultSettings.ffprobePath },
+    defaultSettings.sampleClipsDir,
+  );
+  ensureMedia();
   const url = testDatabaseUrl;
   if (!url) {
     project.provide('pgTemplates', undefined);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,34 @@ async function uploadUrl(t: TestServer, user: SignedIn, filesize = mp4.length): 
   return reply.data.url;
 }
 
+/** An ffmpeg that starts only once released (it answers `-version` at once). */
+function heldTool() {
+  const dir = mkdtempSync(join(tmpdir(), 'melvara-held-'));
+  const path = join(dir, 'ffmpeg');
+  writeFileSync(
+    path,
+    `#!/bin/sh\n[ "$1" = "-version" ] && exec ffmpeg -version\nwhile [ ! -e "${dir}/go" ]; do sleep 0.05; done\nexec ffmpeg "$@"\n`,
+  );
+  chmodSync(path, 0o755);
+  return { path, release: () => writeFileSync(join(dir, 'go'), '') };
+}
+
+/** Waits until the queue has processed the video (or failed it); answers its state. */
+async function processed(t: TestServer, vid: string): Promise<string> {
+  return vi.waitFor(
+    async () => {
+      const row = await t.db
+        .selectFrom('video_files')
+        .select('state')
+        .where('vid', '=', vid)
+        .executeTakeFirst();
+      if (row?.state === 'processing') throw new Error('still processing');
+      return row?.state ?? 'gone';
+    },
+    { timeout: 30_000, interval: 50 },
+  );
+}
+
 async function upload(t: TestServer, url: string, body: ReturnType<typeof multipart>) {
   return t.app.inject({ method: 'POST', url: new URL(url).pathname, ...body });
 }
@@ -66,8 +94,8 @@ describe('stream query', () => {
     expect(gcids[0]).toEqual({
       definition: 1,
       usecomcdnflag: expect.any(Number),
-      urllist: [`http://phone.test:8080/vcloud/stream/${seededVid}-1.webm`],
-      comcdnurl2: `http://phone.test:8080/vcloud/stream/cdn/${seededVid}-1.webm`,
+      urllist: [`http://phone.test:8080/vcloud/stream/${seededVid}-1.mp4`],
+      comcdnurl2: `http://phone.test:8080/vcloud/stream/cdn/${seededVid}-1.mp4`,
     });
     expect(gcids.map((g: { usecomcdnflag: number }) => g.usecomcdnflag).sort()).toEqual([0, 1]);
   });
@@ -85,7 +113,7 @@ describe('stream query', () => {
     const t = await sandbox({ settings: { publicBase: 'https://video.example.cn:8443/' } });
     const { seededVid } = t;
     const { gcids } = (await query(t, keyOf(seededVid))).json();
-    expect(gcids[1].urllist[0]).toBe(`https://video.example.cn:8443/vcloud/stream/${seededVid}-2.webm`);
+    expect(gcids[1].urllist[0]).toBe(`https://video.example.cn:8443/vcloud/stream/${seededVid}-2.mp4`);
   });
 
   it.each([
@@ -116,8 +144,9 @@ describe('stream query', () => {
 });
 
 describe('stream files', () => {
-  const file = readFileSync(join(assets, 'vcloud/landscape-1.webm'));
-  const rewritten = (vid: string) => `/${ACCOUNT}/1/vcloud/stream/${vid}-1.webm`;
+  // Post 1 plays the first demo clip, made into its definitions by the cloud's pipeline.
+  const file = readFileSync(join(defaultSettings.sampleClipsDir, 'landscape-1-1.mp4'));
+  const rewritten = (vid: string) => `/${ACCOUNT}/1/vcloud/stream/${vid}-1.mp4`;
 
   it('serves the rewritten address whole, and a byte range as 206 so players can seek', async () => {
     const t = await sandbox();
@@ -125,7 +154,7 @@ describe('stream files', () => {
     const whole = await t.app.inject({ method: 'GET', url });
     expect(whole.statusCode).toBe(200);
     expect(whole.headers).toMatchObject({
-      'content-type': 'video/webm',
+      'content-type': 'video/mp4',
       'accept-ranges': 'bytes',
       'access-control-allow-origin': '*',
     });
@@ -152,18 +181,18 @@ describe('stream files', () => {
     const t = await sandbox();
     const { seededVid } = t;
     for (const url of [
-      `/${ACCOUNT}/1/vcloud/stream/cdn/${seededVid}-2.webm`,
-      `/vcloud/stream/${seededVid}-1.webm`,
+      `/${ACCOUNT}/1/vcloud/stream/cdn/${seededVid}-2.mp4`,
+      `/vcloud/stream/${seededVid}-1.mp4`,
     ]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200);
     }
   });
 
   it.each([
-    '/1000002/1/vcloud/stream/SEEDED-1.webm',
-    `/${ACCOUNT}/2/vcloud/stream/SEEDED-1.webm`,
-    `/${ACCOUNT}/1/vcloud/stream/SEEDED-1.mp4`,
-    `/${ACCOUNT}/1/vcloud/stream/SEEDED-3.webm`,
+    '/1000002/1/vcloud/stream/SEEDED-1.mp4',
+    `/${ACCOUNT}/2/vcloud/stream/SEEDED-1.mp4`,
+    `/${ACCOUNT}/1/vcloud/stream/SEEDED-1.webm`,
+    `/${ACCOUNT}/1/vcloud/stream/SEEDED-3.mp4`,
     `/${ACCOUNT}/1/vcloud/stream/..%2F..%2Fpackage.json`,
     `/${ACCOUNT}/1/vcloud/stream/%2E%2E%2Fvcloud%2Flandscape-1.webm`,
   ])('answers 404 for %s', async (url) => {
@@ -209,19 +238,15 @@ describe('paid chapters', () => {
   it('streams only through the signed id that viewers with rights get, and a signed address', async () => {
     const t = await sandbox();
     const { vid, token } = await paidChapter(t);
-    const file = readFileSync(
-      join(
-        assets,
-        'vcloud',
-        (await t.db.selectFrom('video_files').select('file').where('vid', '=', vid).executeTakeFirstOrThrow())
-          .file,
-      ),
-    );
+    const { file: clip } = await t.db
+      .selectFrom('video_files')
+      .select('file')
+      .where('vid', '=', vid)
+      .executeTakeFirstOrThrow();
+    const file = readFileSync(join(defaultSettings.sampleClipsDir, `${clip.replace(/\.\w+$/, '')}-1.mp4`));
 
     const address = await streamAddress(t, token);
-    expect(address).toMatch(
-      new RegExp(`^/${ACCOUNT}/1/vcloud/stream/${vid}-1\\.(webm|mp4)\\?e=\\d+&s=[\\w-]{43}$`),
-    );
+    expect(address).toMatch(new RegExp(`^/${ACCOUNT}/1/vcloud/stream/${vid}-1\\.mp4\\?e=\\d+&s=[\\w-]{43}$`));
     const whole = await get(t, address);
     expect(whole.statusCode).toBe(200);
     expect(whole.rawPayload.equals(file)).toBe(true);
@@ -326,19 +351,35 @@ describe('upload', () => {
     const vid = res.json().url.split('&')[2].split('=')[1];
     expect(vid).toMatch(/^[0-9A-F]{32}$/);
 
+    // Until its definitions are made the query answers none, and the cover is the placeholder.
+    expect((await query(t, keyOf(vid))).json()).toEqual({ gcids: [] });
+    const coverUrl = `/vcloud/cover/41/${ACCOUNT}/1/common/${vid}.cov.0.jpg`;
+    const placeholder = await t.app.inject({ method: 'GET', url: coverUrl });
+    expect(placeholder.headers['cache-control']).toBe('no-cache');
+    expect((await upload(t, url, multipart(mp4))).statusCode).toBe(403);
+
+    await processed(t, vid);
+    const { gcids } = (await query(t, keyOf(vid))).json();
+    expect(gcids.map((g: { definition: number }) => g.definition)).toEqual([1, 2]);
     const stream = await t.app.inject({ method: 'GET', url: `/${ACCOUNT}/1/vcloud/stream/${vid}-1.mp4` });
     expect(stream.headers['content-type']).toBe('video/mp4');
-    expect(stream.rawPayload.equals(mp4)).toBe(true);
-    const cover = await t.app.inject({
-      method: 'GET',
-      url: `/vcloud/cover/41/${ACCOUNT}/1/common/${vid}.cov.0.jpg`,
-    });
+    // An MP4 with its index before the media (fast start).
+    const head = stream.rawPayload.toString('latin1', 0, 4096);
+    expect(head.slice(4, 8)).toBe('ftyp');
+    expect(head).toContain('moov');
+    const cover = await t.app.inject({ method: 'GET', url: coverUrl });
     expect(cover.statusCode).toBe(200);
     expect(cover.headers['content-type']).toBe('image/jpeg');
-
-    const again = await upload(t, url, multipart(mp4));
-    expect(again.statusCode).toBe(403);
-    expect(readdirSync(join(t.dataDir, 'vcloud'))).toEqual([`${vid}.mp4`]);
+    expect(cover.rawPayload.equals(placeholder.rawPayload)).toBe(false);
+    // The definitions and the poster stand in for the upload.
+    // (the upload goes right after the video is recorded ready)
+    await vi.waitFor(() =>
+      expect(readdirSync(join(t.dataDir, 'vcloud')).sort()).toEqual([
+        `${vid}-1.mp4`,
+        `${vid}-2.mp4`,
+        `${vid}.jpg`,
+      ]),
+    );
   });
 
   it.each([
@@ -417,7 +458,8 @@ describe('upload', () => {
   });
 
   it('removes unfinished and unrecorded files older than any upload, leaving younger ones to their uploads', async () => {
-    const t = await sandbox();
+    // No processing here: the upload stays as it came.
+    const t = await sandbox({ settings: { transcodeJobs: 0 } });
     const learner = await t.login(phones.learner);
     const res = await upload(t, await uploadUrl(t, learner), multipart(mp4));
     const kept = `${res.json().fid}.mp4`;
@@ -438,7 +480,7 @@ describe('upload', () => {
     // A process starting sweeps the shared folder before it takes requests, by the same rule.
     writeFileSync(join(dir, 'C.part'), 'x');
     utimesSync(join(dir, 'C.part'), longAgo, longAgo);
-    await (await build({ settings: { dataDir: t.dataDir } })).app.ready();
+    await (await build({ settings: { dataDir: t.dataDir, transcodeJobs: 0 } })).app.ready();
     expect(readdirSync(dir).sort()).toEqual([...young, kept].sort());
   });
 
@@ -558,9 +600,11 @@ describe('appshare/up', () => {
     ACTIVE_ID: 2,
   });
 
-  it('awards 300 points and lists the post once its review delay has passed', async () => {
+  it('awards 300 points and lists the post once its video is processed and reviewed', async () => {
     const clock = manualClock();
-    const t = await sandbox({ clock, settings: { reviewDelayMs: 5000 } });
+    // ffmpeg waits until the test lets it go: the post is shared while its video is processed.
+    const ffmpeg = heldTool();
+    const t = await sandbox({ clock, settings: { reviewDelayMs: 5000, ffmpegPath: ffmpeg.path } });
     const learner = await t.login(phones.learner);
     const { text, vid } = await uploaded(t, learner);
     const reply = await t.injectAs(learner, 'appshare/up', fields(text, vid));
@@ -579,9 +623,17 @@ describe('appshare/up', () => {
       PHOTO: `vcloud/cover/41/${ACCOUNT}/1/common/${vid}.cov.0.jpg`,
       ACTIVE_ID: 2,
     });
+    // Still processing: not offered to review, however long it waits.
+    clock.advance(60_000);
+    expect(await newest()).not.toMatchObject({ ID: reply.data.ID });
 
+    ffmpeg.release();
+    expect(await processed(t, vid)).toBe('ready');
+    // The review starts with the finished files.
+    expect(await newest()).not.toMatchObject({ ID: reply.data.ID });
     clock.advance(5000);
     expect(await newest()).toMatchObject({ ID: reply.data.ID, TITLE: '练习', USER_ID: learner.USER_ID });
+    expect((await t.post('appshare/info', { ID: reply.data.ID, USER_ID: 0 })).result).toBe('01');
     const stored = await t.db
       .selectFrom('posts')
       .select(['path', 'style'])

@@ -1,6 +1,11 @@
-/** One multipart POST: form fields plus named file parts read from their local addresses. */
+/**
+ * One upload of files read from their local addresses: a multipart POST of form fields and named
+ * file parts, or with `resumable` the one file by the tus protocol (created at `url`, then sent in
+ * pieces that go on after a broken connection, and on a later try, from where the server has it).
+ */
 export interface UploadRequest {
   url: string;
+  resumable?: boolean;
   fields?: Record<string, string>;
   /** Request headers (the session token where the server asks who uploads). */
   headers?: Record<string, string>;

@@ -5,7 +5,7 @@ import { type Pusher, pushMessage } from '../push';
 import type { Repos } from '../repo';
 import type { FeedFilter } from '../repo/posts';
 import type { Settings } from '../settings';
-import { coverAddress, isVid } from '../videocloud';
+import { coverAddress, isVid, VIDEO_FAILED } from '../videocloud';
 import { advertRecord } from './advert';
 import { commentContent, replyTarget } from './comments';
 import { charCount, field, id, isId, matches, need, optional, paging } from './form';
@@ -214,8 +214,8 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings, p
     // checks its own uploads.
     if (settings.videoSandbox) {
       const file = await repos.videos.file(vid);
-      if (file?.source !== 'upload' || file.user_id !== request.userId) {
-        throw new ApiError(Result.refused, '视频未上传成功，请重新上传');
+      if (file?.source !== 'upload' || file.user_id !== request.userId || file.state === 'failed') {
+        throw new ApiError(Result.refused, VIDEO_FAILED);
       }
     }
 
@@ -242,7 +242,11 @@ export function appshareRoutes(app: FastifyInstance, { repos, clock, settings, p
     if ('refused' in stored) {
       throw new ApiError(
         Result.refused,
-        stored.refused === 'daily-limit' ? '每天仅限上传三个视频，请24小时后再上传' : '该视频已经发布过了',
+        stored.refused === 'daily-limit'
+          ? '每天仅限上传三个视频，请24小时后再上传'
+          : stored.refused === 'video-failed'
+            ? VIDEO_FAILED
+            : '该视频已经发布过了',
       );
     }
     return ok({ ID: stored.id });

@@ -19,6 +19,7 @@ import { refundColumns } from './migrations-refunds';
 import { shareTables } from './migrations-sharing';
 import { teacherDeskTables } from './migrations-teacher';
 import { lessonTables, tutoringTables } from './migrations-tutoring';
+import { videoProcessingTables } from './migrations-video';
 import type { DialectKind } from './schema';
 
 // Migrations use only types both engines accept: integer, bigint, text. The id column is the one
@@ -598,6 +599,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0120_shared_limits': { up: (db: AnyDb) => limitTables(db, id) },
     '0180_operators': { up: (db: AnyDb) => operatorTables(db, id) },
     '0181_operator_audit': { up: (db: AnyDb) => auditTrail(db, id, kind) },
+    '0170_video_processing': { up: videoProcessingTables },
   };
 }
 

@@ -120,6 +120,36 @@ export interface VideoFilesTable {
   user_id: number | null;
   size: number;
   created_at: number;
+  /** 'processing' until its definitions exist, 'ready', or 'failed' (with the reason in `failure`). */
+  state: Generated<string>;
+  failure: string | null;
+  /** Whole seconds, once probed. */
+  seconds: number | null;
+}
+
+/** A definition made of an upload: `<vid>-<definition>.mp4` in the upload folder. */
+export interface VideoRenditionsTable {
+  vid: string;
+  definition: number;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
+}
+
+/** Processing still to be done for an upload; taken by one process at a time under a lease. */
+export interface VideoJobsTable {
+  vid: string;
+  /** Times taken so far, the current one included. */
+  attempts: Generated<number>;
+  /** Not to be taken before (a retry waits). */
+  run_at: number;
+  /** The process holding the job, while `lease_until` lasts. */
+  owner: string | null;
+  lease_until: number | null;
+  /** Why the last attempt failed. */
+  failure: string | null;
+  created_at: number;
 }
 
 /** A one-time upload address handed out by `appVideoChange/getupurl`. */
@@ -133,6 +163,9 @@ export interface UploadTicketsTable {
   expires_at: number;
   used_at: number | null;
   vid: string | null;
+  /** The resumable upload under way at this address: the file id it is stored under, its length. */
+  resumable_id: string | null;
+  resumable_length: number | null;
 }
 
 export interface CourseTypesTable {
@@ -798,6 +831,8 @@ export interface DB {
   adverts: AdvertsTable;
   video_files: VideoFilesTable;
   upload_tickets: UploadTicketsTable;
+  video_renditions: VideoRenditionsTable;
+  video_jobs: VideoJobsTable;
   course_types: CourseTypesTable;
   courses: CoursesTable;
   chapters: ChaptersTable;

@@ -24,6 +24,7 @@ import { SocialRepo } from './social';
 import { TeacherDeskRepo } from './teacher-desk';
 import { TeachersRepo } from './teachers';
 import { UsersRepo } from './users';
+import { VideoJobsRepo } from './video-jobs';
 import { VideosRepo } from './videos';
 import { WalletRepo } from './wallet';
 import { WithdrawalsRepo } from './withdrawals';
@@ -67,6 +68,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     posts: new PostsRepo(db, plays, kept),
     follows: new FollowsRepo(db),
     videos: new VideosRepo(db),
+    videoJobs: new VideoJobsRepo(db, kept),
     courses: new CoursesRepo(db, plays, kept),
     secrets: new SecretsRepo(db),
     paypass: new PayPassRepo(db),

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import type { KeptVersions } from '../kept';
 import { type Leg, post } from './ledger';
 import { PlayCounts } from './play-counts';
+import { AWAITING_VIDEO } from './video-jobs';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -47,7 +48,7 @@ function pointsGiven(userId: number, points: number): Leg[] {
 }
 
 /** Why a share was not stored. */
-export type ShareRefusal = 'daily-limit' | 'already-posted';
+export type ShareRefusal = 'daily-limit' | 'already-posted' | 'video-failed';
 
 /** Thrown inside a transaction to roll it back with a refusal. */
 class Refused extends Error {
@@ -453,6 +454,19 @@ export class PostsRepo {
           .where('created_at', '>=', now - DAY_MS)
           .executeTakeFirstOrThrow();
         if (Number(shared.n) >= dailyLimit) throw new Refused('daily-limit');
+        // The video's row is written first (the portable lock), so the processing queue finishing it
+        // at the same time either sees this post or is seen by it.
+        await tx
+          .updateTable('video_files')
+          .set((eb) => ({ state: eb.ref('state') }))
+          .where('vid', '=', p.vid)
+          .execute();
+        const video = await tx
+          .selectFrom('video_files')
+          .select('state')
+          .where('vid', '=', p.vid)
+          .executeTakeFirst();
+        if (video?.state === 'failed') throw new Refused('video-failed');
         const row = await tx
           .insertInto('posts')
           .values({
@@ -467,7 +481,8 @@ export class PostsRepo {
             active_id: p.activityId,
             duration: p.duration ?? '',
             created_at: now,
-            review_at: reviewAt,
+            // Reviewed once its definitions exist; the queue sets the time then.
+            review_at: video?.state === 'processing' ? AWAITING_VIDEO : reviewAt,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

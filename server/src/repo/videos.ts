@@ -15,6 +15,8 @@ export class VideosRepo {
         'v.source',
         'v.file',
         'v.user_id',
+        'v.state',
+        'v.failure',
         eb
           .exists(
             eb
@@ -75,6 +77,55 @@ export class VideosRepo {
       .executeTakeFirst();
   }
 
+  /** The open ticket whose resumable upload is `id`. */
+  resumable(id: string, now: number) {
+    return this.db
+      .selectFrom('upload_tickets')
+      .select(['token_hash', 'user_id', 'resumable_length'])
+      .where('resumable_id', '=', id)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Opens resumable upload `id` of `length` bytes at the ticket, in place of the one it had; answers
+   * that one's id (null for none), or false when the ticket is no longer open.
+   */
+  async startResumable(
+    hash: string,
+    id: string,
+    length: number,
+    now: number,
+  ): Promise<string | null | false> {
+    const ticket = await this.db
+      .selectFrom('upload_tickets')
+      .select('resumable_id')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!ticket) return false;
+    const before = ticket.resumable_id;
+    const r = await this.db
+      .updateTable('upload_tickets')
+      .set({ resumable_id: id, resumable_length: length })
+      .where('token_hash', '=', hash)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('resumable_id', before === null ? 'is' : '=', before)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1 ? before : false;
+  }
+
+  /** Forgets a resumable upload that was refused once whole: its ticket may take another. */
+  async dropResumable(id: string): Promise<void> {
+    await this.db
+      .updateTable('upload_tickets')
+      .set({ resumable_id: null, resumable_length: null })
+      .where('resumable_id', '=', id)
+      .where('used_at', 'is', null)
+      .execute();
+  }
+
   /** Records the stored upload and closes its ticket, both or neither; false when another upload
    * took the ticket first. */
   async completeUpload(u: {
@@ -102,8 +153,11 @@ export class VideosRepo {
           user_id: u.userId,
           size: u.size,
           created_at: u.now,
+          state: 'processing',
         })
         .execute();
+      // Its definitions are made by the processing queue.
+      await tx.insertInto('video_jobs').values({ vid: u.vid, run_at: u.now, created_at: u.now }).execute();
       return true;
     });
   }

@@ -19,8 +19,11 @@ import {
   signature,
   validGrant,
 } from '../videocloud';
-import { sampleClips } from './clips';
+import { clipBase, sampleClips } from './clips';
 import { HEAD_BYTES, type Kind, sniffVideo } from './containers';
+import { probe, toolsMissing } from './ffmpeg';
+import { resumableUploads, sweepResumable } from './resumable';
+import { DEFINITIONS, posterFile, renditionFile, Transcoder } from './transcoder';
 
 // The video cloud, simulated: the stream query, the stream files (with ranges, so a video element
 // can seek), one-time uploads and cover pictures. Every file path is made from a video file id that
@@ -32,10 +35,8 @@ interface Deps {
   settings: Settings;
 }
 
-const mimeOf: Record<Kind, string> = { webm: 'video/webm', mp4: 'video/mp4', mov: 'video/quicktime' };
 /** Stream paths: the rendition's own list and the common delivery network. */
 const NETWORKS = ['stream', 'stream/cdn'] as const;
-const DEFINITIONS = [1, 2];
 /** The multipart parser's word for a request that closed before its body was complete. */
 const PREMATURE = 'FST_MP_PREMATURE_CLOSE';
 
@@ -130,15 +131,10 @@ export function sweepUploads(dir: string, repos: Repos, before: number): Promise
 export async function sandboxStream(repos: Repos, vid: string, base: string): Promise<string | undefined> {
   const row = await repos.videos.file(vid);
   if (!row || row.protected) return undefined;
-  const kind =
-    row.source === 'asset'
-      ? sampleClips.some((c) => c.file === row.file)
-        ? row.file.endsWith('.mp4')
-          ? 'mp4'
-          : 'webm'
-        : undefined
-      : (['webm', 'mp4', 'mov'] as const).find((k) => k === row.file);
-  return kind ? `${base}vcloud/stream/${vid}-${DEFINITIONS[0]}.${kind}` : undefined;
+  if (row.source === 'asset' ? !sampleClips.some((c) => c.file === row.file) : row.state !== 'ready') {
+    return undefined;
+  }
+  return `${base}vcloud/stream/${vid}-${DEFINITIONS[0]}.mp4`;
 }
 
 export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, settings }: Deps) {
@@ -148,6 +144,16 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
   sweepEveryHour(app, settings, 'unfinished and unrecorded uploads', (before) =>
     sweepUploads(uploads, repos, before),
   );
+  const tools = { ffmpeg: settings.ffmpegPath, ffprobe: settings.ffprobePath };
+  const missing = await toolsMissing(tools);
+  if (missing) {
+    throw new Error(
+      `the video cloud sandbox needs ffmpeg and ffprobe (Debian's ffmpeg, or FFMPEG_PATH and FFPROBE_PATH): ${missing}`,
+    );
+  }
+  const transcoder = new Transcoder({ repos, settings, clock, log: app.log, dir: uploads });
+  app.addHook('onReady', async () => transcoder.start());
+  app.addHook('onClose', async () => transcoder.close());
 
   app.setErrorHandler((error, request, reply) => {
     cors(reply);
@@ -166,18 +172,68 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
 
   const key = settings.videoSigningKey;
 
-  /** Where a known video's bytes are, what kind they are, and whether it streams only when signed. */
-  async function located(vid: string): Promise<{ path: string; kind: Kind; protected: boolean } | undefined> {
+  /** The definitions of a known video that exist (by definition, their files), and whether it
+   * streams only when signed. A video still being processed has none yet. */
+  async function located(
+    vid: string,
+  ): Promise<{ files: Map<number, string>; protected: boolean } | undefined> {
     const row = await repos.videos.file(vid);
     if (!row) return undefined;
+    const files = new Map<number, string>();
     if (row.source === 'asset') {
       const clip = sampleClips.find((c) => c.file === row.file);
       if (!clip) return undefined;
-      const kind = clip.file.endsWith('.mp4') ? 'mp4' : 'webm';
-      return { path: join(clips, clip.file), kind, protected: row.protected };
+      for (const d of DEFINITIONS)
+        files.set(d, join(settings.sampleClipsDir, renditionFile(clipBase(clip), d)));
+    } else if (row.state === 'ready') {
+      for (const r of await repos.videoJobs.renditions(vid)) {
+        files.set(r.definition, join(uploads, renditionFile(vid, r.definition)));
+      }
     }
-    const kind = (['webm', 'mp4', 'mov'] as const).find((k) => k === row.file);
-    return kind ? { path: join(uploads, `${row.vid}.${kind}`), kind, protected: row.protected } : undefined;
+    return { files, protected: row.protected };
+  }
+
+  /** A stored file that holds no video the cloud takes is refused at once, with its reason, and
+   * removed; its address stays open for another file. */
+  async function refuseUnplayable(path: string, kind: Kind): Promise<void> {
+    const probed = await probe(tools, path, kind, settings.videoMaxSeconds);
+    if ('refused' in probed) {
+      await rm(path, { force: true });
+      throw new CloudError(415, `not a video the cloud takes: ${probed.refused}`);
+    }
+  }
+
+  /**
+   * Records a stored upload (`<vid>.<kind>` in the folder) against its ticket, once it is known to
+   * hold a video the cloud takes, and queues its processing; answers the upload's reply text.
+   */
+  async function recordUpload(
+    ticketHash: string,
+    userId: number,
+    vid: string,
+    kind: Kind,
+    size: number,
+    base: string,
+  ): Promise<string> {
+    const path = join(uploads, `${vid}.${kind}`);
+    await refuseUnplayable(path, kind);
+    const stored = await repos.videos.completeUpload({
+      tokenHash: ticketHash,
+      vid,
+      kind,
+      userId,
+      size,
+      now: clock(),
+    });
+    if (!stored) {
+      await rm(path, { force: true });
+      throw new CloudError(409, 'upload address already used');
+    }
+    transcoder.kick();
+    const account = settings.videoAccount;
+    // The client takes the value of the third pair of `url` as the video file id.
+    const url = `${base}vcloud/play?servicetype=${SERVICE_TYPE}&uid=${account}&fid=${vid}&size=${size}`;
+    return JSON.stringify({ url, fid: vid, size });
   }
 
   const refusedUnsigned = (reply: FastifyReply) =>
@@ -209,11 +265,12 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
     const signed = video.protected ? `?e=${expires}&s=${signature(key, 'stream', vid, expires)}` : '';
     const base = publicBase(request, settings);
     const address = (network: string, definition: number) =>
-      `${base}vcloud/${network}/${vid}-${definition}.${video.kind}${signed}`;
+      `${base}vcloud/${network}/${vid}-${definition}.mp4${signed}`;
     // Files differ in which network their first rendition prefers, as the real cloud's do.
     const cdnFirst = Number.parseInt(vid.slice(-1), 16) % 2 === 1;
+    // Only definitions that exist are answered: none while the video is being processed.
     return {
-      gcids: DEFINITIONS.map((definition, i) => ({
+      gcids: [...video.files.keys()].sort().map((definition, i) => ({
         definition,
         usecomcdnflag: (i === 0) === cdnFirst ? 1 : 0,
         urllist: [address('stream', definition)],
@@ -239,16 +296,17 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
     ) {
       return notFound(reply);
     }
-    const m = /^([0-9A-F]{32})-([12])\.(webm|mp4|mov)$/.exec(file);
+    const m = /^([0-9A-F]{32})-([12])\.mp4$/.exec(file);
     const video = m?.[1] ? await located(m[1]) : undefined;
-    if (!video || video.kind !== m?.[3]) return notFound(reply);
+    const path = video?.files.get(Number(m?.[2]));
+    if (!video || !path || !m) return notFound(reply);
     if (video.protected) {
       const { e, s } = request.query;
       const expires = typeof e === 'string' && /^\d{1,15}$/.test(e) ? Number(e) : Number.NaN;
       const sig = typeof s === 'string' ? s : '';
       if (!validGrant(key, 'stream', m[1] ?? '', expires, sig, clock())) return refusedUnsigned(reply);
     }
-    return sendRanged(request, reply, video.path, mimeOf[video.kind]);
+    return sendRanged(request, reply, path, 'video/mp4');
   };
   for (const network of NETWORKS) {
     app.get(`/vcloud/${network}/:file`, streamFile);
@@ -266,26 +324,55 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
         segment === coverSegment(account) &&
         servicetype === String(SERVICE_TYPE);
       const row = ours && vid ? await repos.videos.file(vid) : undefined;
-      if (!row) return notFound(reply, 'no such cover');
-      // Sample clips have a frame of their own; uploads get the cloud's placeholder.
+      if (!row || !vid) return notFound(reply, 'no such cover');
+      // Sample clips have a frame of their own; an upload its poster once processed, the cloud's
+      // placeholder until then.
       const clip = row.source === 'asset' ? sampleClips.find((c) => c.file === row.file) : undefined;
-      const path = clip ? join(settings.assetsDir, clip.poster) : join(clips, 'placeholder.jpg');
-      reply.header('Cache-Control', 'public, max-age=86400');
+      const poster = join(uploads, posterFile(vid));
+      const path = clip
+        ? join(settings.assetsDir, clip.poster)
+        : row.state === 'ready' && (await stat(poster).catch(() => undefined))
+          ? poster
+          : join(clips, 'placeholder.jpg');
+      reply.header('Cache-Control', path === poster || clip ? 'public, max-age=86400' : 'no-cache');
       return sendRanged(request, reply, path, 'image/jpeg');
     },
   );
 
-  app.options('/vcloud/upload/:token', async (_request, reply) => {
+  const resumable = resumableUploads(app, {
+    repos,
+    clock,
+    settings,
+    dir: uploads,
+    record: recordUpload,
+    answer: (error) =>
+      error instanceof CloudError
+        ? { status_code: error.status, body: JSON.stringify({ message: error.message }) }
+        : undefined,
+  });
+  sweepEveryHour(app, settings, 'resumable uploads of closed addresses', (before) =>
+    sweepResumable(uploads, repos, clock(), before),
+  );
+
+  const preflight = async (_request: FastifyRequest, reply: FastifyReply) => {
     cors(reply);
     return reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Allow-Methods', 'POST, HEAD, PATCH, OPTIONS')
+      .header(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Tus-Resumable, Upload-Length, Upload-Offset, Upload-Metadata, X-Requested-With',
+      )
       .header('Access-Control-Max-Age', '600')
       .send();
-  });
+  };
+  app.options('/vcloud/upload/:token', preflight);
+  app.options('/vcloud/upload/:token/:id', preflight);
+  app.route({ method: ['HEAD', 'PATCH'], url: '/vcloud/upload/:token/:id', handler: resumable.handle });
 
   app.post<{ Params: { token: string } }>('/vcloud/upload/:token', async (request, reply) => {
+    // A resumable upload opens here too.
+    if (request.headers['tus-resumable'] !== undefined) return resumable.handle(request, reply);
     cors(reply);
     const token = request.params.token;
     const ticket = /^[A-Za-z0-9_-]{32}$/.test(token)
@@ -342,22 +429,14 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
       await rm(partial, { force: true });
       throw cutShort(request, error);
     }
-    const stored = await repos.videos.completeUpload({
-      tokenHash: tokenHash(token),
+    const text = await recordUpload(
+      tokenHash(token),
+      ticket.user_id,
       vid,
       kind,
-      userId: ticket.user_id,
       size,
-      now: clock(),
-    });
-    if (!stored) {
-      await rm(join(uploads, `${vid}.${kind}`), { force: true });
-      throw new CloudError(409, 'upload address already used');
-    }
-    const account = settings.videoAccount;
-    const player = `${publicBase(request, settings)}vcloud/play`;
-    // The client takes the value of the third pair of `url` as the video file id.
-    const url = `${player}?servicetype=${SERVICE_TYPE}&uid=${account}&fid=${vid}&size=${size}`;
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ url, fid: vid, size }));
+      publicBase(request, settings),
+    );
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 }

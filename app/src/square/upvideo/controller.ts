@@ -150,8 +150,10 @@ export class Upvideo {
     name: string,
   ): Promise<{ text: string; vid: string } | null> {
     this.progress.value = 0;
+    // Resumable: a transfer cut off goes on from where the cloud has it, on this try or the next.
     const sent = await this.ctx.uploader.upload({
       url,
+      resumable: true,
       files: [{ field: 'file', url: file, name }],
       onProgress: (s, total) => {
         const p = percent(s, total);
