@@ -12,6 +12,7 @@ import { balancePaymentBench } from './payments.mjs';
 import { serverBench } from './server.mjs';
 import { firstPicture, postDetailMemory } from './square.mjs';
 import { processesBench, sideBySide } from './throughput.mjs';
+import { videoBench } from './video.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const results = [];
@@ -76,7 +77,8 @@ async function clientStart(base, browser) {
 }
 
 // "server" or "client" runs only that half; "chat" the chat fan-out; "start" the client's start and
-// first picture alone; "throughput" the hot endpoints beside their yardstick and on several processes.
+// first picture alone; "throughput" the hot endpoints beside their yardstick and on several processes;
+// "video" the video processing alone.
 const ONLY = process.env.BENCH_ONLY ?? '';
 // The chat fan-out starts servers of its own on the five ports from here.
 const CHAT_PORT = Number(process.env.CHAT_BENCH_PORT ?? Number(process.env.BENCH_PORT ?? 18200) + 10);
@@ -92,7 +94,7 @@ const THROUGHPUT_PORT = Number(
 // Without the per-address login limit: the login figure measures the hashing, and a flood from
 // loopback stands for one from many addresses.
 const server = await startServer(Number(process.env.BENCH_PORT ?? 18200), { LOGIN_ADDRESS_LIMIT: '0' });
-let browser = ONLY === 'server' || ONLY === 'throughput' ? undefined : await launch();
+let browser = ONLY === 'server' || ONLY === 'throughput' || ONLY === 'video' ? undefined : await launch();
 try {
   console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
   if (browser) {
@@ -111,13 +113,14 @@ try {
     await sideBySide('SQLite, 1 process', server, THROUGHPUT_PORT, report, { groups: [server.group] });
     await processesBench(THROUGHPUT_PORT, report);
   }
-  const serverToo = ONLY !== 'client' && ONLY !== 'start' && ONLY !== 'throughput';
+  const serverToo = ONLY !== 'client' && ONLY !== 'start' && ONLY !== 'throughput' && ONLY !== 'video';
   if (serverToo) {
     await serverBench(server, THROUGHPUT_PORT, report);
     await processesBench(THROUGHPUT_PORT, report);
   }
   if (serverToo) await balancePaymentBench(server, report);
   if (serverToo) await chatBench(CHAT_PORT, report);
+  if (serverToo || ONLY === 'video') await videoBench(server, report);
 } finally {
   await browser?.close();
   server.stop();
