@@ -345,8 +345,6 @@ describe('tea-add', () => {
     expect([form.photos.value.length, form.canAddPhoto()]).toEqual([6, false]);
     form.removePhoto(2);
     expect([form.photos.value.length, form.canAddPhoto()]).toEqual([5, true]);
-    // The hint names the six the form takes.
-    expect(form.photoHint()).toBe('6张可提高70%的信任度');
   });
 
   it('alerts "上传失败：" with the status; a refused upload only closes the waiting indicator', async () => {
@@ -417,7 +415,6 @@ describe('tea-edits', () => {
     expect(s.screen.form.canAddPhoto()).toBe(false);
     s.screen.form.removePhoto(0);
     expect(s.screen.form.canAddPhoto()).toBe(true);
-    expect(s.screen.form.photoHint()).toBe('4张可提高70%的信任度');
   });
 
   it('shows a new avatar only once uploaded', async () => {

@@ -380,8 +380,8 @@ describe('tea-autha', () => {
     const drawn = textOf(TeaAuthaView({ screen: s.screen }), [AuthaForm]);
     expect(drawn).toContain(text);
     expect(drawn.includes('提 交')).toBe(form);
-    // The tip is said once, above the form.
-    expect(drawn.split(REACH).length - 1).toBe(form ? 1 : 0);
+    // The tip heads the form and closes it; the states go without it.
+    expect(drawn.split(REACH).length - 1).toBe(form ? 2 : 0);
   });
 
   it('needs a photo, then sends every photo with the name and number; an HTTP error toasts 上传失败', async () => {

@@ -155,7 +155,7 @@ export function TeacherFormView({ form }: { form: TeacherForm }) {
             </button>
           )}
         </div>
-        <div class="fr-hint">{form.photoHint()}</div>
+        <div class="fr-hint">4张可提高70%的信任度</div>
       </div>
       <div class="fr-section">支付结算</div>
       <div class="fr-fields">

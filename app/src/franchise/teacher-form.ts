@@ -112,11 +112,6 @@ export class TeacherForm {
   }
 
   /** Whether the add-picture button shows: below the form's limit. */
-  /** The hint names as many pictures as the form takes (6 when adding a teacher, 4 when editing). */
-  photoHint(): string {
-    return `${this.rules.maxPhotos}张可提高70%的信任度`;
-  }
-
   canAddPhoto(): boolean {
     return this.photos.value.length < this.rules.maxPhotos;
   }

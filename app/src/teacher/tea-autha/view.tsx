@@ -85,6 +85,7 @@ export function AuthaForm({ screen, refused }: { screen: TeaAutha; refused: { re
       <button type="button" class="te-submit" data-role="submit" onClick={() => void screen.submit()}>
         提 交
       </button>
+      <p class="te-note">{REACH}</p>
     </>
   );
 }
