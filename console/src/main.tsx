@@ -1,24 +1,35 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { Accounts } from './accounts';
 import { get, type Me, post, type Role, session, whenSignedOut } from './api';
+import { AuditTrail } from './audit';
 import { Login } from './login';
 import './style.css';
 
 const ROLE_NAMES: Record<Role, string> = { reviewer: '审核', support: '客服', finance: '财务' };
 
 /** The queues each role works on. */
-const QUEUES: { id: string; title: string; roles: Role[] }[] = [];
+const QUEUES: { id: string; title: string; roles: Role[]; view: () => preact.JSX.Element }[] = [
+  { id: 'accounts', title: '账号', roles: ['support'], view: () => <Accounts /> },
+  { id: 'audit', title: '审计记录', roles: ['reviewer', 'support', 'finance'], view: () => <AuditTrail /> },
+];
+
+const hashQueue = () => location.hash.replace(/^#/, '');
 
 function Console() {
   const [me, setMe] = useState<Me | null | undefined>(session.get() ? undefined : null);
+  const [shown, setShown] = useState(hashQueue());
 
   useEffect(() => {
     whenSignedOut(() => setMe(null));
+    const follow = () => setShown(hashQueue());
+    addEventListener('hashchange', follow);
     if (session.get()) {
       get<Me>('/me')
         .then(setMe)
         .catch(() => setMe(null));
     }
+    return () => removeEventListener('hashchange', follow);
   }, []);
 
   if (me === undefined) return <p class="loading">加载中…</p>;
@@ -30,6 +41,7 @@ function Console() {
     setMe(null);
   };
   const queues = QUEUES.filter((q) => q.roles.some((r) => me.roles.includes(r)));
+  const current = queues.find((q) => q.id === shown) ?? queues[0];
   return (
     <div class="shell" data-screen="console-home">
       <header>
@@ -41,10 +53,14 @@ function Console() {
           退出登录
         </button>
       </header>
-      <nav aria-label="工作队列">{queues.length === 0 && <p class="muted">暂无工作队列</p>}</nav>
-      <main>
-        <p class="muted">请从左侧选择工作队列。</p>
-      </main>
+      <nav aria-label="工作队列">
+        {queues.map((q) => (
+          <a key={q.id} href={`#${q.id}`} aria-current={q === current ? 'page' : undefined}>
+            {q.title}
+          </a>
+        ))}
+      </nav>
+      <main data-queue={current?.id}>{current ? current.view() : <p class="muted">暂无工作队列</p>}</main>
     </div>
   );
 }

@@ -51,3 +51,82 @@ test('an operator signs in with password and SMS code, and out again', async ({ 
   await page.reload();
   await expect(login).toBeVisible();
 });
+
+test('support blocks an account and its open app shows the ban notice within 2 s', async ({
+  page,
+  browser,
+}) => {
+  const member = '13900000012';
+  // The member's app, at a phone's size, in a chat with the teacher (a message of its own first, so
+  // the conversation is among the recent contacts).
+  const phone = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 375, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const app = await phone.newPage();
+  const login = async (number: string) =>
+    (await (await app.request.post('appuser/login', { form: { PHONE: number, PASSWORD: '123456' } })).json())
+      .data;
+  const teacher = await login('13800000002');
+  const me = await login(member);
+  const room = (
+    await (
+      await app.request.post('apptalk/toroom', {
+        form: { USER_ID: me.USER_ID, BUSER_ID: teacher.USER_ID },
+        headers: { authorization: `Bearer ${me.TOKEN}` },
+      })
+    ).json()
+  ).data.ROOM_NO;
+  await app.goto('./');
+  await app.evaluate((rec) => {
+    localStorage.setItem('melvara.ps.gqdt', JSON.stringify(rec));
+    localStorage.setItem('melvara.web.way', String(rec.PHONE ?? ''));
+  }, me);
+  await app.evaluate(
+    ({ path }) =>
+      new Promise<void>((done, fail) => {
+        const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/${path}`);
+        ws.onopen = () => ws.send('老师好，想约一节课');
+        ws.onmessage = () => {
+          ws.close();
+          done();
+        };
+        ws.onerror = () => fail(new Error('chat socket failed'));
+      }),
+    { path: `appwebsocket/${me.USER_ID}/${teacher.USER_ID}/${room}?token=${encodeURIComponent(me.TOKEN)}` },
+  );
+  await app.goto('./');
+  await app.locator('[data-tab="mem"]').tap();
+  await app.locator('[data-screen="mem"] [data-entry="messages"]').tap();
+  await app.locator('[data-screen="mem-new"] [data-role="contacts"]').tap();
+  await app.locator('[data-screen="mem-people"] [data-role="contact"]').first().tap();
+  const chat = app.locator('[data-screen="chat"]');
+  await expect(chat.locator('[data-role="chat-line"]').first()).toBeVisible();
+
+  await operatorSignIn(page, '13600000002');
+  const accounts = page.locator('[data-queue="accounts"]');
+  await accounts.getByRole('searchbox').fill(member);
+  await accounts.getByRole('button', { name: '搜索' }).click();
+  await accounts.getByRole('row', { name: new RegExp(member) }).click();
+  const detail = accounts.locator(`[data-account="${me.USER_ID}"]`);
+  await detail.getByRole('button', { name: '封禁账号' }).click();
+  const ask = page.getByRole('dialog', { name: `封禁账号 ${member}` });
+  // The action waits for its reason.
+  await expect(ask.getByRole('button', { name: '确认' })).toBeDisabled();
+  await ask.getByLabel('操作原因（将记入审计记录）').fill('私信骚扰其他学员');
+  await ask.getByRole('button', { name: '确认' }).click();
+  const blockedAt = Date.now();
+  await expect(detail.getByRole('button', { name: '解除封禁' })).toBeVisible();
+  await expect(app.locator('[data-dialog="confirm"]')).toContainText('您已违规操作', { timeout: 2000 });
+  expect(Date.now() - blockedAt).toBeLessThan(2000);
+  await expect(detail.getByRole('table', { name: '审计记录' })).toContainText('私信骚扰其他学员');
+  await expect(detail.getByRole('table', { name: '审计记录' })).toContainText('status: 1 → 0');
+
+  await app.locator('[data-dialog="confirm"]').getByRole('button', { name: '确 定' }).tap();
+  await expect(app.locator('[data-screen="login"]')).toBeVisible();
+  expect(await app.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
+  await phone.close();
+});

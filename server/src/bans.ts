@@ -1,3 +1,4 @@
+import type { Database } from './db/schema';
 import type { Fanout } from './fanout';
 import type { UsersRepo } from './repo/users';
 
@@ -13,12 +14,14 @@ export interface Ban {
   userId: number;
 }
 
-/** Blocks the account and ends its sessions; its chat sockets close on every process. */
+/** Blocks the account and ends its sessions; its chat sockets close on every process. `also` is
+ * written in the block's own transaction (the console's audit entry). */
 export async function blockAccount(
   users: Pick<UsersRepo, 'block'>,
   fanout: Fanout,
   userId: number,
+  also?: (tx: Database) => Promise<void>,
 ): Promise<void> {
-  await users.block(userId);
+  await users.block(userId, also);
   if (!fanout.acrossProcesses) await fanout.publish(BAN_TOPIC, { userId } satisfies Ban);
 }

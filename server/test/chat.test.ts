@@ -5,6 +5,7 @@ import { blockAccount } from '../src/bans';
 import { checkMessage, shownMessage } from '../src/chat-markup';
 import { redactUrl } from '../src/edge';
 import { UsersRepo } from '../src/repo/users';
+import { consoleCall, operatorSession } from './console-helpers';
 import { build, phones, type SignedIn, type TestServer } from './helpers';
 
 const CDN = 'http://cdn.melvara.test/objstore/';
@@ -231,6 +232,23 @@ describe('the chat socket', () => {
     expect(await within2s(first.closed)).toEqual({ code: 4403, reason: '账号已被封禁' });
     expect(await within2s(second.closed)).toEqual({ code: 4403, reason: '账号已被封禁' });
     expect(peer.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("closes a blocked account's sockets when support blocks it in the console", async () => {
+    const { t, socket } = await chatServer();
+    const { learner, teacher, room } = await pair(t);
+    const open = await socket(learner, teacher.USER_ID, room);
+    const token = await operatorSession(t, 'support');
+    const blocked = await consoleCall(
+      t,
+      'POST',
+      `/accounts/${learner.USER_ID}/block`,
+      { reason: '骚扰他人' },
+      token,
+    );
+    expect(blocked.status).toBe(200);
+    const within2s = Promise.race([open.closed, new Promise((done) => setTimeout(() => done('open'), 2000))]);
+    expect(await within2s).toEqual({ code: 4403, reason: '账号已被封禁' });
   });
 
   it('closes a socket that floods (after the burst) and one that sends an oversized frame', async () => {

@@ -1,59 +1,11 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { allows } from '../src/console/access';
 import { SESSION_IDLE_MS } from '../src/console/repo';
 import { ROLES, type Role } from '../src/console/roles';
-import { DEMO_OPERATOR_PASSWORD, demoOperators } from '../src/console/seed';
-import { build, manualClock, type TestServer } from './helpers';
-
-const form = (fields: Record<string, string | number>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
-
-export async function consoleCall(
-  t: TestServer,
-  method: 'GET' | 'POST',
-  url: string,
-  fields: Record<string, string | number> = {},
-  token?: string,
-) {
-  const res = await t.app.inject({
-    method,
-    url: `/console/api${url}`,
-    ...(method === 'POST'
-      ? { payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
-      : { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }),
-    ...(token
-      ? {
-          headers: {
-            authorization: `Bearer ${token}`,
-            ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-          },
-        }
-      : {}),
-  });
-  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field
-  const body: Record<string, any> = res.body ? res.json() : {};
-  return { status: res.statusCode, body };
-}
-
-async function lastCode(t: TestServer, phone: string): Promise<string> {
-  const outbox = (await t.app.inject({ method: 'GET', url: `/sandbox/sms/${phone}` })).json() as {
-    text: string;
-  }[];
-  return /\d{6}/.exec(outbox[0]?.text ?? '')?.[0] ?? '';
-}
-
-const phoneOf = (role: Role) => demoOperators.find((o) => o.roles.includes(role))?.phone as string;
-
-/** Signs a demo operator in, password then the code the SMS sandbox delivered; returns the session token. */
-export async function operatorSession(t: TestServer, role: Role): Promise<string> {
-  const phone = phoneOf(role);
-  const login = await consoleCall(t, 'POST', '/login', { phone, password: DEMO_OPERATOR_PASSWORD });
-  expect(login.status, JSON.stringify(login.body)).toBe(200);
-  const code = await lastCode(t, phone);
-  const verified = await consoleCall(t, 'POST', '/verify', { challenge: String(login.body.challenge), code });
-  expect(verified.status).toBe(200);
-  return String(verified.body.token);
-}
+import { DEMO_OPERATOR_PASSWORD } from '../src/console/seed';
+import { consoleCall, lastCode, operatorSession, phoneOf } from './console-helpers';
+import { build, engine, manualClock } from './helpers';
 
 describe('console sign-in', () => {
   it('takes number, password and the SMS code, and ends with sign-out', async () => {
@@ -158,5 +110,113 @@ describe('every console endpoint', () => {
         api.get('/console/api/undeclared', async () => ({}));
       }),
     ).rejects.toThrow(/declares no access/);
+  });
+});
+
+describe('support on accounts', () => {
+  it('finds an account by number, name or id, and shows its orders, wallet, lessons and posts', async () => {
+    const t = await build();
+    const token = await operatorSession(t, 'support');
+    const learner = await t.userId('13800000001');
+    const byPhone = await consoleCall(t, 'GET', '/accounts', { q: '13800000001' }, token);
+    expect(byPhone.body.rows.map((r: { id: number }) => r.id)).toEqual([learner]);
+    const name = byPhone.body.rows[0].username as string;
+    const byName = await consoleCall(t, 'GET', '/accounts', { q: name.slice(1) }, token);
+    expect(byName.body.rows.map((r: { id: number }) => r.id)).toContain(learner);
+    const byId = await consoleCall(t, 'GET', '/accounts', { q: learner }, token);
+    expect(byId.body.rows.map((r: { id: number }) => r.id)).toContain(learner);
+    // A pattern character is a character, not a pattern.
+    expect((await consoleCall(t, 'GET', '/accounts', { q: '%' }, token)).body.total).toBe(0);
+    const blocked = await consoleCall(t, 'GET', '/accounts', { status: 'blocked' }, token);
+    expect(blocked.body.rows.map((r: { phone: string }) => r.phone)).toEqual(['13800000005']);
+
+    const detail = await consoleCall(t, 'GET', `/accounts/${learner}`, {}, token);
+    expect(detail.status).toBe(200);
+    expect(detail.body.user).toMatchObject({ id: learner, phone: '13800000001', status: 1 });
+    expect(detail.body.wallet.money).toBeGreaterThan(0);
+    for (const list of ['entries', 'orders', 'lessons', 'posts'])
+      expect(detail.body[list].length, list).toBeGreaterThan(0);
+    expect((await consoleCall(t, 'GET', '/accounts/999999', {}, token)).status).toBe(404);
+  });
+
+  it('blocks and unblocks with a reason, each written to the trail with the record before and after', async () => {
+    const t = await build();
+    const token = await operatorSession(t, 'support');
+    const learner = await t.login('13800000001');
+    const id = learner.USER_ID;
+    // No reason, no action.
+    for (const reason of [undefined, '', ' x ']) {
+      const refused = await consoleCall(
+        t,
+        'POST',
+        `/accounts/${id}/block`,
+        reason === undefined ? {} : { reason },
+        token,
+      );
+      expect(refused).toMatchObject({ status: 400, body: { error: '请填写操作原因' } });
+    }
+    expect((await t.injectAs(learner, 'appuser/notice')).result).toBe('01');
+
+    const blocked = await consoleCall(t, 'POST', `/accounts/${id}/block`, { reason: '多次发布广告' }, token);
+    expect(blocked).toMatchObject({ status: 200, body: { user: { id, status: 0 } } });
+    // The app's session ended with it; signing in again shows the ban.
+    expect((await t.injectAs(learner, 'appuser/notice')).result).toBe('04');
+    expect((await t.post('appuser/login', { PHONE: '13800000001', PASSWORD: '123456' })).data.STATUS).toBe(0);
+    expect(
+      (await consoleCall(t, 'POST', `/accounts/${id}/block`, { reason: '再封一次' }, token)).status,
+    ).toBe(409);
+
+    expect(
+      (await consoleCall(t, 'POST', `/accounts/${id}/unblock`, { reason: '申诉成功' }, token)).body.user
+        .status,
+    ).toBe(1);
+    expect((await t.login('13800000001')).TOKEN).toBeTruthy();
+
+    const trail = await consoleCall(t, 'GET', '/audit', { target: `user:${id}` }, token);
+    expect(trail.body.total).toBe(2);
+    const [unblock, block] = trail.body.rows;
+    expect(block).toMatchObject({
+      operator: '客服 林可',
+      action: 'account.block',
+      target: `user:${id}`,
+      reason: '多次发布广告',
+      before: { id, phone: '13800000001', status: 1 },
+      after: { id, phone: '13800000001', status: 0 },
+    });
+    expect(block.at).toBeGreaterThan(0);
+    expect(unblock).toMatchObject({
+      action: 'account.unblock',
+      reason: '申诉成功',
+      before: { status: 0 },
+      after: { status: 1 },
+    });
+  });
+});
+
+describe('the audit trail', () => {
+  it(`refuses any change or removal in the database itself (${engine})`, async () => {
+    const t = await build();
+    const token = await operatorSession(t, 'support');
+    const id = await t.userId('13800000004');
+    await consoleCall(t, 'POST', `/accounts/${id}/block`, { reason: '刷单' }, token);
+    const written = await t.db.selectFrom('operator_audit').selectAll().execute();
+    expect(written).toHaveLength(1);
+    await expect(t.db.updateTable('operator_audit').set({ reason: '改过的' }).execute()).rejects.toThrow(
+      /audit trail is kept as written/,
+    );
+    await expect(t.db.deleteFrom('operator_audit').execute()).rejects.toThrow(
+      /audit trail is kept as written/,
+    );
+    if (engine === 'postgres') {
+      await expect(sql`TRUNCATE operator_audit`.execute(t.db)).rejects.toThrow(
+        /audit trail is kept as written/,
+      );
+    }
+    expect(await t.db.selectFrom('operator_audit').selectAll().execute()).toEqual(written);
+    // No console endpoint writes to it but the actions: every other route of the trail's is a read.
+    const writers = t.app.consoleEndpoints.filter(
+      (e) => e.url.includes('audit') && !['GET', 'HEAD'].includes(e.method),
+    );
+    expect(writers).toEqual([]);
   });
 });

@@ -28,6 +28,9 @@ export class ConsoleError extends Error {
   }
 }
 
+/** A request of an endpoint that serves operators: the hook has put the operator on it. */
+export type ConsoleRequest = FastifyRequest & { operator: Operator };
+
 export interface ConsoleEndpoint {
   method: string;
   url: string;

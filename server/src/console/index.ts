@@ -10,10 +10,15 @@ import { codeRefusal, isCode, sendRefusal, type VerificationCodes } from '../cod
 import type { Database } from '../db/schema';
 import { insideRoot } from '../edge';
 import { every } from '../every';
+import type { Fanout } from '../fanout';
 import { Late } from '../late';
 import { checkAttempt, isRefusal, type LoginThrottle } from '../login-throttle';
 import { decoyHash, type HashLimiter, verifyPassword } from '../passwords';
+import type { Repos } from '../repo';
 import { type ConsoleEndpoint, ConsoleError, declaredRoles, operatorHook } from './access';
+import { accountRoutes } from './accounts';
+import { readAudit } from './audit';
+import { pageOf } from './paging';
 import { OperatorsRepo } from './repo';
 
 declare module 'fastify' {
@@ -25,6 +30,8 @@ declare module 'fastify' {
 
 export interface ConsoleDeps {
   db: Database;
+  repos: Repos;
+  fanout: Fanout;
   clock: Clock;
   codes: VerificationCodes;
   throttle: LoginThrottle;
@@ -119,6 +126,16 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
         const op = request.operator;
         return { name: op?.name, phone: op?.phone, roles: op?.roles };
       });
+
+      // The trail is read by every operator (of one record, or all), and written by the actions alone.
+      api.get('/audit', { config: { access: 'operator' } }, async (request) => {
+        const query = request.query as Record<string, string | undefined>;
+        const target = /^[a-z]+:\d{1,10}$/.test(query.target ?? '') ? query.target : undefined;
+        const page = pageOf(query.page);
+        return { page, size: 20, ...(await readAudit(deps.db, { target, page, size: 20 })) };
+      });
+
+      accountRoutes(api, deps);
 
       api.post('/logout', { config: { access: 'operator' } }, async (request) => {
         const token = bearerToken(request);

@@ -134,11 +134,20 @@ export class UsersRepo {
     return rows.map((r) => r.id);
   }
 
-  /** Blocks the account and ends its sessions, in one step. */
-  async block(userId: number): Promise<void> {
+  /** Blocks the account and ends its sessions, in one step; `also` (the console's audit entry) in the same. */
+  async block(userId: number, also?: (tx: Database) => Promise<void>): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
       await tx.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute();
       await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await also?.(tx);
+    });
+  }
+
+  /** Lifts a block; `also` in the same step. */
+  async unblock(userId: number, also?: (tx: Database) => Promise<void>): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ status: 1 }).where('id', '=', userId).execute();
+      await also?.(tx);
     });
   }
 }

@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals';
 import { get_full_path, levelBadge } from '../../core/helpers';
-import { clearLogin, type LoginRecord } from '../../core/login-record';
+import type { LoginRecord } from '../../core/login-record';
 import type { MineEntry } from '../../core/params';
 import { getNoticeCounts } from '../../core/remote';
 import type { ScreenContext } from '../../core/screen';
-import { openLogin, showLoginPrompt } from '../../shared/check_login';
+import { showBanNotice } from '../../shared/ban-notice';
+import { showLoginPrompt } from '../../shared/check_login';
 import { moneyHidden } from '../../shared/money-hidden';
 import { DEFAULT_AVATAR } from '../../shared/pictures';
 import { refreshLogin } from '../../shared/refresh-login';
@@ -79,9 +80,7 @@ export const TEACHER_CENTRE = [
   { text: '课时优惠包', opens: 'tea-coup' },
 ] as const;
 
-export function banText(servicePhone: string): string {
-  return `您因为违规操作，已被关小黑屋，需等待一段时间重新进入或联系客服(${servicePhone})，再次进入后希望您能良好使用产品功能，再次违规将有可能被永久封号`;
-}
+export { banText } from '../../shared/ban-notice';
 
 /** The Mine tab: the signed-in user's own page, drawn from the login record. */
 export class Mem {
@@ -248,11 +247,6 @@ export class Mem {
   }
 
   private banNotice(): void {
-    const { ctx } = this;
-    void ctx.dialogs.confirm(banText(ctx.config.servicePhone), '您已违规操作', ['确 定']).then((i) => {
-      if (i !== 0) return;
-      clearLogin(ctx.stores.persistent);
-      ctx.later(300, () => openLogin(ctx));
-    });
+    showBanNotice(this.ctx);
   }
 }

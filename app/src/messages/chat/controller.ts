@@ -4,6 +4,7 @@ import { get_full_path } from '../../core/helpers';
 import { isObj, text } from '../../core/parse';
 import type { ScreenContext } from '../../core/screen';
 import type { LocalFile, SocketConnection } from '../../platform';
+import { showBanNotice } from '../../shared/ban-notice';
 import { DEFAULT_AVATAR } from '../../shared/pictures';
 import { viewerId } from '../common';
 import {
@@ -44,6 +45,9 @@ export function reconnectDelay(attempt: number): number {
 }
 
 /** Close codes after which the server will refuse again (a policy refusal, an app-defined one). */
+/** The close code of a blocked account's socket. */
+const BANNED = 4403;
+
 function refusedForGood(code: number): boolean {
   return code === 1008 || (code >= 4000 && code < 5000);
 }
@@ -225,7 +229,9 @@ export class Chat {
         if (conn !== this.socket) return;
         this.socket = null;
         this.link.value = 'down';
-        if (gen === this.generation && !refusedForGood(code)) this.scheduleReconnect();
+        // The account was blocked while chatting: the ban notice at once, as the Mine screen shows it.
+        if (code === BANNED) showBanNotice(this.ctx);
+        else if (gen === this.generation && !refusedForGood(code)) this.scheduleReconnect();
       },
     });
     this.socket = conn;

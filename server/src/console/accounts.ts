@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import { blockAccount } from '../bans';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import type { Fanout } from '../fanout';
+import type { Repos } from '../repo';
+import { ConsoleError, type ConsoleRequest } from './access';
+import { reasonOf, writeAudit } from './audit';
+import { pageOf } from './paging';
+
+interface Deps {
+  db: Database;
+  repos: Repos;
+  clock: Clock;
+  fanout: Fanout;
+}
+
+const PAGE = 20;
+/** What of a user an action may change, as the trail keeps it before and after. */
+const accountState = (db: Database, id: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'phone', 'username', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+function userIdOf(params: unknown): number {
+  const raw = (params as { id?: string }).id ?? '';
+  if (!/^[1-9]\d{0,9}$/.test(raw)) throw new ConsoleError(400, '用户编号不正确');
+  return Number(raw);
+}
+
+/** Support's accounts: search, an account's record, and blocks. */
+export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout }: Deps): void {
+  api.get('/accounts', { config: { access: ['support'] } }, async (request) => {
+    const query = request.query as Record<string, string | undefined>;
+    const q = (query.q ?? '').trim().slice(0, 40);
+    const status = query.status === 'blocked' ? 0 : query.status === 'active' ? 1 : undefined;
+    const page = pageOf(query.page);
+    let base = db.selectFrom('users');
+    if (q) {
+      base = base.where((eb) => {
+        const alts = [eb('username', 'like', `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)];
+        if (/^\d+$/.test(q)) {
+          alts.push(eb('phone', 'like', `${q}%`));
+          if (q.length <= 10) alts.push(eb('id', '=', Number(q)));
+        }
+        return eb.or(alts);
+      });
+    }
+    if (status !== undefined) base = base.where('status', '=', status);
+    const [rows, count] = await Promise.all([
+      base
+        .select(['id', 'phone', 'username', 'role_id', 'status', 'created_at'])
+        .orderBy('id')
+        .limit(PAGE)
+        .offset((page - 1) * PAGE)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      page,
+      size: PAGE,
+      total: Number(count.n),
+      rows: rows.map((r) => ({ ...r, created_at: Number(r.created_at) })),
+    };
+  });
+
+  api.get('/accounts/:id', { config: { access: ['support'] } }, async (request) => {
+    const id = userIdOf(request.params);
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'phone', 'username', 'role_id', 'status', 'level', 'vip_until', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!user) throw new ConsoleError(404, '用户不存在');
+    const [orders, lessons, posts, wallet, entries] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .select(['id', 'kind', 'title', 'amount', 'status', 'paid_by', 'created_at', 'paid_at'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute(),
+      db
+        .selectFrom('lesson_orders')
+        .select(['order_id', 'user_id', 'teacher_id', 'lessons', 'remaining', 'price', 'paid', 'created_at'])
+        .where((eb) => eb.or([eb('user_id', '=', id), eb('teacher_id', '=', id)]))
+        .orderBy('order_id', 'desc')
+        .limit(50)
+        .execute(),
+      db
+        .selectFrom('posts')
+        .select(['id', 'title', 'created_at', 'review_at'])
+        .where('user_id', '=', id)
+        .orderBy('id', 'desc')
+        .limit(50)
+        .execute(),
+      repos.wallet.summary(id),
+      repos.wallet.changes(id, 1, 50),
+    ]);
+    return {
+      user: { ...user, created_at: Number(user.created_at) },
+      wallet,
+      entries: entries.map((e) => ({ ...e, amount: Number(e.amount), created_at: Number(e.created_at) })),
+      orders: orders.map((o) => ({ ...o, amount: Number(o.amount), created_at: Number(o.created_at) })),
+      lessons: lessons.map((l) => ({ ...l, price: Number(l.price), created_at: Number(l.created_at) })),
+      posts: posts.map((p) => ({ ...p, created_at: Number(p.created_at), review_at: Number(p.review_at) })),
+    };
+  });
+
+  // A block ends the account's sessions and its chat sockets on every process (the one block of the
+  // app's, `blockAccount`); the trail's entry is written in the block's transaction.
+  api.post('/accounts/:id/block', { config: { access: ['support'] } }, async (request) => {
+    const id = userIdOf(request.params);
+    const reason = reasonOf(request.body);
+    const before = await accountState(db, id);
+    if (!before) throw new ConsoleError(404, '用户不存在');
+    if (before.status === 0) throw new ConsoleError(409, '该账号已被封禁');
+    const operator = (request as ConsoleRequest).operator;
+    await blockAccount(repos.users, fanout, id, async (tx) => {
+      const after = await accountState(tx, id);
+      await writeAudit(
+        tx,
+        { operator, action: 'account.block', target: `user:${id}`, reason, before, after },
+        clock(),
+      );
+    });
+    return { user: await accountState(db, id) };
+  });
+
+  api.post('/accounts/:id/unblock', { config: { access: ['support'] } }, async (request) => {
+    const id = userIdOf(request.params);
+    const reason = reasonOf(request.body);
+    const before = await accountState(db, id);
+    if (!before) throw new ConsoleError(404, '用户不存在');
+    if (before.status !== 0) throw new ConsoleError(409, '该账号未被封禁');
+    const operator = (request as ConsoleRequest).operator;
+    await repos.users.unblock(id, async (tx) => {
+      const after = await accountState(tx, id);
+      await writeAudit(
+        tx,
+        { operator, action: 'account.unblock', target: `user:${id}`, reason, before, after },
+        clock(),
+      );
+    });
+    return { user: await accountState(db, id) };
+  });
+}
