@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { type Prepared, prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 /** A use taken from a window: handed back to give the use back. */
@@ -17,7 +18,18 @@ const LONGEST_WINDOW_MS = 24 * 60 * 60_000;
  * limit: per-address and per-number windows, and the chat's frame rate per user.
  */
 export class LimitsRepo {
-  constructor(private readonly db: Database) {}
+  // Every chat frame asks: kept ready rather than built each time.
+  private readonly frame: Prepared<{ due: number }>;
+
+  constructor(private readonly db: Database) {
+    this.frame = prepared(
+      db,
+      'insert into chat_frame_rates (user_id, due) values (cast(? as integer), cast(? as bigint)) ' +
+        'on conflict (user_id) do update set due = ' +
+        '(case when chat_frame_rates.due > cast(? as bigint) then chat_frame_rates.due else cast(? as bigint) end) ' +
+        '+ cast(? as bigint) where chat_frame_rates.due <= cast(? as bigint) returning due',
+    );
+  }
 
   /**
    * Takes a use of `scope` for `key` at `now`: at most `limit` within a window of `windowMs` that opens
@@ -99,30 +111,8 @@ export class LimitsRepo {
    */
   async chatFrame(userId: number, burst: number, perSecond: number, now: number): Promise<boolean> {
     const interval = Math.max(1, Math.round(1000 / perSecond));
-    const ahead = now + (burst - 1) * interval;
-    const row = await this.db
-      .insertInto('chat_frame_rates')
-      .values({ user_id: userId, due: now + interval })
-      .onConflict((oc) =>
-        oc
-          .column('user_id')
-          .doUpdateSet((eb) => ({
-            due: eb(
-              eb
-                .case()
-                .when('chat_frame_rates.due', '>', now)
-                .then(eb.ref('chat_frame_rates.due'))
-                .else(sql<number>`CAST(${now} AS bigint)`)
-                .end(),
-              '+',
-              interval,
-            ),
-          }))
-          .where('chat_frame_rates.due', '<=', ahead),
-      )
-      .returning('due')
-      .executeTakeFirst();
-    return row !== undefined;
+    const rows = await this.frame([userId, now + interval, now, now, interval, now + (burst - 1) * interval]);
+    return rows.length > 0;
   }
 
   /** Removes windows, attempts and passes that can no longer count. */
