@@ -188,6 +188,25 @@ describe('limits held by the database across three processes', () => {
     );
   });
 
+  it('checks 5 of 30 wrong payment passwords sent at once over three processes, and one of many code sends', async () => {
+    const { on } = await threeProcesses();
+    const learner = (await login(on(0), phones.learner, '123456')).data;
+    const as = { token: learner.TOKEN as string };
+    const checks = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        on(i).post('appuser/chackPayPsw', { USER_ID: learner.USER_ID, PAYPSW: `guess${i}` }, as),
+      ),
+    );
+    expect(checks.filter((r) => r.msg === '支付密码错误')).toHaveLength(5);
+    expect(checks.filter((r) => r.msg === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(25);
+    const sends = await Promise.all(
+      Array.from({ length: 9 }, (_, i) =>
+        on(i).post('appuser/validcode', { PHONE: '13740000001' }, { ip: `10.7.0.${i}` }),
+      ),
+    );
+    expect(sends.filter((r) => r.result === '01')).toHaveLength(1);
+  });
+
   it("takes a user's chat frames up to one burst over sockets on two processes", async () => {
     const { processes, on, db } = await threeProcesses({ chatFrameBurst: 10 });
     const learner = (await login(on(0), phones.learner, '123456')).data;
