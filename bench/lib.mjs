@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 export const root = new URL('..', import.meta.url).pathname;
+/** The built client the bench's server serves (its STATIC_DIR, as the server reads it). */
+export const distDir = process.env.STATIC_DIR || join(root, 'app/dist');
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chatBench } from './chat.mjs';
 import { courseList } from './classroom.mjs';
-import { fmt, launch, median, phonePage, root, startServer } from './lib.mjs';
+import { distDir, fmt, launch, median, phonePage, startServer } from './lib.mjs';
 import { lighthouseRuns } from './lighthouse.mjs';
 import { balancePaymentBench } from './payments.mjs';
 import { serverBench } from './server.mjs';
@@ -59,7 +59,7 @@ async function clientStart(base, browser) {
   let gz = 0;
   let raw = 0;
   for (const p of jsBeforeSquare) {
-    const buf = readFileSync(join(root, 'app/dist', p));
+    const buf = readFileSync(join(distDir, p));
     raw += buf.length;
     gz += gzipSync(buf, { level: 9 }).length;
   }

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { fmt, median, phonePage, root } from './lib.mjs';
+import { distDir, fmt, median, phonePage } from './lib.mjs';
 
 const POSTS = 50;
 
@@ -156,7 +156,7 @@ export async function firstPicture(base, browser, runs, report) {
   let gz = 0;
   let raw = 0;
   for (const p of new Set(scripts)) {
-    const buf = readFileSync(join(root, 'app/dist', p));
+    const buf = readFileSync(join(distDir, p));
     raw += buf.length;
     gz += gzipSync(buf, { level: 9 }).length;
   }

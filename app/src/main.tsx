@@ -1,10 +1,11 @@
 import { type Config, loadConfig } from './config';
 import { Navigator } from './core/navigator';
 import { registerWorker, watchOffline } from './core/offline';
+import { request } from './core/request';
 import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { screens } from './screens';
-import { watchFirstFrame } from './shared/first-frame';
+import { takeFirstAdverts, watchFirstFrame } from './shared/first-frame';
 import './shared/style/base.css';
 // The shell and the square travel in the start file: they are what the first screen needs, and a
 // second round of fetches would stand between the page and its first picture.
@@ -15,15 +16,22 @@ function start(platform: Platform, config: Config): Navigator {
   watchFirstFrame(config.serverBase);
   const nav = new Navigator(platform, screens, config);
   // The square's adverts and first feed page are asked for at once: they are what the user sees first.
-  const adverts = nav.ahead('appshare/advert');
+  // The adverts usually came with the page, and the carousel is drawn with the square's first frame.
+  const known = takeFirstAdverts(config.serverBase);
+  const adverts = nav.ahead('appshare/advert', {}, known);
   nav.ahead('appshare/list', { TYPE: '', ACTIVE: '', currentPage: 1, showCount: 20 });
   // Under the splash, at once: a screen sliding in would first draw its pictures off the page.
   void nav.open('index', {}, { animation: 'none', duration: 0 }).then(() => {
     document.body.dataset.ready = '1';
   });
-  // Without a network the start says so.
-  const base = config.serverBase;
-  watchOffline(adverts, { http: platform.http, persistent: platform.stores.persistent, fallbackBase: base });
+  // Without a network the start says so. The adverts written into a page say nothing of the network
+  // now (the worker may have kept that page), so then the same request goes out to find out.
+  const deps = {
+    http: platform.http,
+    persistent: platform.stores.persistent,
+    fallbackBase: config.serverBase,
+  };
+  watchOffline(known ? request({ ...deps, base: config.serverBase }, 'appshare/advert') : adverts, deps);
   return nav;
 }
 

@@ -234,6 +234,9 @@ test("the page carries the square's first advert where the carousel draws it, an
   const stillBox = await still.boundingBox();
 
   await page.unroute(/\.js$/);
+  // The adverts came with the page: the carousel is drawn from them while the request that asks for
+  // them (whether there is a network) has no answer yet.
+  await page.route('**/appshare/advert', () => {});
   await openApp(page);
   const slide = screen(page, 'indexcon').locator('[data-slide="0"] img');
   await expect(slide).toHaveJSProperty('complete', true);
@@ -241,4 +244,5 @@ test("the page carries the square's first advert where the carousel draws it, an
   // Once the carousel's own copy is drawn the still frame is gone, and it stood exactly there.
   await expect(page.locator('#first-frame')).toHaveCount(0);
   expect(await slide.boundingBox()).toEqual(stillBox);
+  await expect(page.locator('#first-adverts')).toHaveCount(0);
 });

@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import pino from 'pino';
 import { accountRoutes } from './api/account';
+import { advertRecord } from './api/advert';
 import { appclassroomRoutes } from './api/appclassroom';
 import { appjigouRoutes } from './api/appjigou';
 import { apporderRoutes } from './api/apporder';
@@ -28,7 +29,7 @@ import { messagesRoutes } from './api/messages';
 import { ChannelPayments, payRoutes } from './api/pay';
 import { paypassRoutes } from './api/paypass';
 import { PictureStore, pictureRoutes } from './api/pictures';
-import { ApiError, Result, refusal } from './api/reply';
+import { ApiError, ok, Result, refusal } from './api/reply';
 import { replySchemas } from './api/schemas';
 import { sharingRoutes } from './api/sharing';
 import { socialRoutes } from './api/social';
@@ -155,7 +156,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await Promise.all([repos.posts.plays.close(), repos.courses.views.close()]);
   });
-  await serveFiles(app, settings, async () => (await repos.posts.adverts('square'))[0]?.photo);
+  await serveFiles(app, settings, () => repos.posts.adverts('square'));
 
   settings.videoSigningKey ||= await repos.secrets.ensure('video-signing-key');
   const sms = settings.smsSandbox
@@ -332,7 +333,7 @@ function batched<T extends { stream?: unknown }>(options: T): T {
 async function serveFiles(
   app: FastifyInstance,
   settings: Settings,
-  firstPicture: () => Promise<string | undefined>,
+  squareAdverts: () => Promise<Parameters<typeof advertRecord>[0][]>,
 ): Promise<void> {
   // Replies of more than a kilobyte (feed pages, course lists) go out compressed where the browser
   // takes it; smaller ones are not worth the work. Request bodies are never taken compressed.
@@ -362,9 +363,10 @@ async function serveFiles(
   }
   const template = readFileSync(page, 'utf8');
   const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
-    const photo = await firstPicture().catch(() => undefined);
+    const adverts = await squareAdverts().catch(() => undefined);
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8');
-    return withFirstPicture(template, photo);
+    const page = withFirstPicture(template, adverts?.[0]?.photo);
+    return adverts ? withFirstAdverts(page, ok(adverts.map(advertRecord))) : page;
   };
   app.get('/', servePage);
   app.get('/index.html', servePage);
@@ -376,6 +378,19 @@ async function serveFiles(
     index: false,
     onFile: insideRoot(settings.staticDir),
   });
+}
+
+/**
+ * The page with the square's adverts reply in it, as `appshare/advert` answers it now: the square
+ * draws its carousel from it at once instead of asking and waiting for a reply first. It is data, not
+ * script, and nothing in it can end the element it is in.
+ */
+export function withFirstAdverts(page: string, reply: unknown): string {
+  const json = JSON.stringify(reply).replace(/</g, '\\u003c');
+  return page.replace(
+    '<main id="screens"></main>',
+    `<main id="screens"></main>\n    <script type="application/json" id="first-adverts">${json}</script>`,
+  );
 }
 
 /** A picture path of this server or an http(s) address, with nothing in it that could leave an attribute. */

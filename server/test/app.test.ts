@@ -8,7 +8,7 @@ import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { withFirstPicture } from '../src/app';
+import { withFirstAdverts, withFirstPicture } from '../src/app';
 import { sqlite } from '../src/db/connect';
 import { migrate } from '../src/db/migrations';
 import { seedIfEmpty } from '../src/db/seed';
@@ -343,10 +343,15 @@ describe('files', () => {
       expect(index.body).toContain(
         '<div id="first-frame" aria-hidden="true"><img src="uploadFiles/advert/square-1.webp"',
       );
+      // And the adverts reply itself, as appshare/advert answers it.
+      const advert = await t.app.inject({ method: 'POST', url: '/appshare/advert' });
+      expect(index.body).toContain(`id="first-adverts">${advert.body}</script>`);
     }
     await t.db.deleteFrom('adverts').execute();
     const bare = await t.app.inject({ method: 'GET', url: '/' });
     expect(bare.body).not.toContain('first-frame');
+    // No advert is still an answer: the square is drawn with none, without asking.
+    expect(bare.body).toContain('id="first-adverts">{"result":"01"');
     expect(bare.body).not.toContain('rel="preload"');
     expect((await t.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
     const packed = await t.app.inject({
@@ -382,6 +387,21 @@ describe('files', () => {
       `<main id="screens"></main>\n    <div id="first-frame" aria-hidden="true"><img src="${src}" alt="" fetchpriority="high" /></div>`,
     );
     expect(page).not.toMatch(/&(?!amp;)/);
+  });
+
+  it('writes the adverts reply into the page as data that no text in it can end', () => {
+    const reply = {
+      result: '01',
+      msg: '',
+      data: [{ ID: 1, TITLE: '</script><script>alert(1)</script>', PHOTO: 'a' }],
+    };
+    const page = withFirstAdverts(built, reply);
+    const [, json] = page.match(/<script type="application\/json" id="first-adverts">(.*?)<\/script>/s) ?? [];
+    expect(JSON.parse(json ?? '')).toEqual(reply);
+    expect(page.match(/<\/script>/g)).toHaveLength(1);
+    expect(page).toContain(
+      '<main id="screens"></main>\n    <script type="application/json" id="first-adverts">',
+    );
   });
 
   it('compresses replies over a kilobyte where the browser takes it, and only those', async () => {

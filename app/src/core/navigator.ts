@@ -110,23 +110,26 @@ export class Navigator {
   /**
    * Sends a request before any screen asks for it, to the configured server base (the one the shell
    * writes under `gqip` at start). The first screen that asks for the same request within the
-   * ordinary timeout takes this outcome instead of sending it again.
+   * ordinary timeout takes this outcome instead of sending it again. `known` is an outcome the page
+   * already holds (written into it by the server): it is taken as this request's, and nothing is sent.
    */
-  ahead(endpoint: string, fields: Fields = {}): Promise<Outcome> {
+  ahead(endpoint: string, fields: Fields = {}, known?: Outcome): Promise<Outcome> {
     const key = requestKey(endpoint, fields);
     const sent = this.ahead_.get(key);
     if (sent) return sent;
     const { platform, config } = this;
-    const outcome = request(
-      {
-        http: platform.http,
-        persistent: platform.stores.persistent,
-        fallbackBase: config.serverBase,
-        base: config.serverBase,
-      },
-      endpoint,
-      fields,
-    );
+    const outcome = known
+      ? Promise.resolve(known)
+      : request(
+          {
+            http: platform.http,
+            persistent: platform.stores.persistent,
+            fallbackBase: config.serverBase,
+            base: config.serverBase,
+          },
+          endpoint,
+          fields,
+        );
     this.ahead_.set(key, outcome);
     // Not taken in time: a later ask sends afresh.
     setTimeout(() => {

@@ -1,3 +1,5 @@
+import type { Outcome } from '../core/reply';
+
 /**
  * The still first frame: the server writes the square's first advert picture into the page, in the
  * place where the square's carousel draws it, so that it is painted before any script has run. It is
@@ -32,4 +34,24 @@ export function watchFirstFrame(serverBase: string): void {
     return;
   }
   document.addEventListener('pointerdown', dropFirstFrame, { once: true, capture: true });
+}
+
+/**
+ * The square's adverts reply as the server wrote it into the page (`#first-adverts`), when the app
+ * talks to the server that served the page: the carousel is drawn from it without waiting for a
+ * request. Read once; anything but a reply object reads as none, and the square asks as usual.
+ */
+export function takeFirstAdverts(serverBase: string): Outcome | undefined {
+  const el = typeof document === 'undefined' ? null : document.getElementById('first-adverts');
+  if (!el) return undefined;
+  el.remove();
+  if (new URL('./', location.href).href !== serverBase) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(el.textContent ?? '');
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+    const reply = parsed as { result?: unknown };
+    return { reply: { ...reply, result: String(reply.result ?? '') } };
+  } catch {
+    return undefined;
+  }
 }

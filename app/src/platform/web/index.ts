@@ -1,15 +1,11 @@
-import type { Images, Pickers, Platform } from '..';
+import type { Images, Payments, Pickers, PictureViewer, Platform, Share, Uploader } from '..';
 import { PrefixedStore } from '../stores';
 import { deviceKind, WebDevice, WebKeyboard, WebPush } from './device';
 import { DomDialogs } from './dialogs';
 import { FetchHttp } from './http';
 import { WebMedia } from './media';
-import { SandboxPayments } from './payments';
-import { DomPictureViewer } from './pictures';
-import { SandboxShare } from './share';
 import { WebSockets } from './sockets';
 import { DomSurface } from './surface';
-import { XhrUploader } from './uploader';
 import { WebVideo } from './video';
 
 /**
@@ -35,14 +31,113 @@ export function createWebPlatform(
     keyboard: new WebKeyboard(),
     surface: new DomSurface(screenRoot),
     media: new WebMedia(),
-    uploader: new XhrUploader(),
+    uploader: lazyUploader(),
     video: new WebVideo(),
-    pictures: new DomPictureViewer(dialogRoot),
+    pictures: lazyPictures(dialogRoot),
     sockets: new WebSockets(),
-    payments: new SandboxPayments(document.body, () => persistent.getItem('gqip') || serverBase),
+    payments: lazyPayments(() => persistent.getItem('gqip') || serverBase),
     pickers: lazyPickers(dialogRoot),
     images: lazyImages(),
-    share: new SandboxShare(document.body),
+    share: lazyShare(),
+  };
+}
+
+/**
+ * A service whose module is loaded on its first use; `now` is the service once it came. A module
+ * that could not be loaded is tried again at the next use.
+ */
+function onFirstUse<T>(load: () => Promise<T>): { get: () => Promise<T>; now: () => T | undefined } {
+  let made: Promise<T> | undefined;
+  let service: T | undefined;
+  return {
+    get: () => {
+      made ??= load().then(
+        (s) => {
+          service = s;
+          return s;
+        },
+        (e: unknown) => {
+          made = undefined;
+          throw e;
+        },
+      );
+      return made;
+    },
+    now: () => service,
+  };
+}
+
+// The cashier, the share sheet, the picture viewer and the uploader come with their first use:
+// the start draws none of them. Until one has come, nothing of it is open.
+export function lazyPayments(base: () => string): Payments {
+  const s = onFirstUse(() => import('./payments').then((m) => new m.SandboxPayments(document.body, base)));
+  return {
+    channels: () =>
+      s.get().then(
+        (p) => p.channels(),
+        () => null,
+      ),
+    request: (channel, order) =>
+      s.get().then(
+        (p) => p.request(channel, order),
+        () => ({ ok: false, reason: 'failed' }) as const,
+      ),
+    get isOpen() {
+      return s.now()?.isOpen ?? false;
+    },
+    dismiss: () => s.now()?.dismiss(),
+  };
+}
+
+export function lazyShare(): Share {
+  const s = onFirstUse(() => import('./share').then((m) => new m.SandboxShare(document.body)));
+  return {
+    services: () =>
+      s.get().then(
+        (p) => p.services(),
+        () => null,
+      ),
+    authorize: (id) =>
+      s.get().then(
+        (p) => p.authorize(id),
+        () => false,
+      ),
+    send: (id, message) =>
+      s.get().then(
+        (p) => p.send(id, message),
+        () => ({ ok: false, reason: 'failed' }) as const,
+      ),
+    get isOpen() {
+      return s.now()?.isOpen ?? false;
+    },
+    dismiss: () => s.now()?.dismiss(),
+  };
+}
+
+export function lazyPictures(root: HTMLElement): PictureViewer {
+  const s = onFirstUse(() => import('./pictures').then((m) => new m.DomPictureViewer(root)));
+  return {
+    show: (urls, index) =>
+      s.get().then(
+        (v) => v.show(urls, index),
+        () => undefined,
+      ),
+    get isOpen() {
+      return s.now()?.isOpen ?? false;
+    },
+    close: () => s.now()?.close(),
+  };
+}
+
+export function lazyUploader(): Uploader {
+  const s = onFirstUse(() => import('./uploader').then((m) => new m.XhrUploader()));
+  // No module, no upload: as a request that found no network.
+  return {
+    upload: (req) =>
+      s.get().then(
+        (u) => u.upload(req),
+        () => ({ status: 0, text: '' }),
+      ),
   };
 }
 
