@@ -1,7 +1,9 @@
 // Load runs of the server figures (autocannon on loopback) and the processor time that the processes
 // of a run take, read from /proc.
 import { execFileSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { fmt, root } from './lib.mjs';
 
@@ -94,13 +96,125 @@ export function cpuSeconds({ groups = [], pids = [], parents = [] }, found = pro
   return sum;
 }
 
+/** Debian's wrk, when installed (BENCH_LOAD=autocannon keeps to autocannon). */
+function wrkPath() {
+  if (process.env.BENCH_LOAD === 'autocannon') return undefined;
+  try {
+    return execFileSync('which', ['wrk'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+export const WRK = wrkPath();
+export const LOAD_TOOL = WRK ? 'wrk (one thread per load process)' : 'autocannon';
+
+const lua = (s) => `"${s.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+
+/** The wrk script of a target: its method, body and headers, and a count of the replies that are
+ * not a success of the app (a form POST's without "result":"01", any that is not a 200). */
+function wrkScript(target) {
+  const headers = Object.entries(target.headers ?? {})
+    .map(([k, v]) => `wrk.headers[${lua(k)}] = ${lua(v)}`)
+    .join('\n');
+  const check =
+    target.method === 'POST'
+      ? `if status ~= 200 or not string.find(body, ${lua(SUCCESS)}, 1, true) then bad = bad + 1 end`
+      : 'if status ~= 200 then bad = bad + 1 end';
+  return `wrk.method = ${lua(target.method ?? 'GET')}
+${target.body ? `wrk.body = ${lua(target.body)}` : ''}
+${headers}
+local threads = {}
+function setup(thread) table.insert(threads, thread) end
+function init(args) bad = 0 end
+function response(status, headers, body) ${check} end
+function done(summary, latency, requests)
+  local failed = 0
+  for _, t in ipairs(threads) do failed = failed + t:get("bad") end
+  local e = summary.errors
+  io.write(string.format('{"total":%d,"p50":%f,"p99":%f,"bad":%d,"errors":%d,"seconds":%f}\\n',
+    summary.requests, latency:percentile(50) / 1000, latency:percentile(99) / 1000, failed,
+    e.connect + e.read + e.write + e.timeout, summary.duration / 1e6))
+end
+`;
+}
+
+/** The same as `cannonFrom`, with wrk processes. */
+async function wrkFrom(targets, watched) {
+  const dir = mkdtempSync(join(tmpdir(), 'melvara-wrk-'));
+  try {
+    const scripts = targets.map((target, i) => {
+      const file = join(dir, `${i}.lua`);
+      writeFileSync(file, wrkScript(target));
+      return file;
+    });
+    const run = (seconds, measure) =>
+      new Promise((resolve, reject) => {
+        const children = targets.map((target, i) =>
+          spawn(
+            WRK,
+            ['-t1', `-c${target.connections ?? CONNECTIONS}`, `-d${seconds}s`, '-s', scripts[i], target.url],
+            { stdio: ['ignore', 'pipe', 'inherit'] },
+          ),
+        );
+        const pids = children.map((c) => c.pid);
+        const window = {};
+        if (measure) {
+          // From shortly after they start until shortly before they end.
+          setTimeout(() => {
+            const found = processes();
+            window.at = performance.now();
+            window.load = cpuSeconds({ pids }, found);
+            window.watched = cpuSeconds(watched, found);
+            setTimeout(
+              () => {
+                const now = processes();
+                const wall = (performance.now() - window.at) / 1000;
+                window.loadCores = (cpuSeconds({ pids }, now) - window.load) / wall;
+                window.cores = (cpuSeconds(watched, now) - window.watched) / wall;
+              },
+              seconds * 1000 - 600,
+            );
+          }, 200);
+        }
+        const results = [];
+        for (const child of children) {
+          let out = '';
+          child.stdout.on('data', (chunk) => {
+            out += chunk;
+          });
+          child.on('exit', (code) => {
+            if (code !== 0) return reject(new Error(`wrk ended with ${code}`));
+            const json = out.split('\n').find((l) => l.startsWith('{'));
+            results.push(JSON.parse(json));
+            if (results.length === children.length) resolve({ results, window });
+          });
+        }
+      });
+    await run(1, false);
+    const { results, window } = await run(SECONDS, true);
+    return {
+      rps: results.reduce((s, r) => s + r.total / r.seconds, 0),
+      okRps: results.reduce((s, r) => s + Math.max(0, r.total - r.bad - r.errors) / r.seconds, 0),
+      p50: Math.max(...results.map((r) => r.p50)),
+      p99: Math.max(...results.map((r) => r.p99)),
+      bad: results.reduce((s, r) => s + r.bad + r.errors, 0),
+      loadCores: window.loadCores ?? Number.NaN,
+      cores: window.cores ?? Number.NaN,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /**
- * One load run from several load processes at once (`bench/load-child.mjs`), each with its own
+ * One load run from several load processes at once (wrk when installed, else autocannon in
+ * `bench/load-child.mjs`), each with its own
  * target and connections, after a warm-up of a second. Answers the run's figures added up (p99: the
  * highest of the processes' own, which no more than 1 % of all replies exceed) and the processor
  * cores that the load processes and `watched` used while all of them ran.
  */
 export async function cannonFrom(targets, watched = {}) {
+  if (WRK) return wrkFrom(targets, watched);
   const run = (duration, measure) =>
     new Promise((resolve, reject) => {
       const children = targets.map((target) =>

@@ -2,12 +2,14 @@
 // Numbers vary from machine to machine; compare runs on the same one.
 
 import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chatBench } from './chat.mjs';
 import { courseList } from './classroom.mjs';
 import { distDir, fmt, launch, median, phonePage, startServer } from './lib.mjs';
 import { lighthouseRuns } from './lighthouse.mjs';
+import { LOAD_TOOL } from './load.mjs';
 import { balancePaymentBench } from './payments.mjs';
 import { serverBench } from './server.mjs';
 import { firstPicture, postDetailMemory } from './square.mjs';
@@ -96,7 +98,8 @@ const THROUGHPUT_PORT = Number(
 const server = await startServer(Number(process.env.BENCH_PORT ?? 18200), { LOGIN_ADDRESS_LIMIT: '0' });
 let browser = ONLY === 'server' || ONLY === 'throughput' || ONLY === 'video' ? undefined : await launch();
 try {
-  console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)\n`);
+  console.log(`Melvara benchmarks on ${server.base} (${RUNS} browser runs each)`);
+  console.log(`Load of the throughput figures: ${LOAD_TOOL}; ${cpus().length} cores\n`);
   if (browser) {
     await clientStart(server.base, browser);
     await firstPicture(server.base, browser, RUNS, report);
