@@ -1,6 +1,15 @@
 // Shared pieces of the benchmarks: a server on a fresh database, Chromium, and small statistics.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -28,6 +37,12 @@ export function chromiumPath() {
 export async function startServer(port, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'melvara-bench-'));
   const processes = Number(env.WORKERS ?? 1);
+  // With several processes their log goes to a file in memory, read for the listening lines and
+  // cut short as it grows (a pipe read by this process would hold the servers back).
+  const logDir =
+    processes > 1 ? mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'melvara-log-')) : '';
+  const logFile = logDir && join(logDir, 'server.log');
+  const out = logFile ? openSync(logFile, 'a') : 'ignore';
   // Its own process group, so that stopping it also stops the runner's child process.
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: root,
@@ -41,32 +56,35 @@ export async function startServer(port, env = {}) {
       LOG_LEVEL: 'info',
       ...env,
     },
-    stdio: ['ignore', processes > 1 ? 'pipe' : 'ignore', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
-  let listening = 0;
-  if (child.stdout) {
-    let rest = '';
-    child.stdout.on('data', (chunk) => {
-      // Read to the end, whatever it holds: a full pipe would stop the server's log.
-      if (listening >= processes) return;
-      const lines = (rest + chunk).split('\n');
-      rest = lines.pop() ?? '';
-      listening += lines.filter((l) => l.includes('"msg":"Server listening at')).length;
-    });
-  }
-  const ended = new Promise((resolve) => child.once('exit', resolve));
+  if (typeof out === 'number') closeSync(out);
+  let cutter;
+  const ended = new Promise((resolve) =>
+    child.once('exit', () => {
+      clearInterval(cutter);
+      if (logDir) rmSync(logDir, { recursive: true, force: true });
+      resolve();
+    }),
+  );
   const stop = () => {
     try {
       process.kill(-child.pid, 'SIGTERM');
     } catch {}
     return ended;
   };
+  const listening = () =>
+    logFile ? readFileSync(logFile, 'utf8').split('"msg":"Server listening at').length - 1 : processes;
   const base = `http://127.0.0.1:${port}/`;
   for (let i = 0; i < 400; i++) {
     try {
       // Any answer means it listens; the client need not be built for the server figures.
       await fetch(`${base}appshare/screen`, { method: 'POST' });
-      if (listening >= processes || processes === 1) return { base, dataDir, group: child.pid, stop };
+      if (listening() >= processes) {
+        // Appended to (O_APPEND), so each write lands at the end of what is left.
+        if (logFile) cutter = setInterval(() => truncateSync(logFile, 0), 1000);
+        return { base, dataDir, group: child.pid, stop };
+      }
     } catch {}
     await new Promise((r) => setTimeout(r, 150));
   }

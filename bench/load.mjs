@@ -185,13 +185,19 @@ async function wrkFrom(targets, watched) {
           child.on('exit', (code) => {
             if (code !== 0) return reject(new Error(`wrk ended with ${code}`));
             const json = out.split('\n').find((l) => l.startsWith('{'));
+            if (json === undefined) return reject(new Error(`wrk gave no figures: ${out.slice(0, 500)}`));
             results.push(JSON.parse(json));
             if (results.length === children.length) resolve({ results, window });
           });
         }
       });
     await run(1, false);
-    const { results, window } = await run(SECONDS, true);
+    // A wrk that printed no figures (seen now and then under a heavy load of the machine) is asked
+    // once more.
+    const { results, window } = await run(SECONDS, true).catch((error) => {
+      console.error(`load run repeated: ${error.message}`);
+      return run(SECONDS, true);
+    });
     return {
       rps: results.reduce((s, r) => s + r.total / r.seconds, 0),
       okRps: results.reduce((s, r) => s + Math.max(0, r.total - r.bad - r.errors) / r.seconds, 0),
