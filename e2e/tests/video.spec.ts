@@ -189,9 +189,10 @@ test('an HEVC recording is uploaded, processed, reviewed, and plays at both defi
 });
 
 /** A TCP proxy to the server that breaks the connection of the first upload PATCH once `cutAt`
- * bytes of its body went through (its headers in one piece, as Chromium sends them). */
+ * bytes of its body went through (its headers in one piece, as Chromium sends them), and then loses
+ * the server's answer to the PATCH that ends the upload. */
 function cuttingProxy(target: number, cutAt: number) {
-  const seen = { cuts: 0, offsets: [] as number[] };
+  const seen = { cuts: 0, offsets: [] as number[], lostAnswers: 0 };
   const server: Server = createServer((client) => {
     const upstream = connect(target, '127.0.0.1');
     let counting = false;
@@ -222,7 +223,21 @@ function cuttingProxy(target: number, cutAt: number) {
       sent += chunk.length;
       upstream.write(chunk);
     });
-    upstream.pipe(client);
+    upstream.on('data', (chunk) => {
+      // The upload's last answer (200 with its reply) goes nowhere, once: the connection breaks.
+      if (
+        counting &&
+        seen.cuts === 1 &&
+        seen.lostAnswers === 0 &&
+        chunk.toString('latin1', 0, 12) === 'HTTP/1.1 200'
+      ) {
+        seen.lostAnswers += 1;
+        upstream.destroy();
+        client.destroy();
+        return;
+      }
+      client.write(chunk);
+    });
     client.on('error', () => upstream.destroy());
     upstream.on('error', () => client.destroy());
     client.on('close', () => upstream.destroy());
@@ -230,7 +245,7 @@ function cuttingProxy(target: number, cutAt: number) {
   return { server, seen };
 }
 
-test('an upload cut off at 60 % by the network goes on to the end and the video is whole', async ({
+test('an upload cut off at 60 % by the network goes on to the end, its lost last answer is asked again, and the video is whole', async ({
   page,
   baseURL,
 }) => {
@@ -246,10 +261,11 @@ test('an upload cut off at 60 % by the network goes on to the end and the video 
     await signInAt(page, origin, '13900000005');
     // The app at the proxy's address: the upload address it is given goes through the proxy too.
     await share(page, file, title);
-    expect(seen.cuts).toBe(1);
-    // The last piece went on from exactly where the cloud had the bytes up to the cut.
+    expect(seen).toMatchObject({ cuts: 1, lostAnswers: 1 });
+    // The rest went on from exactly where the cloud had the bytes up to the cut; its lost answer was
+    // asked for again.
     expect(seen.offsets[0]).toBe(0);
-    expect(seen.offsets.at(-1)).toBe(Math.floor(size * 0.6));
+    expect(seen.offsets).toContain(Math.floor(size * 0.6));
 
     const id = await listed(page, origin, title);
     // Whole: its definitions last as long as the clip.

@@ -62,6 +62,13 @@ export function openPlayToken(key: string, token: string, now: number): string |
   return validGrant(key, 'play', m[1], Number(m[2]), m[3], now) ? m[1] : undefined;
 }
 
+/** The reply text of a stored upload; the client takes the value of the third pair of `url` as
+ * the video file id. */
+export function uploadReply(base: string, account: string, vid: string, size: number): string {
+  const url = `${base}vcloud/play?servicetype=${SERVICE_TYPE}&uid=${account}&fid=${vid}&size=${size}`;
+  return JSON.stringify({ url, fid: vid, size });
+}
+
 /** The cover path segment: the account number modulo 256 in upper-case hexadecimal. */
 export function coverSegment(account: string): string {
   return (Number(account) % 256).toString(16).toUpperCase();

@@ -86,11 +86,33 @@ describe('resumable uploads', () => {
     expect(reply.url.split('&')[2]).toBe(`fid=${reply.fid}`);
     expect(readFileSync(join(t.dir, `${reply.fid}.mov`)).equals(file)).toBe(true);
     expect(readdirSync(t.dir)).toEqual([`${reply.fid}.mov`]);
-    // The address is spent.
-    expect((await fetch(url, { method: 'HEAD', headers: TUS })).status).toBe(403);
+    // The address is spent; the upload answers as whole, and its reply again, for a client that lost
+    // the last answer.
+    const head = await fetch(url, { method: 'HEAD', headers: TUS });
+    expect([head.status, head.headers.get('upload-offset'), head.headers.get('upload-length')]).toEqual([
+      200,
+      String(file.length),
+      String(file.length),
+    ]);
+    expect(await (await fetch(url)).json()).toEqual(reply);
+    const more = await fetch(url, {
+      method: 'PATCH',
+      headers: {
+        ...TUS,
+        'upload-offset': String(file.length),
+        'content-type': 'application/offset+octet-stream',
+      },
+      body: file.subarray(0, 10),
+    });
+    expect([more.status, more.headers.get('upload-offset')]).toEqual([409, String(file.length)]);
     expect(
       (await fetch(endpoint, { method: 'POST', headers: { ...TUS, 'upload-length': '10' } })).status,
     ).toBe(403);
+    // Not at another address, nor once the address's time is over.
+    const other = await address(t, learner, file.length);
+    expect((await fetch(`${other}/${reply.fid}`, { method: 'HEAD', headers: TUS })).status).toBe(404);
+    t.clock.advance(3 * 3_600_000);
+    expect((await fetch(url)).status).toBe(403);
   });
 
   it('uploads with the browser library, resuming by itself after the connection breaks', async () => {

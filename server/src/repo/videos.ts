@@ -116,6 +116,22 @@ export class VideosRepo {
     return Number(r.numUpdatedRows) === 1 ? before : false;
   }
 
+  /** The stored size of resumable upload `id` once it finished at this ticket, while the ticket's
+   * time lasts. */
+  async finishedResumable(hash: string, id: string, now: number): Promise<{ size: number } | undefined> {
+    const row = await this.db
+      .selectFrom('upload_tickets as t')
+      .innerJoin('video_files as v', 'v.vid', 't.vid')
+      .select('v.size')
+      .where('t.token_hash', '=', hash)
+      .where('t.resumable_id', '=', id)
+      .where('t.vid', '=', id)
+      .where('t.used_at', 'is not', null)
+      .where('t.expires_at', '>', now)
+      .executeTakeFirst();
+    return row ? { size: Number(row.size) } : undefined;
+  }
+
   /** Forgets a resumable upload that was refused once whole: its ticket may take another. */
   async dropResumable(id: string): Promise<void> {
     await this.db

@@ -9,7 +9,7 @@ import { removeStale } from '../file-store';
 import type { Repos } from '../repo';
 import { tokenHash } from '../repo/sessions';
 import type { Settings } from '../settings';
-import { isVid, newVid, publicBase } from '../videocloud';
+import { isVid, newVid, publicBase, uploadReply } from '../videocloud';
 import { HEAD_BYTES, type Kind, sniffVideo } from './containers';
 
 // Resumable uploads at the one-time upload address, by the tus protocol (1.0.0, creation): a POST
@@ -177,7 +177,27 @@ export function resumableUploads(app: FastifyInstance, deps: Deps) {
     const own =
       id === undefined ||
       (ticket && (await repos.videos.resumable(id, clock()))?.token_hash === ticket.token_hash);
-    if (!ticket || !own) {
+    // A finished upload still answers at its address: whole, and its reply text, for a client whose
+    // connection broke before the last answer came.
+    const done =
+      !ticket && id !== undefined
+        ? await repos.videos.finishedResumable(tokenHash(token), id, clock())
+        : undefined;
+    if (done) {
+      reply
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Access-Control-Expose-Headers', 'Upload-Offset, Upload-Length, Tus-Resumable')
+        .header('Tus-Resumable', '1.0.0')
+        .header('Cache-Control', 'no-store')
+        .header('Upload-Offset', done.size)
+        .header('Upload-Length', done.size);
+      if (request.method === 'HEAD') return reply.code(200).send();
+      // A repeated piece (a browser sends one again on a broken connection) finds every byte there.
+      if (request.method === 'PATCH') return reply.code(409).send({ message: 'upload already whole' });
+      const text = uploadReply(publicBase(request, settings), settings.videoAccount, id ?? '', done.size);
+      return reply.type('application/json; charset=utf-8').send(text);
+    }
+    if (request.method === 'GET' || !ticket || !own) {
       reply.header('Access-Control-Allow-Origin', '*').header('Tus-Resumable', '1.0.0');
       return reply
         .code(ticket ? 404 : 403)

@@ -17,6 +17,7 @@ import {
   publicBase,
   SERVICE_TYPE,
   signature,
+  uploadReply,
   validGrant,
 } from '../videocloud';
 import { clipBase, sampleClips } from './clips';
@@ -230,10 +231,7 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
       throw new CloudError(409, 'upload address already used');
     }
     transcoder.kick();
-    const account = settings.videoAccount;
-    // The client takes the value of the third pair of `url` as the video file id.
-    const url = `${base}vcloud/play?servicetype=${SERVICE_TYPE}&uid=${account}&fid=${vid}&size=${size}`;
-    return JSON.stringify({ url, fid: vid, size });
+    return uploadReply(base, settings.videoAccount, vid, size);
   }
 
   const refusedUnsigned = (reply: FastifyReply) =>
@@ -368,7 +366,11 @@ export async function videoCloudSandbox(app: FastifyInstance, { repos, clock, se
   };
   app.options('/vcloud/upload/:token', preflight);
   app.options('/vcloud/upload/:token/:id', preflight);
-  app.route({ method: ['HEAD', 'PATCH'], url: '/vcloud/upload/:token/:id', handler: resumable.handle });
+  app.route({
+    method: ['GET', 'HEAD', 'PATCH'],
+    url: '/vcloud/upload/:token/:id',
+    handler: resumable.handle,
+  });
 
   app.post<{ Params: { token: string } }>('/vcloud/upload/:token', async (request, reply) => {
     // A resumable upload opens here too.

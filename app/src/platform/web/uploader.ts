@@ -50,8 +50,14 @@ async function resumable(req: UploadRequest): Promise<UploadResult> {
       retryDelays: RETRY_DELAYS,
       removeFingerprintOnSuccess: true,
       onProgress: (sent, total) => req.onProgress?.(sent, total),
-      onSuccess: ({ lastResponse }) =>
-        resolve({ status: lastResponse.getStatus(), text: lastResponse.getBody() }),
+      onSuccess: ({ lastResponse }) => {
+        const text = lastResponse.getBody();
+        // Found whole on resuming (the last answer was lost): the upload's address answers it again.
+        if (text !== '' || !upload.url) return resolve({ status: lastResponse.getStatus(), text });
+        void fetch(upload.url, { headers: req.headers ?? {} })
+          .then(async (res) => resolve({ status: res.status, text: await res.text() }))
+          .catch(() => resolve({ status: 0, text: '' }));
+      },
       onError: (error) => {
         const answer = 'originalResponse' in error ? error.originalResponse : null;
         resolve({ status: answer?.getStatus() ?? 0, text: answer?.getBody() ?? '' });
