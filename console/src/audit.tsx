@@ -16,6 +16,8 @@ export interface AuditRow {
 const ACTIONS: Record<string, string> = {
   'account.block': '封禁账号',
   'account.unblock': '解除封禁',
+  'certification.approve': '认证通过',
+  'certification.refuse': '认证驳回',
 };
 
 /** What changed between the record before and after, field by field. */

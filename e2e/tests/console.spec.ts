@@ -130,3 +130,50 @@ test('support blocks an account and its open app shows the ban notice within 2 s
   expect(await app.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
   await phone.close();
 });
+
+test('a reviewer approves a certificate and the teacher appears as certified in the app', async ({
+  page,
+  browser,
+}) => {
+  const teacherPhone = '13800000008';
+  await operatorSignIn(page, '13600000001');
+  const queue = page.locator('[data-queue="certifications"]');
+  const row = queue.getByRole('row', { name: new RegExp(teacherPhone) });
+  await expect(row).toContainText('人工审核');
+  await row.click();
+  const detail = queue.locator('[data-certification]');
+  await expect(detail.getByRole('img', { name: '证件照片1' })).toBeVisible();
+  await detail.getByRole('button', { name: '通过' }).click();
+  const ask = page.getByRole('dialog', { name: /^通过 周明远 的认证资料$/ });
+  await ask.getByLabel('操作原因（将记入审计记录）').fill('证件与本人一致');
+  await ask.getByRole('button', { name: '确认' }).click();
+  await expect(ask).toBeHidden();
+  await expect(row).toHaveCount(0);
+  await queue.getByLabel('审核状态').selectOption('decided');
+  await expect(queue.getByRole('row', { name: new RegExp(teacherPhone) })).toContainText('已通过');
+
+  // The teacher's app, at a phone's size: 身份认证 shows her certified, and a system message says so.
+  const phone = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 375, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const app = await phone.newPage();
+  const rec = (
+    await (
+      await app.request.post('appuser/login', { form: { PHONE: teacherPhone, PASSWORD: '123456' } })
+    ).json()
+  ).data;
+  await app.goto('./');
+  await app.evaluate((r) => localStorage.setItem('melvara.ps.gqdt', JSON.stringify(r)), rec);
+  await app.goto('./');
+  await app.locator('[data-tab="mem"]').tap();
+  await app.locator('[data-screen="mem"] [data-entry="teacher"]').tap();
+  await app.locator('[data-dialog="actionsheet"]').getByRole('button', { name: '身份认证' }).tap();
+  const autha = app.locator('[data-screen="tea-autha"]');
+  await expect(autha.locator('[data-role="state"]')).toHaveAttribute('data-state', '1');
+  await expect(autha.locator('[data-role="state"]')).toContainText('已认证');
+  await phone.close();
+});

@@ -4,8 +4,10 @@ import { allows } from '../src/console/access';
 import { SESSION_IDLE_MS } from '../src/console/repo';
 import { ROLES, type Role } from '../src/console/roles';
 import { DEMO_OPERATOR_PASSWORD } from '../src/console/seed';
+import { MessagesRepo } from '../src/repo/messages';
+import { TeacherDeskRepo } from '../src/repo/teacher-desk';
 import { consoleCall, lastCode, operatorSession, phoneOf } from './console-helpers';
-import { build, engine, manualClock } from './helpers';
+import { build, engine, manualClock, SEED_NOW, type TestServer } from './helpers';
 
 describe('console sign-in', () => {
   it('takes number, password and the SMS code, and ends with sign-out', async () => {
@@ -218,5 +220,117 @@ describe('the audit trail', () => {
       (e) => e.url.includes('audit') && !['GET', 'HEAD'].includes(e.method),
     );
     expect(writers).toEqual([]);
+  });
+});
+
+describe('the reviewer on certifications', () => {
+  /** Material a teacher sent in, waiting for a decision (`reviewAt`: when the automatic reviewer answers). */
+  async function submitted(t: TestServer, phone: string, o: { verdict?: 1 | 3; reviewAt?: number } = {}) {
+    const teacherId = await t.userId(phone);
+    await t.db.updateTable('teachers').set({ sf_valid: 2 }).where('user_id', '=', teacherId).execute();
+    const row = await t.db
+      .insertInto('teacher_certifications')
+      .values({
+        teacher_id: teacherId,
+        name: '测试老师',
+        sfid_tail: '123X',
+        photos: 'uploadFiles/pictures/a.webp,uploadFiles/pictures/b.webp',
+        verdict: o.verdict ?? 1,
+        review_at: o.reviewAt ?? Number.MAX_SAFE_INTEGER,
+        created_at: SEED_NOW,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, teacherId };
+  }
+  const state = (t: TestServer, teacherId: number) =>
+    t.db.selectFrom('teachers').select('sf_valid').where('user_id', '=', teacherId).executeTakeFirstOrThrow();
+  const lastNotice = (t: TestServer, userId: number) =>
+    t.db
+      .selectFrom('notices')
+      .select('content')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+
+  it('approves or refuses with a reason the teacher receives, once, ahead of the automatic reviewer', async () => {
+    const t = await build();
+    const token = await operatorSession(t, 'reviewer');
+    const a = await submitted(t, '13900000002');
+    // The automatic reviewer would refuse this one a moment from now; the operator is first.
+    const b = await submitted(t, '13900000010', { verdict: 3, reviewAt: SEED_NOW + 3_600_000 });
+
+    const queue = await consoleCall(t, 'GET', '/reviews/certifications', {}, token);
+    // After the seeded one that waits for an operator.
+    expect(queue.body.rows.map((r: { phone: string }) => r.phone)).toEqual([
+      '13800000008',
+      '13900000002',
+      '13900000010',
+    ]);
+    queue.body.rows.shift();
+    expect(queue.body.rows[0]).toMatchObject({
+      phone: '13900000002',
+      photos: ['uploadFiles/pictures/a.webp', 'uploadFiles/pictures/b.webp'],
+      autoAt: null,
+    });
+
+    expect((await consoleCall(t, 'POST', `/reviews/certifications/${a.id}/approve`, {}, token)).status).toBe(
+      400,
+    );
+    const approved = await consoleCall(
+      t,
+      'POST',
+      `/reviews/certifications/${a.id}/approve`,
+      { reason: '证件清晰<b>齐全</b>' },
+      token,
+    );
+    expect(approved.status).toBe(200);
+    expect((await state(t, a.teacherId)).sf_valid).toBe(1);
+    // The reason reaches the teacher as text, never as markup.
+    expect((await lastNotice(t, a.teacherId))?.content).toBe(
+      '您的身份认证已通过审核，学生现在可以搜索到您了。审核意见：证件清晰&lt;b&gt;齐全&lt;/b&gt;',
+    );
+    expect(
+      (await consoleCall(t, 'POST', `/reviews/certifications/${a.id}/refuse`, { reason: '改主意了' }, token))
+        .status,
+    ).toBe(409);
+
+    expect(
+      (
+        await consoleCall(
+          t,
+          'POST',
+          `/reviews/certifications/${b.id}/approve`,
+          { reason: '人工核验通过' },
+          token,
+        )
+      ).status,
+    ).toBe(200);
+    // The automatic reviewer's answer, due later, finds the material decided and changes nothing.
+    const desk = new TeacherDeskRepo(t.db, new MessagesRepo(t.db));
+    expect(await desk.settleReviews(SEED_NOW + 7_200_000)).toBe(0);
+    expect((await state(t, b.teacherId)).sf_valid).toBe(1);
+
+    const c = await submitted(t, '13900000006');
+    await consoleCall(t, 'POST', `/reviews/certifications/${c.id}/refuse`, { reason: '证书照片模糊' }, token);
+    expect((await state(t, c.teacherId)).sf_valid).toBe(3);
+    expect((await lastNotice(t, c.teacherId))?.content).toBe(
+      '您的身份认证未通过审核：证书照片模糊。请修改后重新提交。',
+    );
+
+    const trail = await consoleCall(t, 'GET', '/audit', { target: `certification:${a.id}` }, token);
+    expect(trail.body.rows).toMatchObject([
+      {
+        action: 'certification.approve',
+        reason: '证件清晰<b>齐全</b>',
+        before: { decided: 0, sf_valid: 2 },
+        after: { decided: 1, verdict: 1, sf_valid: 1 },
+      },
+    ]);
+    const decided = await consoleCall(t, 'GET', '/reviews/certifications', { state: 'decided' }, token);
+    expect(decided.body.rows.map((r: { id: number }) => r.id)).toEqual(
+      expect.arrayContaining([a.id, b.id, c.id]),
+    );
+    expect((await consoleCall(t, 'GET', '/reviews/certifications', {}, token)).body.total).toBe(1);
   });
 });

@@ -150,7 +150,11 @@ describe('certification', () => {
     expect((await t.injectAs(teacher, 'appuser/validstatus')).data.SF_VALID).toBe(2);
     const again = await submit(t, teacher, { NAME: '林静怡', SFID }, [await jpeg()]);
     expect(again.reply).toMatchObject({ result: '05', msg: '资料审核中，请耐心等待' });
-    const [kept] = await t.db.selectFrom('teacher_certifications').selectAll().execute();
+    const [kept] = await t.db
+      .selectFrom('teacher_certifications')
+      .selectAll()
+      .where('teacher_id', '=', teacher.USER_ID)
+      .execute();
     expect(kept?.sfid_tail).toBe('002X');
     expect(kept?.photos.split(',')).toHaveLength(2);
     expect(JSON.stringify(kept)).not.toContain(SFID.slice(0, 10));
@@ -178,7 +182,13 @@ describe('certification', () => {
       Array.from({ length: 6 }, () => submit(t, teacher, { NAME: '林静怡', SFID }, [photo])),
     );
     expect(all.filter((r) => r.reply.result === '01')).toHaveLength(1);
-    expect(await t.db.selectFrom('teacher_certifications').selectAll().execute()).toHaveLength(1);
+    expect(
+      await t.db
+        .selectFrom('teacher_certifications')
+        .selectAll()
+        .where('teacher_id', '=', teacher.USER_ID)
+        .execute(),
+    ).toHaveLength(1);
     clock.advance(5000);
     expect((await t.injectAs(teacher, 'appuser/validstatus')).data).toEqual({
       SF_VALID: 3,

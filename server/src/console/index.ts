@@ -20,6 +20,7 @@ import { accountRoutes } from './accounts';
 import { readAudit } from './audit';
 import { pageOf } from './paging';
 import { OperatorsRepo } from './repo';
+import { reviewRoutes } from './reviews';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -136,6 +137,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       });
 
       accountRoutes(api, deps);
+      reviewRoutes(api, deps);
 
       api.post('/logout', { config: { access: 'operator' } }, async (request) => {
         const token = bearerToken(request);

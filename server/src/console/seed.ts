@@ -1,3 +1,4 @@
+import { DEMO_PASSWORD } from '../db/demo-people';
 import type { Database } from '../db/schema';
 import { hashPassword } from '../passwords';
 import type { Role } from './roles';
@@ -12,9 +13,17 @@ export const demoOperators: readonly { phone: string; name: string; roles: Role[
   { phone: '13600000003', name: '财务 陈洁', roles: ['finance'] },
 ];
 
-/** Hashed before the seeding transaction, as the demo people's are. */
-export function demoOperatorHashes(): Promise<string[]> {
-  return Promise.all(demoOperators.map(() => hashPassword(DEMO_OPERATOR_PASSWORD)));
+/** A teacher whose identity material waits for an operator (the automatic reviewer was not asked). */
+export const AWAITING_TEACHER = { phone: '13800000008', username: '周老师', name: '周明远' };
+
+/** Hashed before the seeding transaction, as the demo people's are: the operators', then the
+ * awaiting teacher's (the demo community's password). */
+export async function consoleDemoHashes(): Promise<{ operators: string[]; teacher: string }> {
+  const [teacher = '', ...operators] = await Promise.all([
+    hashPassword(DEMO_PASSWORD),
+    ...demoOperators.map(() => hashPassword(DEMO_OPERATOR_PASSWORD)),
+  ]);
+  return { operators, teacher };
 }
 
 export async function seedOperators(tx: Database, now: number, hashes: readonly string[]): Promise<void> {
@@ -29,5 +38,48 @@ export async function seedOperators(tx: Database, now: number, hashes: readonly 
         created_at: now,
       })),
     )
+    .execute();
+}
+
+/** The console's review queue: one teacher's identity material waiting for an operator. Seeded last,
+ * so the demo community's ids stay as they are. */
+export async function seedReviewQueue(tx: Database, now: number, passwordHash: string): Promise<void> {
+  const DAY = 86_400_000;
+  const { id } = await tx
+    .insertInto('users')
+    .values({
+      phone: AWAITING_TEACHER.phone,
+      password_hash: passwordHash,
+      username: AWAITING_TEACHER.username,
+      photo: '',
+      role_id: 2,
+      level: 0,
+      created_at: now - 3 * DAY,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto('teachers')
+    .values({
+      user_id: id,
+      name: AWAITING_TEACHER.name,
+      franchise_id: null,
+      city_id: 110100,
+      class_price: 15000,
+      sf_valid: 2,
+      created_at: now - 3 * DAY,
+    })
+    .execute();
+  await tx
+    .insertInto('teacher_certifications')
+    .values({
+      teacher_id: id,
+      name: AWAITING_TEACHER.name,
+      sfid_tail: '302X',
+      photos: 'uploadFiles/poster/landscape-1.jpg,uploadFiles/poster/landscape-2.jpg',
+      verdict: 1,
+      review_at: Number.MAX_SAFE_INTEGER,
+      created_at: now - DAY,
+    })
     .execute();
 }

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { chinaDate } from '../clock';
-import { demoOperatorHashes, seedOperators } from '../console/seed';
+import { consoleDemoHashes, seedOperators, seedReviewQueue } from '../console/seed';
 import { hashPassword } from '../passwords';
 import { CardCipher } from '../repo/cards';
 import { SANDBOX_CARD_KEY } from '../settings';
@@ -44,16 +44,16 @@ export async function seedIfEmpty(
 interface DemoHashes {
   pay: string;
   people: string[];
-  operators: string[];
+  console: { operators: string[]; teacher: string };
 }
 
 /** Hashed before any transaction, which would otherwise hold its lock for the length of scrypt. */
 async function demoHashes(): Promise<DemoHashes> {
   const [[pay = '', ...people], operators] = await Promise.all([
     Promise.all([hashPassword(DEMO_PAY_PASSWORD), ...demoPeople.map(() => hashPassword(DEMO_PASSWORD))]),
-    demoOperatorHashes(),
+    consoleDemoHashes(),
   ]);
-  return { pay, people, operators };
+  return { pay, people, console: operators };
 }
 
 // Everything is placed relative to `now`, so the same `now` gives the same data (salts and the
@@ -68,7 +68,7 @@ async function seedRows(tx: Transaction<DB>, now: number, cardKey: string, demo:
   const payHash = demo.pay;
   const hashes = demo.people;
   // The console's operators, one per role.
-  await seedOperators(tx, now, demo.operators);
+  await seedOperators(tx, now, demo.console.operators);
   {
     const ids: number[] = [];
     for (const [i, p] of demoPeople.entries()) {
@@ -240,4 +240,6 @@ async function seedRows(tx: Transaction<DB>, now: number, cardKey: string, demo:
       )
       .execute();
   }
+  // Last: the console's review queue.
+  await seedReviewQueue(tx, now, demo.console.teacher);
 }

@@ -147,6 +147,46 @@ export class TeacherDeskRepo {
     return settled;
   }
 
+  /**
+   * An operator's decision on material still under review, whatever the review service would say:
+   * marked decided by a conditional update (so the service's answer, or another operator's, comes
+   * too late), with the verdict and its reason, the teacher's state and a system message carrying
+   * the reason, in one transaction; `also` (the console's audit entry) in the same.
+   */
+  async decideReview(
+    d: { id: number; verdict: 1 | 3; reason: string; now: number },
+    also?: (tx: Database, teacherId: number) => Promise<void>,
+  ): Promise<'ok' | 'decided' | 'not-found'> {
+    return this.db.transaction().execute(async (tx) => {
+      const c = await tx
+        .selectFrom('teacher_certifications')
+        .select(['teacher_id', 'decided'])
+        .where('id', '=', d.id)
+        .executeTakeFirst();
+      if (!c) return 'not-found';
+      const marked = await tx
+        .updateTable('teacher_certifications')
+        .set({ decided: 1, verdict: d.verdict, reason: d.verdict === SF.refused ? d.reason : '' })
+        .where('id', '=', d.id)
+        .where('decided', '=', 0)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) !== 1) return 'decided';
+      await tx
+        .updateTable('teachers')
+        .set({ sf_valid: d.verdict })
+        .where('user_id', '=', c.teacher_id)
+        .where('sf_valid', '=', SF.reviewing)
+        .execute();
+      const text =
+        d.verdict === SF.passed
+          ? markup`您的身份认证已通过审核，学生现在可以搜索到您了。审核意见：${d.reason}`
+          : markup`您的身份认证未通过审核：${d.reason}。请修改后重新提交。`;
+      await this.messages.systemNotice(c.teacher_id, text, d.now, tx);
+      await also?.(tx, c.teacher_id);
+      return 'ok';
+    });
+  }
+
   /** Changes the fields given of the teacher's profile. */
   async editProfile(teacherId: number, c: TeacherProfileChanges): Promise<void> {
     const set = {

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import type { Repos } from '../repo';
+import { SF } from '../repo/teacher-desk';
+import { ConsoleError, type ConsoleRequest } from './access';
+import { reasonOf, writeAudit } from './audit';
+import { pageOf } from './paging';
+
+interface Deps {
+  db: Database;
+  repos: Repos;
+  clock: Clock;
+}
+
+const PAGE = 20;
+/** Material the review service was not asked about waits for an operator; it has no time of answer. */
+const NEVER = Number.MAX_SAFE_INTEGER;
+
+const certificationState = (db: Database, id: number) =>
+  db
+    .selectFrom('teacher_certifications as c')
+    .innerJoin('teachers as t', 't.user_id', 'c.teacher_id')
+    .select(['c.id', 'c.teacher_id', 'c.decided', 'c.verdict', 'c.reason', 't.sf_valid'])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+
+function idOf(params: unknown): number {
+  const raw = (params as { id?: string }).id ?? '';
+  if (!/^[1-9]\d{0,9}$/.test(raw)) throw new ConsoleError(400, '编号不正确');
+  return Number(raw);
+}
+
+/** The reviewer's queue of teachers' identity and certificate pictures. */
+export function reviewRoutes(api: FastifyInstance, { db, repos, clock }: Deps): void {
+  api.get('/reviews/certifications', { config: { access: ['reviewer'] } }, async (request) => {
+    const query = request.query as Record<string, string | undefined>;
+    const decided = query.state === 'decided' ? 1 : 0;
+    const page = pageOf(query.page);
+    const base = db
+      .selectFrom('teacher_certifications as c')
+      .innerJoin('users as u', 'u.id', 'c.teacher_id')
+      .where('c.decided', '=', decided);
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'c.id',
+          'c.teacher_id',
+          'u.phone',
+          'u.username',
+          'c.name',
+          'c.sfid_tail',
+          'c.photos',
+          'c.verdict',
+          'c.reason',
+          'c.review_at',
+          'c.created_at',
+        ])
+        .orderBy('c.id', decided ? 'desc' : 'asc')
+        .limit(PAGE)
+        .offset((page - 1) * PAGE)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      page,
+      size: PAGE,
+      total: Number(count.n),
+      rows: rows.map((r) => ({
+        id: r.id,
+        teacherId: r.teacher_id,
+        phone: r.phone,
+        username: r.username,
+        name: r.name,
+        sfidTail: r.sfid_tail,
+        photos: r.photos ? r.photos.split(',') : [],
+        createdAt: Number(r.created_at),
+        // When the automatic reviewer answers, if it was asked.
+        autoAt: decided || Number(r.review_at) >= NEVER ? null : Number(r.review_at),
+        ...(decided ? { verdict: r.verdict, reason: r.reason } : {}),
+      })),
+    };
+  });
+
+  for (const [deed, verdict] of [
+    ['approve', SF.passed],
+    ['refuse', SF.refused],
+  ] as const) {
+    api.post(`/reviews/certifications/:id/${deed}`, { config: { access: ['reviewer'] } }, async (request) => {
+      const id = idOf(request.params);
+      const reason = reasonOf(request.body);
+      const operator = (request as ConsoleRequest).operator;
+      const before = await certificationState(db, id);
+      const now = clock();
+      const done = await repos.teacherDesk.decideReview({ id, verdict, reason, now }, async (tx) => {
+        const after = await certificationState(tx, id);
+        const entry = { operator, action: `certification.${deed}`, target: `certification:${id}`, reason };
+        await writeAudit(tx, { ...entry, before, after }, now);
+      });
+      if (done === 'not-found') throw new ConsoleError(404, '没有这份认证资料');
+      if (done === 'decided') throw new ConsoleError(409, '这份资料已有审核结果');
+      return { certification: await certificationState(db, id) };
+    });
+  }
+}
