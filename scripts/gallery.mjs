@@ -18,8 +18,8 @@ const who = {
   teacher: '13800000002',
   franchise: '13800000003',
   vip: '13800000004',
-  // A community member with next to nothing of their own: the empty lists.
-  newcomer: '13900000001',
+  // A teacher of the finder with nothing of their own as a learner: the empty lists.
+  newcomer: '13700000030',
 };
 
 execFileSync('npm', ['run', 'build:gallery', '-w', 'app'], { cwd: root, stdio: 'ignore' });
@@ -52,7 +52,7 @@ const learnerToken = records.learner.TOKEN;
 const lessons = first(
   await ask(
     'applaoshi/myclasslist',
-    { USER_ID: records.learner.ID, currentPage: 1, showCount: 10 },
+    { USER_ID: records.learner.USER_ID, currentPage: 1, showCount: 10 },
     learnerToken,
   ),
 );
@@ -61,7 +61,7 @@ const lessons = first(
  * Each screen: who looks at it, its launch parameters, an event to deliver once it is open, and the
  * states worth a picture of their own.
  */
-const u = (rec) => ({ uds: String(rec.ID), ude: String(rec.ID), ope: 'me' });
+const u = (rec) => ({ uds: String(rec.USER_ID), ude: String(rec.USER_ID), ope: 'me' });
 const L = records.learner;
 const T = records.teacher;
 const table = {
@@ -145,7 +145,7 @@ const table = {
   teadoeva: { as: 'teacher', params: { dataId: '1' } },
   'tea-eva': { as: 'teacher' },
   'tea-neval': { as: 'teacher' },
-  'mem-info': { params: { uds: String(L.ID) } },
+  'mem-info': { params: { uds: String(L.USER_ID) } },
   register: { as: null },
   registera: { as: null, params: { tel: '13600000001', code: '000000' } },
   forget: { as: null },
@@ -183,7 +183,7 @@ const table = {
       { buid: String(T.ID), bpic: 'img/avatar-default.svg', nmam: String(T.USERNAME ?? '') },
     ],
   },
-  user: { params: { ope: 'me', uds: String(T.ID) } },
+  user: { params: { ope: 'me', uds: String(T.USER_ID) } },
   'mem-share': { states: ['empty'] },
   teacher: { as: 'franchise', params: u(records.franchise) },
   'tea-account': { as: 'franchise' },
@@ -201,7 +201,8 @@ const extra = Object.keys(table).filter((id) => !registry.includes(id));
 if (missing.length || extra.length)
   throw new Error(`gallery table out of step: missing ${missing} extra ${extra}`);
 
-rmSync(OUT, { recursive: true, force: true });
+// A whole run starts from an empty folder; a run of some screens replaces only their pictures.
+if (!ONLY.size) rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 const browser = await launch();
 const problems = [];

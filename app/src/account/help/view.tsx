@@ -15,7 +15,11 @@ export function HelpView({ screen }: { screen: Help }) {
     <div class="acc-screen">
       <TitleBar title="如何玩转Melvara" onBack={() => screen.back()} />
       <div class="acc-body">
-        <img class="help-banner" src="img/help-banner.svg" alt="" />
+        <img
+          class="help-banner"
+          src="img/help-banner.svg"
+          alt="如何玩转Melvara：练琴、分享、上课，一看就会"
+        />
         <div class="help-tabs" role="tablist">
           {TABS.map(([section, name]) => (
             <button
