@@ -347,52 +347,15 @@ const cases: Record<string, Case | Case[]> = {
     },
   },
   'payments.getCards': { as: 'zhou', call: (c, d) => payments.getCards(c, d.me) },
-  'payments.addCard': {
-    as: 'zhou',
-    call: (c, d) =>
-      payments.addCard(c, {
-        USER_ID: d.me,
-        CARDNAME: '周小舟',
-        CARDNO: '6222021234567890128',
-        CARDBLANK: '中国银行',
-        CARDADDRESS: '中国银行北京海淀支行',
-      }),
-  },
+  'payments.addCard': { as: 'zhou', call: (c, d) => payments.addCard(c, zhouCard(d)) },
   'payments.deleteCard': {
     as: 'zhou',
-    call: async (c, d) => {
-      await payments.addCard(c, {
-        USER_ID: d.me,
-        CARDNAME: '周小舟',
-        CARDNO: '6222021234567890128',
-        CARDBLANK: '中国银行',
-        CARDADDRESS: '中国银行北京海淀支行',
-      });
-      const card = await d.t.db
-        .selectFrom('bank_cards')
-        .select('id')
-        .where('user_id', '=', d.me)
-        .executeTakeFirstOrThrow();
-      return payments.deleteCard(c, d.me, card.id);
-    },
+    call: async (c, d) => payments.deleteCard(c, d.me, await boundCard(c, d)),
   },
   'payments.withdrawMoney': {
     as: 'zhou',
-    call: async (c, d) => {
-      await payments.addCard(c, {
-        USER_ID: d.me,
-        CARDNAME: '周小舟',
-        CARDNO: '6222021234567890128',
-        CARDBLANK: '中国银行',
-        CARDADDRESS: '中国银行北京海淀支行',
-      });
-      const card = await d.t.db
-        .selectFrom('bank_cards')
-        .select('id')
-        .where('user_id', '=', d.me)
-        .executeTakeFirstOrThrow();
-      return payments.withdrawMoney(c, { USER_ID: d.me, MONEY: '100', PAYPSW: '123456', ID: card.id });
-    },
+    call: async (c, d) =>
+      payments.withdrawMoney(c, { USER_ID: d.me, MONEY: '100', PAYPSW: '123456', ID: await boundCard(c, d) }),
   },
   'payments.getStoreCard': {
     as: 'franchise',
@@ -640,6 +603,26 @@ async function smsCode(t: TestServer, phone: string): Promise<string> {
 /** The store id of the manager, as the client keeps it from `appjigou/jgid`. */
 async function storeId(c: Ctx, d: Demo): Promise<string> {
   return (got(await account.getFranchiseId(c, d.me)) as { value?: string }).value ?? '';
+}
+
+/** 小周's card, as the binding form sends it. */
+const zhouCard = (d: Demo) => ({
+  USER_ID: d.me,
+  CARDNAME: '周小舟',
+  CARDNO: '6222021234567890128',
+  CARDBLANK: '中国银行',
+  CARDADDRESS: '中国银行北京海淀支行',
+});
+
+/** Binds 小周's card and answers its id. */
+async function boundCard(c: Ctx, d: Demo): Promise<number> {
+  await payments.addCard(c, zhouCard(d));
+  const card = await d.t.db
+    .selectFrom('bank_cards')
+    .select('id')
+    .where('user_id', '=', d.me)
+    .executeTakeFirstOrThrow();
+  return card.id;
 }
 
 async function rosterTeacher(c: Ctx, d: Demo): Promise<string | number> {
