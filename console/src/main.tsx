@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { Accounts } from './accounts';
 import { get, type Me, post, type Role, session, whenSignedOut } from './api';
 import { AuditTrail } from './audit';
+import { Dashboard } from './dashboard';
 import { Login } from './login';
 import { Certifications } from './reviews';
 import './style.css';
@@ -11,6 +12,7 @@ const ROLE_NAMES: Record<Role, string> = { reviewer: '审核', support: '客服'
 
 /** The queues each role works on. */
 const QUEUES: { id: string; title: string; roles: Role[]; view: () => preact.JSX.Element }[] = [
+  { id: 'dashboard', title: '数据看板', roles: ['finance'], view: () => <Dashboard /> },
   { id: 'certifications', title: '认证审核', roles: ['reviewer'], view: () => <Certifications /> },
   { id: 'accounts', title: '账号', roles: ['support'], view: () => <Accounts /> },
   { id: 'audit', title: '审计记录', roles: ['reviewer', 'support', 'finance'], view: () => <AuditTrail /> },

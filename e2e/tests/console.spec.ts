@@ -43,6 +43,12 @@ test('an operator signs in with password and SMS code, and out again', async ({ 
   await operatorSignIn(page, '13600000003');
   const home = page.locator('[data-screen="console-home"]');
   await expect(home.getByText('财务 陈洁（财务）')).toBeVisible();
+  // Finance opens on the dashboard: its charts drawn, the ledger's kinds of account summing to zero.
+  const dashboard = home.locator('[data-queue="dashboard"]');
+  await expect(dashboard.locator('.chart canvas')).toHaveCount(4);
+  await expect(dashboard.locator('[data-ledger="CNY"]')).toHaveText('人民币合计 ¥0.00：借贷平衡');
+  await expect(dashboard.locator('[data-ledger="PTS"]')).toHaveText('积分合计 0：借贷平衡');
+  await expect(dashboard.getByRole('table', { name: '账本余额' })).toContainText('sales:course');
   // The session lasts across a reload of the tab, and ends with sign-out.
   await page.reload();
   await expect(home).toBeVisible();

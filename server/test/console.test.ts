@@ -334,3 +334,23 @@ describe('the reviewer on certifications', () => {
     expect((await consoleCall(t, 'GET', '/reviews/certifications', {}, token)).body.total).toBe(1);
   });
 });
+
+describe('the dashboard', () => {
+  it('gives the figures per Beijing day and the ledger per kind of account, summing to zero', async () => {
+    const t = await build();
+    const token = await operatorSession(t, 'finance');
+    const { status, body } = await consoleCall(t, 'GET', '/dashboard', { days: 7 }, token);
+    expect(status).toBe(200);
+    expect(body.series).toHaveLength(7);
+    expect(body.series.at(-1).day).toBe('2026-03-15');
+    // Two days before the seed's now the learner bought course 1 (99.00) and a member four lessons (600.00).
+    const bought = body.series.find((d: { day: string }) => d.day === '2026-03-13');
+    expect(bought).toMatchObject({ orders: 2, revenue: 69900 });
+    const kinds = body.ledger.map((k: { kind: string; currency: string }) => `${k.kind} ${k.currency}`);
+    expect(kinds).toEqual(
+      expect.arrayContaining(['wallet CNY', 'wallet PTS', 'sales:course CNY', 'points:issued PTS']),
+    );
+    expect(body.totals).toEqual({ CNY: 0, PTS: 0 });
+    expect((await consoleCall(t, 'GET', '/dashboard', { days: 1000 }, token)).body.series).toHaveLength(30);
+  });
+});

@@ -18,6 +18,7 @@ import type { Repos } from '../repo';
 import { type ConsoleEndpoint, ConsoleError, declaredRoles, operatorHook } from './access';
 import { accountRoutes } from './accounts';
 import { readAudit } from './audit';
+import { dashboardRoutes } from './dashboard';
 import { pageOf } from './paging';
 import { OperatorsRepo } from './repo';
 import { reviewRoutes } from './reviews';
@@ -138,6 +139,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
 
       accountRoutes(api, deps);
       reviewRoutes(api, deps);
+      dashboardRoutes(api, deps);
 
       api.post('/logout', { config: { access: 'operator' } }, async (request) => {
         const token = bearerToken(request);
