@@ -18,6 +18,8 @@ const ACTIONS: Record<string, string> = {
   'account.unblock': '解除封禁',
   'certification.approve': '认证通过',
   'certification.refuse': '认证驳回',
+  'post.approve': '作品通过',
+  'post.remove': '作品下架',
 };
 
 /** What changed between the record before and after, field by field. */

@@ -5,7 +5,7 @@ import { get, type Me, post, type Role, session, whenSignedOut } from './api';
 import { AuditTrail } from './audit';
 import { Dashboard } from './dashboard';
 import { Login } from './login';
-import { Certifications } from './reviews';
+import { Certifications, Posts } from './reviews';
 import './style.css';
 
 const ROLE_NAMES: Record<Role, string> = { reviewer: '审核', support: '客服', finance: '财务' };
@@ -14,6 +14,7 @@ const ROLE_NAMES: Record<Role, string> = { reviewer: '审核', support: '客服'
 const QUEUES: { id: string; title: string; roles: Role[]; view: () => preact.JSX.Element }[] = [
   { id: 'dashboard', title: '数据看板', roles: ['finance'], view: () => <Dashboard /> },
   { id: 'certifications', title: '认证审核', roles: ['reviewer'], view: () => <Certifications /> },
+  { id: 'posts', title: '作品审核', roles: ['reviewer'], view: () => <Posts /> },
   { id: 'accounts', title: '账号', roles: ['support'], view: () => <Accounts /> },
   { id: 'audit', title: '审计记录', roles: ['reviewer', 'support', 'finance'], view: () => <AuditTrail /> },
 ];

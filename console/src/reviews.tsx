@@ -144,3 +144,144 @@ export function Certifications() {
     </div>
   );
 }
+
+interface PostRow {
+  id: number;
+  title: string;
+  content: string;
+  photo: string;
+  phone: string;
+  username: string;
+  createdAt: number;
+  status: 'awaiting-video' | 'pending' | 'listed' | 'removed';
+  autoAt: number | null;
+}
+
+const POST_STATUS: Record<PostRow['status'], string> = {
+  'awaiting-video': '视频处理中',
+  pending: '审核中',
+  listed: '已发布',
+  removed: '已下架',
+};
+type PostDeed = 'approve' | 'remove';
+const POST_DEEDS: Record<PostDeed, string> = { approve: '通过', remove: '下架' };
+
+/** A picture address of the post: this server's path or an outside address. */
+const pictureSrc = (p: string) => (/^https?:\/\//.test(p) ? p : `/${p}`);
+
+/** The reviewer's queue of new posts: list one under review now, or take one down (listed ones too). */
+export function Posts() {
+  const [state, setState] = useState<'pending' | 'listed' | 'removed'>('pending');
+  const [page, setPage] = useState(1);
+  const [list, setList] = useState<{ rows: PostRow[]; total: number; size: number } | null>(null);
+  const [error, setError] = useState('');
+  const [selected, setSelected] = useState<PostRow | null>(null);
+  const [asking, setAsking] = useState<PostDeed | null>(null);
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    setError('');
+    get<{ rows: PostRow[]; total: number; size: number }>('/reviews/posts', { state, page })
+      .then(setList)
+      .catch((e) => setError(e instanceof CallError ? e.message : '加载失败'));
+  }, [state, page, version]);
+
+  return (
+    <div class="queue">
+      <section class="list" aria-label="作品列表">
+        <div class="filters">
+          <select
+            aria-label="作品状态"
+            value={state}
+            onChange={(e) => {
+              setPage(1);
+              setSelected(null);
+              setState(e.currentTarget.value as 'pending' | 'listed' | 'removed');
+            }}
+          >
+            <option value="pending">待审核</option>
+            <option value="listed">已发布</option>
+            <option value="removed">已下架</option>
+          </select>
+          <button type="button" class="plain" onClick={() => setVersion((v) => v + 1)}>
+            刷新
+          </button>
+        </div>
+        {error && <p role="alert">{error}</p>}
+        {list && (
+          <>
+            <Table<PostRow>
+              label="作品"
+              rows={list.rows}
+              rowKey={(r) => r.id}
+              selected={selected?.id ?? null}
+              onSelect={setSelected}
+              empty="没有作品"
+              columns={[
+                { title: '编号', cell: (r) => r.id },
+                { title: '标题', cell: (r) => r.title },
+                { title: '作者', cell: (r) => `${r.username || '—'}（${r.phone}）` },
+                { title: '发布时间', cell: (r) => when(r.createdAt) },
+                {
+                  title: '状态',
+                  cell: (r) =>
+                    r.autoAt
+                      ? `${POST_STATUS[r.status]}（${when(r.autoAt)} 自动发布）`
+                      : POST_STATUS[r.status],
+                },
+              ]}
+            />
+            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
+          </>
+        )}
+      </section>
+      <section class="detail" aria-label="作品详情">
+        {!selected ? (
+          <p class="muted">选择一个作品查看</p>
+        ) : (
+          <div data-post={selected.id}>
+            <header class="detail-head">
+              <h2>
+                {selected.title} <small class="muted">#{selected.id}</small>
+              </h2>
+              {selected.status === 'pending' && (
+                <button type="button" onClick={() => setAsking('approve')}>
+                  通过
+                </button>
+              )}
+              {selected.status !== 'removed' && (
+                <button type="button" class="plain" onClick={() => setAsking('remove')}>
+                  下架
+                </button>
+              )}
+            </header>
+            <p>{POST_STATUS[selected.status]}</p>
+            {selected.photo && (
+              <div class="photos">
+                <img src={pictureSrc(selected.photo)} alt="作品封面" />
+              </div>
+            )}
+            {/* The owner's rich text is shown as text: the console never renders it. */}
+            <p class="post-text">{selected.content.replace(/<[^>]*>/g, ' ')}</p>
+            <h3>审计记录</h3>
+            <AuditTrail target={`post:${selected.id}`} version={version} />
+            {asking && (
+              <ReasonDialog
+                title={`${POST_DEEDS[asking]}作品《${selected.title}》`}
+                action={async (reason) => {
+                  await post(`/reviews/posts/${selected.id}/${asking}`, { reason });
+                }}
+                onCancel={() => setAsking(null)}
+                onDone={() => {
+                  setAsking(null);
+                  setSelected(null);
+                  setVersion((v) => v + 1);
+                }}
+              />
+            )}
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}

@@ -5,7 +5,9 @@ import { SESSION_IDLE_MS } from '../src/console/repo';
 import { ROLES, type Role } from '../src/console/roles';
 import { DEMO_OPERATOR_PASSWORD } from '../src/console/seed';
 import { MessagesRepo } from '../src/repo/messages';
+import { TAKEN_DOWN } from '../src/repo/posts';
 import { TeacherDeskRepo } from '../src/repo/teacher-desk';
+import { AWAITING_VIDEO } from '../src/repo/video-jobs';
 import { consoleCall, lastCode, operatorSession, phoneOf } from './console-helpers';
 import { build, engine, manualClock, SEED_NOW, type TestServer } from './helpers';
 
@@ -352,5 +354,80 @@ describe('the dashboard', () => {
     );
     expect(body.totals).toEqual({ CNY: 0, PTS: 0 });
     expect((await consoleCall(t, 'GET', '/dashboard', { days: 1000 }, token)).body.series).toHaveLength(30);
+  });
+});
+
+describe('the reviewer on posts', () => {
+  const feedIds = async (t: TestServer) =>
+    (
+      (await t.post('appshare/list', { TYPE: '4', currentPage: 1, showCount: 100 })).data as { ID: number }[]
+    ).map((p) => Number(p.ID));
+  const seenByGuest = async (t: TestServer, id: number) =>
+    (await t.post('appshare/info', { ID: id, USER_ID: 0 })).result === '01';
+  const lastNotice = (t: TestServer, userId: number) =>
+    t.db
+      .selectFrom('notices')
+      .select('content')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+
+  it('lists a post under review at once, takes one down, and tells the owner why', async () => {
+    const t = await build();
+    const token = await operatorSession(t, 'reviewer');
+    const now = SEED_NOW + 60_000;
+    const learner = await t.userId('13800000001');
+    await t.db.updateTable('posts').set({ title: '夜曲<练习>' }).where('id', '=', 1).execute();
+    // Post 1 still under review for an hour; post 5 waiting for its video.
+    await t.db
+      .updateTable('posts')
+      .set({ review_at: now + 3_600_000 })
+      .where('id', '=', 1)
+      .execute();
+    await t.db.updateTable('posts').set({ review_at: AWAITING_VIDEO }).where('id', '=', 5).execute();
+    // The feed and the detail are read once, so that a kept reply would show if it were not renewed.
+    expect(await feedIds(t)).toContain(4);
+    expect(await seenByGuest(t, 4)).toBe(true);
+    expect(await seenByGuest(t, 1)).toBe(false);
+
+    const pending = await consoleCall(t, 'GET', '/reviews/posts', {}, token);
+    expect(pending.body.rows).toMatchObject([
+      { id: 5, status: 'awaiting-video', autoAt: null },
+      { id: 1, status: 'pending', autoAt: now + 3_600_000, phone: '13800000001' },
+    ]);
+    expect(
+      (await consoleCall(t, 'POST', '/reviews/posts/5/approve', { reason: '内容正常' }, token)).status,
+    ).toBe(409);
+
+    expect(
+      (await consoleCall(t, 'POST', '/reviews/posts/1/approve', { reason: '内容正常' }, token)).status,
+    ).toBe(200);
+    expect(await seenByGuest(t, 1)).toBe(true);
+    expect((await lastNotice(t, learner))?.content).toBe('您的作品《夜曲&lt;练习&gt;》已通过审核：内容正常');
+    expect(
+      (await consoleCall(t, 'POST', '/reviews/posts/1/approve', { reason: '再来一次' }, token)).status,
+    ).toBe(409);
+
+    // A listed post taken down leaves the feed and its detail at once.
+    expect(
+      (await consoleCall(t, 'POST', '/reviews/posts/4/remove', { reason: '含有广告' }, token)).status,
+    ).toBe(200);
+    expect(await feedIds(t)).not.toContain(4);
+    expect(await seenByGuest(t, 4)).toBe(false);
+    expect(
+      (await consoleCall(t, 'POST', '/reviews/posts/4/remove', { reason: '含有广告' }, token)).status,
+    ).toBe(409);
+    const removed = await consoleCall(t, 'GET', '/reviews/posts', { state: 'removed' }, token);
+    expect(removed.body.rows.map((r: { id: number }) => r.id)).toEqual([4]);
+
+    const trail = await consoleCall(t, 'GET', '/audit', { target: 'post:4' }, token);
+    expect(trail.body.rows).toMatchObject([
+      {
+        action: 'post.remove',
+        reason: '含有广告',
+        before: { id: 4 },
+        after: { id: 4, review_at: TAKEN_DOWN },
+      },
+    ]);
   });
 });

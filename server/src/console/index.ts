@@ -21,7 +21,7 @@ import { readAudit } from './audit';
 import { dashboardRoutes } from './dashboard';
 import { pageOf } from './paging';
 import { OperatorsRepo } from './repo';
-import { reviewRoutes } from './reviews';
+import { postReviewRoutes, reviewRoutes } from './reviews';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -139,6 +139,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
 
       accountRoutes(api, deps);
       reviewRoutes(api, deps);
+      postReviewRoutes(api, deps);
       dashboardRoutes(api, deps);
 
       api.post('/logout', { config: { access: 'operator' } }, async (request) => {

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { markup } from '../markup';
 import type { Repos } from '../repo';
+import { TAKEN_DOWN } from '../repo/posts';
 import { SF } from '../repo/teacher-desk';
+import { AWAITING_VIDEO } from '../repo/video-jobs';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
 import { pageOf } from './paging';
@@ -100,6 +103,101 @@ export function reviewRoutes(api: FastifyInstance, { db, repos, clock }: Deps): 
       if (done === 'not-found') throw new ConsoleError(404, '没有这份认证资料');
       if (done === 'decided') throw new ConsoleError(409, '这份资料已有审核结果');
       return { certification: await certificationState(db, id) };
+    });
+  }
+}
+
+const postState = (db: Database, id: number) =>
+  db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'title', 'review_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+/** What a post's `review_at` says of it at `now`. */
+function postStatus(reviewAt: number, now: number): 'awaiting-video' | 'pending' | 'listed' | 'removed' {
+  if (reviewAt === TAKEN_DOWN) return 'removed';
+  if (reviewAt === AWAITING_VIDEO) return 'awaiting-video';
+  return reviewAt > now ? 'pending' : 'listed';
+}
+
+/** The reviewer's queue of new posts: list one under review at once, or take one down. */
+export function postReviewRoutes(api: FastifyInstance, { db, repos, clock }: Deps): void {
+  api.get('/reviews/posts', { config: { access: ['reviewer'] } }, async (request) => {
+    const query = request.query as Record<string, string | undefined>;
+    const state = ['pending', 'listed', 'removed'].includes(query.state ?? '') ? query.state : 'pending';
+    const page = pageOf(query.page);
+    const now = clock();
+    let base = db.selectFrom('posts as p').innerJoin('users as u', 'u.id', 'p.user_id');
+    if (state === 'pending')
+      base = base.where('p.review_at', '>', now).where('p.review_at', '<>', TAKEN_DOWN);
+    else if (state === 'listed') base = base.where('p.review_at', '<=', now);
+    else base = base.where('p.review_at', '=', TAKEN_DOWN);
+    const [rows, count] = await Promise.all([
+      base
+        .select([
+          'p.id',
+          'p.title',
+          'p.content',
+          'p.photo',
+          'p.created_at',
+          'p.review_at',
+          'u.phone',
+          'u.username',
+        ])
+        .orderBy('p.id', 'desc')
+        .limit(PAGE)
+        .offset((page - 1) * PAGE)
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      page,
+      size: PAGE,
+      total: Number(count.n),
+      rows: rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        content: r.content,
+        photo: r.photo,
+        phone: r.phone,
+        username: r.username,
+        createdAt: Number(r.created_at),
+        status: postStatus(Number(r.review_at), now),
+        // When the automatic review lists it, while it is under review.
+        autoAt: postStatus(Number(r.review_at), now) === 'pending' ? Number(r.review_at) : null,
+      })),
+    };
+  });
+
+  for (const [deed, action] of [
+    ['approve', 'list'],
+    ['remove', 'take-down'],
+  ] as const) {
+    api.post(`/reviews/posts/:id/${deed}`, { config: { access: ['reviewer'] } }, async (request) => {
+      const id = idOf(request.params);
+      const reason = reasonOf(request.body);
+      const operator = (request as ConsoleRequest).operator;
+      const now = clock();
+      const before = await postState(db, id);
+      const done = await repos.posts.review(id, action, now, async (tx, owner) => {
+        const text =
+          deed === 'approve'
+            ? markup`您的作品《${owner.title}》已通过审核：${reason}`
+            : markup`您的作品《${owner.title}》未通过审核，已被下架：${reason}`;
+        await repos.messages.systemNotice(owner.userId, text, now, tx);
+        const after = await postState(tx, id);
+        await writeAudit(
+          tx,
+          { operator, action: `post.${deed}`, target: `post:${id}`, reason, before, after },
+          now,
+        );
+      });
+      if (done === 'not-found') throw new ConsoleError(404, '作品不存在');
+      if (done === 'awaiting-video') throw new ConsoleError(409, '视频仍在处理中，处理完成后再审核');
+      if (done === 'too-late')
+        throw new ConsoleError(409, deed === 'approve' ? '作品已发布或已下架' : '作品已下架');
+      return { post: await postState(db, id) };
     });
   }
 }

@@ -36,6 +36,9 @@ export interface NewPost {
   duration?: string;
 }
 
+/** `review_at` of a post an operator took down: listed to nobody but its owner, ever. */
+export const TAKEN_DOWN = Number.MAX_SAFE_INTEGER;
+
 export const COMMENT_POINTS = 20;
 export const UPLOAD_POINTS = 300;
 
@@ -425,6 +428,47 @@ export class PostsRepo {
 
   uploadsToday(userId: number, now: number) {
     return this.sharedSince(userId, now - DAY_MS);
+  }
+
+  /**
+   * An operator's decision on a post: `list` lists a post still under review at once (not one whose
+   * video is still processing), `take-down` removes a post under review or listed. One conditional
+   * update, renewing the square's kept replies; `also` (the owner's message, the console's audit
+   * entry) in the same transaction.
+   */
+  async review(
+    postId: number,
+    deed: 'list' | 'take-down',
+    now: number,
+    also?: (tx: Database, owner: { userId: number; title: string }) => Promise<void>,
+  ): Promise<'ok' | 'not-found' | 'too-late' | 'awaiting-video'> {
+    return this.kept.write(async (tx, touch) => {
+      const found = await tx
+        .selectFrom('posts')
+        .select(['user_id', 'title', 'review_at'])
+        .where('id', '=', postId)
+        .executeTakeFirst();
+      if (!found) return 'not-found';
+      if (deed === 'list' && Number(found.review_at) === AWAITING_VIDEO) return 'awaiting-video';
+      const changed = await tx
+        .updateTable('posts')
+        .set({ review_at: deed === 'list' ? now : TAKEN_DOWN })
+        .where('id', '=', postId)
+        .where((eb) =>
+          deed === 'list'
+            ? eb.and([
+                eb('review_at', '>', now),
+                eb('review_at', '<>', AWAITING_VIDEO),
+                eb('review_at', '<>', TAKEN_DOWN),
+              ])
+            : eb('review_at', '<>', TAKEN_DOWN),
+        )
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) return 'too-late';
+      touch('square');
+      await also?.(tx, { userId: found.user_id, title: found.title });
+      return 'ok';
+    });
   }
 
   /**
