@@ -1,6 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixture';
 
-// The operators' console at a desktop size, against the same server as the app's journeys.
+// The operators' console at a desktop size, against the same server as the app's journeys; the
+// fixture checks its pages with axe-core as it does the app's screens.
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
