@@ -1,13 +1,21 @@
 // npm run gallery: every screen of the registry opened with the demo data at a phone's size, one
 // picture each, and the states that matter where a screen has them (signed out, empty, failed), into
 // gallery/ (not committed). The client is built in its gallery mode, which lets this script open any
-// screen by id; the server runs on a fresh demo database. GALLERY_PORT moves it (default 18300);
+// screen by id; the server runs on a fresh demo database. Each screen is checked with axe-core as well,
+// and its critical and serious faults are listed at the end. GALLERY_PORT moves it (default 18300);
 // GALLERY_ONLY=id,id takes those screens alone.
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { launch, root, startServer } from '../bench/lib.mjs';
+
+// Each picture's screen is checked with axe-core too: what the journeys do not open is seen here.
+const AXE = readFileSync(
+  createRequire(join(root, 'e2e/package.json')).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 const OUT = join(root, 'gallery');
 const PORT = Number(process.env.GALLERY_PORT ?? 18300);
@@ -262,6 +270,20 @@ async function shoot(id, entry, state) {
   for (const e of errors) problems.push(`${id}${state ? ` (${state})` : ''}: ${e}`);
   const name = state ? `${id}-${state}` : id;
   await page.screenshot({ path: join(OUT, `${name}.png`) });
+  await page.evaluate(AXE);
+  const faults = await page.evaluate(async () => {
+    const res = await window.axe.run(document, { resultTypes: ['violations'] });
+    return res.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map(
+        (v) =>
+          `${v.impact} ${v.id}: ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 3)
+            .join(', ')}`,
+      );
+  });
+  for (const f of faults) problems.push(`${name}: ${f}`);
   await context.close();
   return name;
 }

@@ -101,6 +101,7 @@ export function TeaInfoView({ screen }: { screen: TeaInfo }) {
                 class="te-tile"
                 data-role="picture"
                 data-added={p.added ? '1' : '0'}
+                aria-label={p.added ? `删除照片${i + 1}` : `照片${i + 1}`}
                 onClick={() => screen.removePicture(i)}
               >
                 <img src={screen.picture(p.path)} alt="" loading="lazy" />

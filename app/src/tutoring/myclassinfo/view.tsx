@@ -7,7 +7,8 @@ export function MyclassinfoView({ screen }: { screen: Myclassinfo }) {
   return (
     <div class="tu-screen">
       <TitleBar title="上门教学" onBack={() => screen.back()} />
-      <div class="tu-body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list of text only; the keyboard scrolls it once it can be focused */}
+      <div class="tu-body" tabIndex={0}>
         {screen.none.value && <Tip text="暂无数据" />}
         <ul class="tu-list" data-role="log">
           {screen.log.value.map((l, i) => (
