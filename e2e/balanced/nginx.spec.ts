@@ -63,6 +63,9 @@ function socketHolders(processes: Process[]): Map<number, { process: number; tim
 }
 
 test('two phones whose chat sockets are on different processes chat live', async ({ browser }) => {
+  // Up to a dozen teacher phones, each through the splash and three screens, before the sockets are
+  // apart: more than the default timeout of one journey when the round robin lines them up badly.
+  test.setTimeout(120_000);
   const processes = stack?.processes ?? [];
   const vipPhone = await phone(browser);
   await signIn(vipPhone, accounts.vip);
