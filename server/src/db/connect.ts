@@ -37,10 +37,29 @@ export function postgres(pool: pg.Pool): Connection {
   return { db, kind: 'postgres' };
 }
 
+/**
+ * Puts the file in WAL mode, once for good. Several processes opening a new file at once contend for
+ * the switch, and SQLite answers SQLITE_BUSY to it without waiting its busy timeout: the losers wait a
+ * little and look again, and find it done.
+ */
+function walMode(database: SQLite.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let tries = 1; ; tries += 1) {
+    try {
+      if (database.pragma('journal_mode', { simple: true }) === 'wal') return;
+      database.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || tries >= 100) throw error;
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
+}
+
 export function sqlite(database: SQLite.Database): Connection {
   database.pragma('foreign_keys = ON');
   if (database.name !== ':memory:' && !database.memory) {
-    database.pragma('journal_mode = WAL');
+    walMode(database);
     // In WAL mode this still never corrupts the file; a power cut may lose the last commits, while every
     // commit no longer waits for the disk.
     database.pragma('synchronous = NORMAL');
