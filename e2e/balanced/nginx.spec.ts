@@ -82,10 +82,14 @@ test('two phones whose chat sockets are on different processes chat live', async
     const [a, b] = [...socketHolders(processes).values()];
     return a?.process !== b?.process;
   };
-  // nginx hands each connection to the next process in turn: the teacher takes another phone until
-  // the two sockets are on different processes.
+  // nginx hands each request to the next process in turn: the teacher takes another phone until the
+  // two sockets are on different processes. A phone that makes an even number of requests before its
+  // socket would land on the same process every time, so every other try first sends one request
+  // more through nginx, which moves the turn by one.
+  const base = test.info().project.use.baseURL ?? '';
   for (let i = 0; i < 12 && !(await apart()); i += 1) {
     await teacherPhone.context().close();
+    if (i % 2 === 0) await (await fetch(new URL('index.html', base))).arrayBuffer();
     ({ teacherPhone, chat: teacher } = await teacherChat());
   }
   expect(await apart()).toBe(true);
