@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
-import { Pager, ReasonDialog, Table, when, yuan } from './parts';
+import { Pager, ReasonDialog, Table, useListing, when, yuan } from './parts';
 
 interface Account {
   id: number;
@@ -47,17 +47,8 @@ export function Accounts() {
   const [typed, setTyped] = useState('');
   const [status, setStatus] = useState('');
   const [page, setPage] = useState(1);
-  const [list, setList] = useState<{ rows: Account[]; total: number; size: number } | null>(null);
-  const [error, setError] = useState('');
   const [selected, setSelected] = useState<number | null>(null);
-  const [version, setVersion] = useState(0);
-
-  useEffect(() => {
-    setError('');
-    get<{ rows: Account[]; total: number; size: number }>('/accounts', { q, status, page })
-      .then(setList)
-      .catch((e) => setError(e instanceof CallError ? e.message : '加载失败'));
-  }, [q, status, page, version]);
+  const { list, error, reload } = useListing<Account>('/accounts', { q, status, page });
 
   return (
     <div class="queue">
@@ -120,7 +111,7 @@ export function Accounts() {
         {selected === null ? (
           <p class="muted">选择一个账号查看详情</p>
         ) : (
-          <AccountDetail key={selected} id={selected} onChanged={() => setVersion((v) => v + 1)} />
+          <AccountDetail key={selected} id={selected} onChanged={reload} />
         )}
       </section>
     </div>

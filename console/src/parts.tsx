@@ -1,6 +1,31 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { CallError } from './api';
+import { CallError, get } from './api';
+
+/** One page of a console list, as every list endpoint answers it. */
+export interface Listing<T> {
+  rows: T[];
+  total: number;
+  size: number;
+}
+
+/**
+ * A page of `path`, read again whenever `query` changes or `reload` is called; `version` counts the
+ * reloads, for the panes that follow the list's changes.
+ */
+export function useListing<T>(path: string, query: Record<string, string | number>) {
+  const [list, setList] = useState<Listing<T> | null>(null);
+  const [error, setError] = useState('');
+  const [version, setVersion] = useState(0);
+  const key = JSON.stringify(query);
+  useEffect(() => {
+    setError('');
+    get<Listing<T>>(path, JSON.parse(key) as Record<string, string | number>)
+      .then(setList)
+      .catch((e) => setError(e instanceof CallError ? e.message : '加载失败'));
+  }, [path, key, version]);
+  return { list, error, version, reload: () => setVersion((v) => v + 1) };
+}
 
 export interface Column<T> {
   title: string;

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'preact/hooks';
-import { CallError, get, post } from './api';
+import { useState } from 'preact/hooks';
+import { post } from './api';
 import { AuditTrail } from './audit';
-import { Pager, ReasonDialog, Table, when } from './parts';
+import { Pager, ReasonDialog, Table, useListing, when } from './parts';
 
 interface Certification {
   id: number;
@@ -24,18 +24,12 @@ const DEEDS: Record<Deed, string> = { approve: '通过', refuse: '驳回' };
 export function Certifications() {
   const [state, setState] = useState<'pending' | 'decided'>('pending');
   const [page, setPage] = useState(1);
-  const [list, setList] = useState<{ rows: Certification[]; total: number; size: number } | null>(null);
-  const [error, setError] = useState('');
   const [selected, setSelected] = useState<Certification | null>(null);
   const [asking, setAsking] = useState<Deed | null>(null);
-  const [version, setVersion] = useState(0);
-
-  useEffect(() => {
-    setError('');
-    get<{ rows: Certification[]; total: number; size: number }>('/reviews/certifications', { state, page })
-      .then(setList)
-      .catch((e) => setError(e instanceof CallError ? e.message : '加载失败'));
-  }, [state, page, version]);
+  const { list, error, version, reload } = useListing<Certification>('/reviews/certifications', {
+    state,
+    page,
+  });
 
   return (
     <div class="queue">
@@ -53,7 +47,7 @@ export function Certifications() {
             <option value="pending">待审核</option>
             <option value="decided">已审核</option>
           </select>
-          <button type="button" class="plain" onClick={() => setVersion((v) => v + 1)}>
+          <button type="button" class="plain" onClick={reload}>
             刷新
           </button>
         </div>
@@ -134,7 +128,7 @@ export function Certifications() {
                 onDone={() => {
                   setAsking(null);
                   setSelected(null);
-                  setVersion((v) => v + 1);
+                  reload();
                 }}
               />
             )}
@@ -173,18 +167,9 @@ const pictureSrc = (p: string) => (/^https?:\/\//.test(p) ? p : `/${p}`);
 export function Posts() {
   const [state, setState] = useState<'pending' | 'listed' | 'removed'>('pending');
   const [page, setPage] = useState(1);
-  const [list, setList] = useState<{ rows: PostRow[]; total: number; size: number } | null>(null);
-  const [error, setError] = useState('');
   const [selected, setSelected] = useState<PostRow | null>(null);
   const [asking, setAsking] = useState<PostDeed | null>(null);
-  const [version, setVersion] = useState(0);
-
-  useEffect(() => {
-    setError('');
-    get<{ rows: PostRow[]; total: number; size: number }>('/reviews/posts', { state, page })
-      .then(setList)
-      .catch((e) => setError(e instanceof CallError ? e.message : '加载失败'));
-  }, [state, page, version]);
+  const { list, error, version, reload } = useListing<PostRow>('/reviews/posts', { state, page });
 
   return (
     <div class="queue">
@@ -203,7 +188,7 @@ export function Posts() {
             <option value="listed">已发布</option>
             <option value="removed">已下架</option>
           </select>
-          <button type="button" class="plain" onClick={() => setVersion((v) => v + 1)}>
+          <button type="button" class="plain" onClick={reload}>
             刷新
           </button>
         </div>
@@ -275,7 +260,7 @@ export function Posts() {
                 onDone={() => {
                   setAsking(null);
                   setSelected(null);
-                  setVersion((v) => v + 1);
+                  reload();
                 }}
               />
             )}
