@@ -23,6 +23,7 @@ import { articlesRoutes } from './api/articles';
 import { bankRoutes } from './api/bank';
 import { certificationRoutes } from './api/certification';
 import { chatRoutes } from './api/chat';
+import { disputeRoutes } from './api/disputes';
 import { franchiseRoutes } from './api/franchise';
 import { lessonsRoutes } from './api/lessons';
 import { messagesRoutes } from './api/messages';
@@ -270,6 +271,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     await api.register(async (scope) => pictureRoutes(scope, { clock, settings, pictures }));
     tutoringRoutes(api, { repos });
     lessonsRoutes(api, { repos, clock, channels });
+    disputeRoutes(api, { repos, clock });
     teacherRoutes(api, { repos, clock, review });
     await api.register(async (scope) =>
       certificationRoutes(scope, { repos, clock, settings, review, pictures }),

@@ -19,6 +19,7 @@ import { type ConsoleEndpoint, ConsoleError, declaredRoles, operatorHook } from 
 import { accountRoutes } from './accounts';
 import { readAudit } from './audit';
 import { dashboardRoutes } from './dashboard';
+import { disputeRoutes } from './disputes';
 import { pageOf } from './paging';
 import { OperatorsRepo } from './repo';
 import { postReviewRoutes, reviewRoutes } from './reviews';
@@ -141,6 +142,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       reviewRoutes(api, deps);
       postReviewRoutes(api, deps);
       dashboardRoutes(api, deps);
+      disputeRoutes(api, deps);
 
       api.post('/logout', { config: { access: 'operator' } }, async (request) => {
         const token = bearerToken(request);

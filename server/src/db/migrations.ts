@@ -10,6 +10,7 @@ import { auditTrail, operatorTables } from '../console/migrations';
 import { migrating } from './lock';
 import { bankTables } from './migrations-bank';
 import { banNotice } from './migrations-bans';
+import { disputeTables } from './migrations-disputes';
 import { rosterColumns } from './migrations-franchise';
 import { limitTables } from './migrations-limits';
 import { messageTables } from './migrations-messages';
@@ -600,6 +601,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0180_operators': { up: (db: AnyDb) => operatorTables(db, id) },
     '0181_operator_audit': { up: (db: AnyDb) => auditTrail(db, id, kind) },
     '0170_video_processing': { up: videoProcessingTables },
+    '0200_lesson_disputes': { up: (db: AnyDb) => disputeTables(db, id) },
   };
 }
 

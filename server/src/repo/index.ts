@@ -7,6 +7,7 @@ import { CardCipher, CardsRepo } from './cards';
 import { ChatRepo } from './chat';
 import { CodesRepo } from './codes';
 import { CoursesRepo } from './courses';
+import { DisputesRepo } from './disputes';
 import { FollowsRepo } from './follows';
 import { FranchisesRepo } from './franchises';
 import { InboxRepo } from './inbox';
@@ -63,6 +64,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     messages,
     chat: new ChatRepo(db),
     teacherDesk: new TeacherDeskRepo(db, messages),
+    disputes: new DisputesRepo(db, messages),
     social: new SocialRepo(db),
     franchises: new FranchisesRepo(db, cipher),
     posts: new PostsRepo(db, plays, kept),

@@ -13,6 +13,7 @@ import type { DB } from '../db/schema';
 //   payout:points      money paid out for points exchanged back
 //   lessons:held       lesson-hour orders paid and not yet taught: released to the teacher lesson by lesson
 //   lessons:fees       the platform's share of each lesson's fee
+//   disputes:held      the fee of a contested lesson, taken back until an operator decides
 //   vouchers           what the platform gives for the vouchers spent (the rest of a package's price)
 //   withdraw:pending   withdrawals on their way to bank cards (the payout service has not paid them yet)
 //   withdraw:fees      the platform's service fee on withdrawals
@@ -34,6 +35,7 @@ export type SystemAccount =
   | 'payout:points'
   | 'lessons:held'
   | 'lessons:fees'
+  | 'disputes:held'
   | 'vouchers'
   | 'withdraw:pending'
   | 'withdraw:fees'
@@ -45,6 +47,7 @@ const KEPT: readonly SystemAccount[] = [
   'channel:refunding',
   'held',
   'lessons:held',
+  'disputes:held',
   'withdraw:pending',
   'withdraw:fees',
 ];
