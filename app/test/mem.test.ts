@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { banText, type Mem } from '../src/account/mem/controller';
-import { readLogin } from '../src/core/login-record';
-import { fakeUser, openScreen, run, settled, testConfig } from './harness';
+import { readLogin, writeLogin } from '../src/core/login-record';
+import type { ScreenContext } from '../src/core/screen';
+import { screens } from '../src/screens';
+import { announceBan, listenForBan } from '../src/shared/ban-notice';
+import { boot, fakeUser, openScreen, run, settled, testConfig, testScreen } from './harness';
 
 type Over = Parameters<typeof fakeUser>[0];
 
@@ -178,5 +181,65 @@ describe('Mine screen', () => {
     const ends = p.http.requests.slice(before).map((r) => r.endpoint);
     expect(ends).toEqual(expect.arrayContaining(['appuser/simpleinfo', 'appuser/notice']));
     expect(await settled(p)).toEqual({ waiting: false, timers: 0 });
+  });
+});
+
+describe('a block announced while the app is open', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const shell = testScreen({
+    id: 'shell',
+    kind: 'ordinary',
+    commands: [],
+    events: [],
+    create: (ctx: ScreenContext) => {
+      listenForBan(ctx);
+      return { ctx };
+    },
+    View: () => null,
+  });
+
+  async function device() {
+    const registry = {
+      ...screens,
+      shell: { load: async () => ({ default: shell }) },
+    } as unknown as typeof screens;
+    const s = boot({ login: fakeUser({ USER_ID: 7, TOKEN: 'tok-7' }), registry });
+    await s.nav.open('shell' as never);
+    const ctx = (s.nav.controller('shell' as never) as unknown as { ctx: ScreenContext }).ctx;
+    return { ...s, ctx, notices: () => s.p.dialogs.log.filter((d) => d.kind === 'confirm') };
+  }
+
+  it.each([
+    ['another account', { payload: '{"ban":"8"}' }],
+    ['a push of a course', { payload: '{"of_type":2,"of_id":"7"}' }],
+    ['a payload that is not JSON', { payload: '{ban:7' }],
+  ])('ignores a push naming %s', async (_what, message) => {
+    const s = await device();
+    s.p.push.receive(message);
+    await run();
+    expect(s.notices()).toEqual([]);
+  });
+
+  it('shows the notice once for the signed-in account, told by the push and the chat socket both', async () => {
+    const s = await device();
+    s.p.push.receive({ payload: '{"ban":"7"}', title: '', content: '' });
+    announceBan(s.ctx);
+    s.p.push.receive({ payload: '{"ban":"7"}' });
+    await run();
+    expect(s.notices()).toEqual([
+      { kind: 'confirm', text: banText(testConfig.servicePhone), title: '您已违规操作', buttons: ['确 定'] },
+    ]);
+    s.p.dialogs.press(0);
+    await run(300);
+    await vi.dynamicImportSettled();
+    expect(s.p.stores.persistent.getItem('gqdt')).toBeNull();
+    expect(s.nav.exists('login')).toBe(true);
+    // A later session of the account is told anew.
+    writeLogin(s.p.stores.persistent, fakeUser({ USER_ID: 7, TOKEN: 'tok-8' }));
+    s.p.push.receive({ payload: '{"ban":"7"}' });
+    await run();
+    expect(s.notices()).toHaveLength(2);
   });
 });

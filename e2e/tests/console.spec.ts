@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { dialog, loginThroughScreen, openApp, screen, tab } from './app';
 import { expect, test } from './fixture';
 
 // The operators' console at a desktop size, against the same server as the app's journeys; the
@@ -60,20 +61,63 @@ test('an operator signs in with password and SMS code, and out again', async ({ 
   await expect(login).toBeVisible();
 });
 
-test('support blocks an account and its open app shows the ban notice within 2 s', async ({
-  page,
-  browser,
-}) => {
-  const member = '13900000012';
-  // The member's app, at a phone's size, in a chat with the teacher (a message of its own first, so
-  // the conversation is among the recent contacts).
-  const phone = await browser.newContext({
+/** A phone's context at a phone's size. */
+function phoneContext(browser: Browser) {
+  return browser.newContext({
     baseURL: test.info().project.use.baseURL,
     viewport: { width: 375, height: 740 },
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
+}
+
+/** Support blocks the account from its record, with a reason; answers when the block was confirmed. */
+async function blockFromConsole(page: Page, number: string, reason: string): Promise<number> {
+  const accounts = page.locator('[data-queue="accounts"]');
+  await accounts.getByRole('searchbox').fill(number);
+  await accounts.getByRole('button', { name: '搜索' }).click();
+  await accounts.getByRole('row', { name: new RegExp(number) }).click();
+  const detail = accounts.locator('[data-account]');
+  await expect(detail).toContainText(number);
+  await detail.getByRole('button', { name: '封禁账号' }).click();
+  const ask = page.getByRole('dialog', { name: `封禁账号 ${number}` });
+  // The action waits for its reason.
+  await expect(ask.getByRole('button', { name: '确认' })).toBeDisabled();
+  await ask.getByLabel('操作原因（将记入审计记录）').fill(reason);
+  await ask.getByRole('button', { name: '确认' }).click();
+  const blockedAt = Date.now();
+  await expect(detail.getByRole('button', { name: '解除封禁' })).toBeVisible();
+  await expect(detail.getByRole('table', { name: '审计记录' })).toContainText(reason);
+  await expect(detail.getByRole('table', { name: '审计记录' })).toContainText('status: 1 → 0');
+  return blockedAt;
+}
+
+test('support blocks accounts and their open apps show the ban notice within 2 s, on the square or in a chat', async ({
+  page,
+  browser,
+}) => {
+  // One member's app is on the square with no chat open, signed in through the login screen (which
+  // tells the server this device's push id); its push stream opens a moment after the start.
+  const idle = '13900000011';
+  const square = await phoneContext(browser);
+  const onSquare = await square.newPage();
+  const stream = onSquare.waitForResponse((r) => r.url().includes('/sandbox/push/stream'));
+  await openApp(onSquare);
+  await tab(onSquare, 'mem').tap();
+  await dialog(onSquare).getByRole('button', { name: '确定' }).click();
+  const reported = onSquare.waitForResponse((r) => r.url().includes('appuser/updatecid'));
+  await loginThroughScreen(onSquare, idle);
+  await reported;
+  await expect(screen(onSquare, 'login')).toBeHidden();
+  await tab(onSquare, 'indexcon').tap();
+  await expect(screen(onSquare, 'indexcon')).toBeVisible();
+  await stream;
+
+  // Another member's app is in a chat with the teacher (a message of its own first, so the
+  // conversation is among the recent contacts).
+  const member = '13900000012';
+  const phone = await phoneContext(browser);
   const app = await phone.newPage();
   const login = async (number: string) =>
     (await (await app.request.post('appuser/login', { form: { PHONE: number, PASSWORD: '123456' } })).json())
@@ -89,10 +133,21 @@ test('support blocks an account and its open app shows the ban notice within 2 s
     ).json()
   ).data.ROOM_NO;
   await app.goto('./');
-  await app.evaluate((rec) => {
-    localStorage.setItem('melvara.ps.gqdt', JSON.stringify(rec));
-    localStorage.setItem('melvara.web.way', String(rec.PHONE ?? ''));
-  }, me);
+  // This device's push id, told as the login screen tells it, so the block reaches it both ways.
+  const cid = `chat-phone-${Date.now()}`;
+  await app.evaluate(
+    ({ rec, cid }) => {
+      localStorage.setItem('melvara.ps.gqdt', JSON.stringify(rec));
+      localStorage.setItem('melvara.web.way', String(rec.PHONE ?? ''));
+      localStorage.setItem('melvara.push.cid', cid);
+    },
+    { rec: me, cid },
+  );
+  const told = await app.request.post('appuser/updatecid', {
+    form: { USER_ID: me.USER_ID, CID: cid },
+    headers: { authorization: `Bearer ${me.TOKEN}` },
+  });
+  expect((await told.json()).result).toBe('01');
   await app.evaluate(
     ({ path }) =>
       new Promise<void>((done, fail) => {
@@ -106,6 +161,7 @@ test('support blocks an account and its open app shows the ban notice within 2 s
       }),
     { path: `appwebsocket/${me.USER_ID}/${teacher.USER_ID}/${room}?token=${encodeURIComponent(me.TOKEN)}` },
   );
+  const chatStream = app.waitForResponse((r) => r.url().includes('/sandbox/push/stream'));
   await app.goto('./');
   await app.locator('[data-tab="mem"]').tap();
   await app.locator('[data-screen="mem"] [data-entry="messages"]').tap();
@@ -113,30 +169,27 @@ test('support blocks an account and its open app shows the ban notice within 2 s
   await app.locator('[data-screen="mem-people"] [data-role="contact"]').first().tap();
   const chat = app.locator('[data-screen="chat"]');
   await expect(chat.locator('[data-role="chat-line"]').first()).toBeVisible();
+  await chatStream;
 
   await operatorSignIn(page, '13600000002');
-  const accounts = page.locator('[data-queue="accounts"]');
-  await accounts.getByRole('searchbox').fill(member);
-  await accounts.getByRole('button', { name: '搜索' }).click();
-  await accounts.getByRole('row', { name: new RegExp(member) }).click();
-  const detail = accounts.locator(`[data-account="${me.USER_ID}"]`);
-  await detail.getByRole('button', { name: '封禁账号' }).click();
-  const ask = page.getByRole('dialog', { name: `封禁账号 ${member}` });
-  // The action waits for its reason.
-  await expect(ask.getByRole('button', { name: '确认' })).toBeDisabled();
-  await ask.getByLabel('操作原因（将记入审计记录）').fill('私信骚扰其他学员');
-  await ask.getByRole('button', { name: '确认' }).click();
-  const blockedAt = Date.now();
-  await expect(detail.getByRole('button', { name: '解除封禁' })).toBeVisible();
-  await expect(app.locator('[data-dialog="confirm"]')).toContainText('您已违规操作', { timeout: 2000 });
-  expect(Date.now() - blockedAt).toBeLessThan(2000);
-  await expect(detail.getByRole('table', { name: '审计记录' })).toContainText('私信骚扰其他学员');
-  await expect(detail.getByRole('table', { name: '审计记录' })).toContainText('status: 1 → 0');
 
+  const idleBlockedAt = await blockFromConsole(page, idle, '发布违规广告');
+  await expect(dialog(onSquare)).toContainText('您已违规操作', { timeout: 2000 });
+  expect(Date.now() - idleBlockedAt).toBeLessThan(2000);
+  await expect(screen(onSquare, 'indexcon')).toBeVisible();
+  await dialog(onSquare).getByRole('button', { name: '确 定' }).tap();
+  await expect(screen(onSquare, 'login')).toBeVisible();
+  expect(await onSquare.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
+
+  const chatBlockedAt = await blockFromConsole(page, member, '私信骚扰其他学员');
+  await expect(app.locator('[data-dialog="confirm"]')).toContainText('您已违规操作', { timeout: 2000 });
+  expect(Date.now() - chatBlockedAt).toBeLessThan(2000);
+  // Told by the socket's close and the push both, the app shows one notice.
+  await expect(app.locator('[data-dialog="confirm"]')).toHaveCount(1);
   await app.locator('[data-dialog="confirm"]').getByRole('button', { name: '确 定' }).tap();
   await expect(app.locator('[data-screen="login"]')).toBeVisible();
   expect(await app.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))).toBeNull();
-  await phone.close();
+  await Promise.all([phone.close(), square.close()]);
 });
 
 test('a reviewer approves a certificate and the teacher appears as certified in the app', async ({

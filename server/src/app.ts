@@ -279,7 +279,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   // The operators' console: its own endpoints and sessions, and its page.
-  await consoleRoutes(app, { db: opts.db, repos, fanout, clock, codes, throttle, hashes });
+  await consoleRoutes(app, { db: opts.db, repos, fanout, clock, codes, throttle, hashes, pushes });
   await consolePage(app, settings.consoleDir);
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).

@@ -228,7 +228,7 @@ describe('the chat socket', () => {
       await socket(vip, teacher.USER_ID, vipRoom),
       await socket(vip, teacher.USER_ID, vipRoom),
     ];
-    await blockAccount(new UsersRepo(t.db), t.app.fanout, vip.USER_ID);
+    await blockAccount({ users: new UsersRepo(t.db), fanout: t.app.fanout }, vip.USER_ID);
     expect(await within2s(first.closed)).toEqual({ code: 4403, reason: '账号已被封禁' });
     expect(await within2s(second.closed)).toEqual({ code: 4403, reason: '账号已被封禁' });
     expect(peer.ws.readyState).toBe(WebSocket.OPEN);

@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { consoleCall, operatorSession } from './console-helpers';
 import { build, phones, SEED_NOW, type TestServer } from './helpers';
 
 /** A device of the push sandbox: its stream, and the messages that came down it. */
@@ -146,5 +147,35 @@ describe('push sandbox', () => {
       ]);
       d.close();
     }
+  });
+});
+
+describe('a block told to the devices', () => {
+  it("reaches the blocked account's devices with a data message naming it, and no other device", async () => {
+    const t = await listening();
+    const learner = await t.login(phones.learner);
+    const teacher = await t.login(phones.teacher);
+    expect((await t.injectAs(learner, 'appuser/updatecid', { CID: 'cid-banned' })).result).toBe('01');
+    expect((await t.injectAs(teacher, 'appuser/updatecid', { CID: 'cid-bystander' })).result).toBe('01');
+    const [banned, bystander] = [await device(t, 'cid-banned'), await device(t, 'cid-bystander')];
+    const token = await operatorSession(t, 'support');
+    const blocked = await consoleCall(
+      t,
+      'POST',
+      `/accounts/${learner.USER_ID}/block`,
+      { reason: '骚扰他人' },
+      token,
+    );
+    expect(blocked.status).toBe(200);
+    await expect
+      .poll(() => banned.got, { timeout: 2000 })
+      .toEqual([{ title: '', content: '', payload: JSON.stringify({ ban: String(learner.USER_ID) }) }]);
+    // Unblocked and blocked again, with no session left to carry the device: the account's own id still does.
+    await consoleCall(t, 'POST', `/accounts/${learner.USER_ID}/unblock`, { reason: '申诉成功' }, token);
+    await consoleCall(t, 'POST', `/accounts/${learner.USER_ID}/block`, { reason: '再次骚扰' }, token);
+    await expect.poll(() => banned.got.length, { timeout: 2000 }).toBe(2);
+    expect(bystander.got).toEqual([]);
+    banned.close();
+    bystander.close();
   });
 });

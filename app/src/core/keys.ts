@@ -16,6 +16,8 @@ export interface PersistentKeys {
   /** Latitude and longitude (written by no screen). */
   lat: string;
   lng: string;
+  /** The session token whose block the open app was last told of (by the chat socket or a push). */
+  banTold: string;
 }
 
 /** The web store: markers that outlive a logout. */

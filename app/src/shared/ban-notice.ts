@@ -1,5 +1,7 @@
 import { clearLogin } from '../core/login-record';
+import { isObj } from '../core/parse';
 import type { ScreenContext } from '../core/screen';
+import type { PushMessage } from '../platform';
 import { openLogin } from './check_login';
 
 export function banText(servicePhone: string): string {
@@ -12,5 +14,38 @@ export function showBanNotice(ctx: ScreenContext): void {
     if (i !== 0) return;
     clearLogin(ctx.stores.persistent);
     ctx.later(300, () => openLogin(ctx));
+  });
+}
+
+/** The session a block was last told for: the server says so on more than one channel at once (the
+ * chat socket, the push), and the user sees one notice. */
+const TOLD_KEY = 'banTold';
+
+/** The ban notice for a block the server announced while the app is open: once per session. */
+export function announceBan(ctx: ScreenContext): void {
+  const token = String(ctx.login()?.TOKEN ?? '');
+  if (token === '' || ctx.stores.persistent.getItem(TOLD_KEY) === token) return;
+  ctx.stores.persistent.setItem(TOLD_KEY, token);
+  showBanNotice(ctx);
+}
+
+/** The account a push says was blocked ('' for any other push). */
+export function bannedBy(message: PushMessage): string {
+  let p: unknown = message.payload;
+  if (typeof p === 'string') {
+    try {
+      p = JSON.parse(p);
+    } catch {
+      return '';
+    }
+  }
+  return isObj(p) && typeof p.ban === 'string' ? p.ban : '';
+}
+
+/** Listens, from the tab shell, for the push that tells this device its signed-in account was blocked. */
+export function listenForBan(ctx: ScreenContext): void {
+  ctx.push.onReceive((m) => {
+    const who = bannedBy(m);
+    if (who !== '' && who === String(ctx.login()?.USER_ID ?? '')) announceBan(ctx);
   });
 }

@@ -3,6 +3,7 @@ import { blockAccount } from '../bans';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { Fanout } from '../fanout';
+import type { PushGateway } from '../push';
 import type { Repos } from '../repo';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
@@ -13,6 +14,7 @@ interface Deps {
   repos: Repos;
   clock: Clock;
   fanout: Fanout;
+  pushes?: PushGateway;
 }
 
 const PAGE = 20;
@@ -31,7 +33,7 @@ function userIdOf(params: unknown): number {
 }
 
 /** Support's accounts: search, an account's record, and blocks. */
-export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout }: Deps): void {
+export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout, pushes }: Deps): void {
   api.get('/accounts', { config: { access: ['support'] } }, async (request) => {
     const query = request.query as Record<string, string | undefined>;
     const q = (query.q ?? '').trim().slice(0, 40);
@@ -109,41 +111,39 @@ export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout }
     };
   });
 
-  // A block ends the account's sessions and its chat sockets on every process (the one block of the
-  // app's, `blockAccount`); the trail's entry is written in the block's transaction.
-  api.post('/accounts/:id/block', { config: { access: ['support'] } }, async (request) => {
-    const id = userIdOf(request.params);
-    const reason = reasonOf(request.body);
-    const before = await accountState(db, id);
-    if (!before) throw new ConsoleError(404, '用户不存在');
-    if (before.status === 0) throw new ConsoleError(409, '该账号已被封禁');
-    const operator = (request as ConsoleRequest).operator;
-    await blockAccount(repos.users, fanout, id, async (tx) => {
-      const after = await accountState(tx, id);
-      await writeAudit(
-        tx,
-        { operator, action: 'account.block', target: `user:${id}`, reason, before, after },
-        clock(),
-      );
+  // A block ends the account's sessions and its chat sockets on every process, and tells its devices
+  // (the one block of the app's, `blockAccount`); the trail's entry is written in the block's
+  // transaction, with the record read before it there too.
+  for (const deed of ['block', 'unblock'] as const) {
+    api.post(`/accounts/:id/${deed}`, { config: { access: ['support'] } }, async (request) => {
+      const id = userIdOf(request.params);
+      const reason = reasonOf(request.body);
+      const operator = (request as ConsoleRequest).operator;
+      const audit = {
+        before: (tx: Database) => accountState(tx, id),
+        after: async (tx: Database, before: unknown) => {
+          const after = await accountState(tx, id);
+          const entry = { operator, action: `account.${deed}`, target: `user:${id}`, reason };
+          await writeAudit(tx, { ...entry, before, after }, clock());
+        },
+      };
+      const done =
+        deed === 'block'
+          ? await blockAccount(
+              {
+                users: repos.users,
+                fanout,
+                pushes,
+                pushFailed: (err) => request.log.error({ err }, 'ban push failed'),
+              },
+              id,
+              audit,
+            )
+          : await repos.users.unblock(id, audit);
+      if (done === 'not-found') throw new ConsoleError(404, '用户不存在');
+      if (done === 'unchanged')
+        throw new ConsoleError(409, deed === 'block' ? '该账号已被封禁' : '该账号未被封禁');
+      return { user: await accountState(db, id) };
     });
-    return { user: await accountState(db, id) };
-  });
-
-  api.post('/accounts/:id/unblock', { config: { access: ['support'] } }, async (request) => {
-    const id = userIdOf(request.params);
-    const reason = reasonOf(request.body);
-    const before = await accountState(db, id);
-    if (!before) throw new ConsoleError(404, '用户不存在');
-    if (before.status !== 0) throw new ConsoleError(409, '该账号未被封禁');
-    const operator = (request as ConsoleRequest).operator;
-    await repos.users.unblock(id, async (tx) => {
-      const after = await accountState(tx, id);
-      await writeAudit(
-        tx,
-        { operator, action: 'account.unblock', target: `user:${id}`, reason, before, after },
-        clock(),
-      );
-    });
-    return { user: await accountState(db, id) };
-  });
+  }
 }

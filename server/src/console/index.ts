@@ -14,6 +14,7 @@ import type { Fanout } from '../fanout';
 import { Late } from '../late';
 import { checkAttempt, isRefusal, type LoginThrottle } from '../login-throttle';
 import { decoyHash, type HashLimiter, verifyPassword } from '../passwords';
+import type { PushGateway } from '../push';
 import type { Repos } from '../repo';
 import { type ConsoleEndpoint, ConsoleError, declaredRoles, operatorHook } from './access';
 import { accountRoutes } from './accounts';
@@ -39,6 +40,8 @@ export interface ConsoleDeps {
   codes: VerificationCodes;
   throttle: LoginThrottle;
   hashes: HashLimiter;
+  /** The push service, when there is one (a block tells the account's devices). */
+  pushes?: PushGateway;
 }
 
 /** Where the console's endpoints live. */

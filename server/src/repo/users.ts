@@ -35,6 +35,15 @@ export interface UserRecord {
   STATUS: number;
 }
 
+/** What a block or an unblock did: the devices of the account, or why it did nothing. */
+export type StatusChange = { cids: string[] } | 'not-found' | 'unchanged';
+
+/** Reads of the record around a change of its status, in the change's transaction. */
+export interface StatusAudit<B> {
+  before(tx: Database): Promise<B>;
+  after(tx: Database, before: B): Promise<void>;
+}
+
 export class UsersRepo {
   constructor(private readonly db: Database) {}
 
@@ -134,20 +143,56 @@ export class UsersRepo {
     return rows.map((r) => r.id);
   }
 
-  /** Blocks the account and ends its sessions, in one step; `also` (the console's audit entry) in the same. */
-  async block(userId: number, also?: (tx: Database) => Promise<void>): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute();
-      await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-      await also?.(tx);
+  /**
+   * Blocks the account and ends its sessions, in one transaction, by a conditional update: answers
+   * the push client ids of its devices (read before the sessions that carried them are gone), or why
+   * nothing was done. `audit` (the console's entry) reads the record before the block and after it
+   * inside the same transaction, with the row held from the first statement on.
+   */
+  block<B>(userId: number, audit?: StatusAudit<B>): Promise<StatusChange> {
+    return this.setStatus(userId, 0, audit, async (tx, user) => {
+      const ended = await tx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .returning('push_cid')
+        .execute();
+      const cids = [user.push_cid, ...ended.map((s) => s.push_cid)];
+      return [...new Set(cids.filter((c): c is string => typeof c === 'string' && c !== ''))];
     });
   }
 
-  /** Lifts a block; `also` in the same step. */
-  async unblock(userId: number, also?: (tx: Database) => Promise<void>): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ status: 1 }).where('id', '=', userId).execute();
-      await also?.(tx);
+  /** Lifts a block, as `block` sets one. */
+  unblock<B>(userId: number, audit?: StatusAudit<B>): Promise<StatusChange> {
+    return this.setStatus(userId, 1, audit, async () => []);
+  }
+
+  private setStatus<B>(
+    userId: number,
+    status: 0 | 1,
+    audit: StatusAudit<B> | undefined,
+    then: (tx: Database, user: { push_cid: string | null }) => Promise<string[]>,
+  ): Promise<StatusChange> {
+    return this.db.transaction().execute(async (tx) => {
+      // A write that changes nothing takes the row (PostgreSQL) or the database (SQLite) first, so
+      // the record read before is the one the change replaces.
+      const held = await tx
+        .updateTable('users')
+        .set((eb) => ({ status: eb.ref('status') }))
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (Number(held.numUpdatedRows) !== 1) return 'not-found';
+      const before = await audit?.before(tx);
+      const user = await tx
+        .updateTable('users')
+        .set({ status })
+        .where('id', '=', userId)
+        .where('status', status === 0 ? '<>' : '=', 0)
+        .returning('push_cid')
+        .executeTakeFirst();
+      if (!user) return 'unchanged';
+      const cids = await then(tx, user);
+      await audit?.after(tx, before as B);
+      return { cids };
     });
   }
 }

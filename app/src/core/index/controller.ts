@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals';
 import type { Animation } from '../../platform/views';
+import { listenForBan } from '../../shared/ban-notice';
 import { check_login, showLoginPrompt } from '../../shared/check_login';
 import { getnotice } from '../../shared/notice';
 import { useTim } from '../helpers';
@@ -72,6 +73,7 @@ export class Index {
     ctx.stores.persistent.removeItem('gqip');
     ctx.stores.persistent.setItem('gqip', ctx.config.serverBase);
     getnotice(ctx);
+    listenForBan(ctx);
     useTim();
     const [first, ...rest] = TABS;
     await ctx.views.openChild(first.id, { top: BAR_HEIGHT, bottom: BAR_HEIGHT });

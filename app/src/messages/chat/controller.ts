@@ -4,7 +4,7 @@ import { get_full_path } from '../../core/helpers';
 import { isObj, text } from '../../core/parse';
 import type { ScreenContext } from '../../core/screen';
 import type { LocalFile, SocketConnection } from '../../platform';
-import { showBanNotice } from '../../shared/ban-notice';
+import { announceBan } from '../../shared/ban-notice';
 import { DEFAULT_AVATAR } from '../../shared/pictures';
 import { viewerId } from '../common';
 import {
@@ -230,7 +230,7 @@ export class Chat {
         this.socket = null;
         this.link.value = 'down';
         // The account was blocked while chatting: the ban notice at once, as the Mine screen shows it.
-        if (code === BANNED) showBanNotice(this.ctx);
+        if (code === BANNED) announceBan(this.ctx);
         else if (gen === this.generation && !refusedForGood(code)) this.scheduleReconnect();
       },
     });

@@ -114,7 +114,9 @@ export class WebPush implements Push {
         content: typeof m.content === 'string' ? m.content : '',
       };
       for (const fn of [...this.receivers]) fn(message);
-      if (this.os === 'ios' || document.hidden) this.notify(message);
+      // A data message (nothing to show, such as a block's) reaches the listeners only.
+      const shown = message.title !== '' || message.content !== '';
+      if (shown && (this.os === 'ios' || document.hidden)) this.notify(message);
     };
   }
 
