@@ -232,6 +232,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       : undefined,
     clock,
     app.log.child({ service: 'payouts' }),
+    settings.payoutChecks,
   );
   app.decorate('payouts', payouts);
   every(app, { ms: settings.payoutSweepMs }, 'asking after payouts failed', () => payouts.sweep());
@@ -256,7 +257,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     });
     videochangeRoutes(api, { repos, clock, settings });
     appclassroomRoutes(api, { repos, clock, settings });
-    paypassRoutes(api, { repos, codes });
+    paypassRoutes(api, { repos, codes, clock });
     walletRoutes(api, { repos, clock, settings, channels });
     apporderRoutes(api, { repos, clock, channels });
     // Plain-text answers, refusals included: a scope with its own error replies.

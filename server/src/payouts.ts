@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
+import { NO_CHECKS, type PayoutChecks } from './payout-checks';
 import type { CardCipher } from './repo/cards';
 import type { Withdrawal, WithdrawalsRepo } from './repo/withdrawals';
-import type { PayoutService } from './sandbox/payouts';
+import type { PayoutService, PayoutState } from './sandbox/payouts';
 
 /** Pending withdrawals looked at per sweep. */
 const SWEEP_BATCH = 100;
@@ -20,6 +21,8 @@ export class PayoutDesk {
     readonly service: PayoutService | undefined,
     private readonly clock: Clock,
     private readonly log: FastifyBaseLogger,
+    /** What makes a new withdrawal wait for a finance operator instead of going on at once. */
+    readonly checks: PayoutChecks = NO_CHECKS,
   ) {}
 
   private order(w: Withdrawal) {
@@ -32,14 +35,22 @@ export class PayoutDesk {
     };
   }
 
-  /** Hands one new withdrawal over; a failure is logged and left to the sweep. */
+  /**
+   * Hands one new (or just released) withdrawal over; a failure is logged and left to the sweep. One
+   * that waits for an operator is not handed over.
+   */
   async handOver(w: Withdrawal): Promise<void> {
-    if (!this.service) return;
+    if (!this.service || w.status !== 'pending') return;
     try {
       await this.service.submit(this.order(w), this.clock());
     } catch (err) {
       this.log.error({ err, withdrawal: w.id }, 'handing a payout over failed; the sweep tries again');
     }
+  }
+
+  /** The payout service's word on one withdrawal's payout ('unknown' when it never reached it). */
+  async state(id: number): Promise<PayoutState | undefined> {
+    return this.service?.query(`W${id}`, this.clock());
   }
 
   /** Asks after every pending withdrawal and settles those the service has ended. */

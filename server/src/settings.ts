@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import type { PayoutChecks } from './payout-checks';
 
 export interface Settings {
   port: number;
@@ -129,6 +130,8 @@ export interface Settings {
   payoutDelayMs: number;
   /** How often pending payouts are asked after. */
   payoutSweepMs: number;
+  /** What makes a withdrawal wait for a finance operator (0 turns a check off). */
+  payoutChecks: PayoutChecks;
   /** Serve the push service's sandbox (device streams, the operator's send) under /sandbox/push. */
   pushSandbox: boolean;
   /** How often activities that have just started are looked for, to announce them by push. */
@@ -230,6 +233,7 @@ export const defaultSettings: Settings = {
   payoutSandboxFail: [],
   payoutDelayMs: 10_000,
   payoutSweepMs: 2_000,
+  payoutChecks: { accountDays: 7, changeHours: 72, amount: 500_000, ratio: 3 },
   pushSandbox: true,
   activitySweepMs: 60_000,
   workers: 1,
@@ -443,6 +447,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((n) => n !== ''),
     payoutDelayMs: count('PAYOUT_DELAY_MS', env.PAYOUT_DELAY_MS, d.payoutDelayMs),
     payoutSweepMs: d.payoutSweepMs,
+    payoutChecks: {
+      accountDays: count(
+        'PAYOUT_CHECK_ACCOUNT_DAYS',
+        env.PAYOUT_CHECK_ACCOUNT_DAYS,
+        d.payoutChecks.accountDays,
+      ),
+      changeHours: count(
+        'PAYOUT_CHECK_CHANGE_HOURS',
+        env.PAYOUT_CHECK_CHANGE_HOURS,
+        d.payoutChecks.changeHours,
+      ),
+      amount: 100 * count('PAYOUT_CHECK_AMOUNT', env.PAYOUT_CHECK_AMOUNT, d.payoutChecks.amount / 100),
+      ratio: count('PAYOUT_CHECK_RATIO', env.PAYOUT_CHECK_RATIO, d.payoutChecks.ratio),
+    },
     pushSandbox: flag(env.PUSH_SANDBOX, true),
     activitySweepMs: positive('ACTIVITY_SWEEP_MS', env.ACTIVITY_SWEEP_MS, d.activitySweepMs),
     workers: positive('WORKERS', env.WORKERS, d.workers),

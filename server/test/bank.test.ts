@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_CHECKS } from '../src/payout-checks';
 import { CardCipher, isBank } from '../src/repo/cards';
 import { WithdrawalsRepo, weekOf } from '../src/repo/withdrawals';
 import { build, manualClock, phones, type SignedIn, type TestServer } from './helpers';
@@ -163,10 +164,12 @@ describe('bank cards', () => {
   });
 });
 
+// These follow the payout itself: the checks that keep a new card's withdrawal for a finance
+// operator are off here (their own tests are the console's).
 describe('withdrawals', () => {
   it('takes the amount in one movement, 80 % on its way and 20 % the fee, and the payout then completes', async () => {
     const clock = manualClock();
-    const t = await build({ clock, settings: { payoutDelayMs: 60_000 } });
+    const t = await build({ clock, settings: { payoutDelayMs: 60_000, payoutChecks: NO_CHECKS } });
     const { user, cardId } = await withCard(t);
     const reply = await withdraw(t, user, cardId, '100');
     expect(reply).toMatchObject({
@@ -204,7 +207,10 @@ describe('withdrawals', () => {
 
   it('returns the whole amount when the bank refuses the payout, and the week is free again', async () => {
     const clock = manualClock();
-    const t = await build({ clock, settings: { payoutDelayMs: 1000, payoutSandboxFail: [CARD] } });
+    const t = await build({
+      clock,
+      settings: { payoutDelayMs: 1000, payoutSandboxFail: [CARD], payoutChecks: NO_CHECKS },
+    });
     const { user, cardId } = await withCard(t);
     expect((await withdraw(t, user, cardId, 300)).result).toBe('01');
     expect((await balances(t.db, user.USER_ID)).money).toBe(50_000);
@@ -231,7 +237,7 @@ describe('withdrawals', () => {
 
   it('hands a payout over again when the first hand-over did not reach it, even after the card was deleted', async () => {
     const clock = manualClock();
-    const t = await build({ clock, settings: { payoutDelayMs: 0 } });
+    const t = await build({ clock, settings: { payoutDelayMs: 0, payoutChecks: NO_CHECKS } });
     const { user, cardId } = await withCard(t);
     expect((await withdraw(t, user, cardId, 100)).result).toBe('01');
     await t.db.deleteFrom('sandbox_payouts').execute();

@@ -87,7 +87,7 @@ export function bankRoutes(app: FastifyInstance, { repos, clock, payouts }: Deps
     if (checked === 'unset') throw new ApiError(Result.refused, '请先设置支付密码');
     if (checked === 'locked') throw new ApiError(Result.refused, '支付密码错误次数过多，请15分钟后再试');
     if (checked !== 'ok') throw new ApiError(Result.refused, '支付密码错误');
-    const opened = await repos.withdrawals.open(userId, card, money * 100, clock());
+    const opened = await repos.withdrawals.open(userId, card, money * 100, clock(), payouts.checks);
     if (opened === 'weekly') throw new ApiError(Result.refused, '每周只能提现一次');
     if (opened === 'insufficient') {
       const balance = await repos.withdrawals.balance(userId);

@@ -97,7 +97,8 @@ export class ChannelPayments {
     }
   }
 
-  private async refundNow(payNo: string, now: number): Promise<void> {
+  /** Asks the channel now for the refund of one payment being given back (the console's too). */
+  async refundNow(payNo: string, now: number): Promise<void> {
     for (const r of await this.repos.payments.claimRefunds(now, { payNo })) await this.askRefund(r, now);
   }
 

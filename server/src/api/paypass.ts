@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
 import { codeRefusal, isCode, sendRefusal, type VerificationCodes } from '../codes';
 import type { Repos } from '../repo';
 import { field, isPhone, need } from './form';
@@ -7,6 +8,7 @@ import { ApiError, ok, Result } from './reply';
 interface Deps {
   repos: Repos;
   codes: VerificationCodes;
+  clock: Clock;
 }
 
 /** 6 to 20 letters, digits and the other visible ASCII characters, as the client's hint says. */
@@ -14,7 +16,7 @@ const isPayPassword = (v: string) => /^[\x21-\x7e]{6,20}$/.test(v);
 
 // The payment password is set, and set again, with a code sent to the account's own number: never to a
 // number the request names, so a stolen session alone cannot move the password to another phone's code.
-export function paypassRoutes(app: FastifyInstance, { repos, codes }: Deps): void {
+export function paypassRoutes(app: FastifyInstance, { repos, codes, clock }: Deps): void {
   async function ownPhone(userId: number): Promise<string> {
     const phone = await repos.users.phoneOf(userId);
     if (phone === undefined) throw new ApiError(Result.notFound, '用户不存在');
@@ -41,8 +43,11 @@ export function paypassRoutes(app: FastifyInstance, { repos, codes }: Deps): voi
     const code = need(request.body, 'CODE', '验证码错误', isCode);
     const phone = await ownPhone(request.userId);
     // The code is redeemed in the transaction that stores the password, which also lifts a lockout.
-    const check = await repos.paypass.set(request.userId, password, (tx) =>
-      codes.redeem(phone, 'paypass', code, tx),
+    const check = await repos.paypass.set(
+      request.userId,
+      password,
+      (tx) => codes.redeem(phone, 'paypass', code, tx),
+      clock(),
     );
     if (check !== 'ok') throw new ApiError(Result.refused, codeRefusal(check));
     return ok();

@@ -22,6 +22,7 @@ import { readAudit } from './audit';
 import { dashboardRoutes } from './dashboard';
 import { disputeRoutes } from './disputes';
 import { pageOf } from './paging';
+import { payoutRoutes, reconciliationRoutes } from './payouts';
 import { OperatorsRepo } from './repo';
 import { postReviewRoutes, reviewRoutes } from './reviews';
 
@@ -146,6 +147,8 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       postReviewRoutes(api, deps);
       dashboardRoutes(api, deps);
       disputeRoutes(api, deps);
+      payoutRoutes(api, deps);
+      reconciliationRoutes(api, deps);
 
       api.post('/logout', { config: { access: 'operator' } }, async (request) => {
         const token = bearerToken(request);

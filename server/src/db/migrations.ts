@@ -15,6 +15,7 @@ import { rosterColumns } from './migrations-franchise';
 import { limitTables } from './migrations-limits';
 import { messageTables } from './migrations-messages';
 import { lessonSplit, storeInvitations, trialLessons } from './migrations-money';
+import { payoutReview } from './migrations-payouts';
 import { processTables } from './migrations-processes';
 import { refundColumns } from './migrations-refunds';
 import { shareTables } from './migrations-sharing';
@@ -602,6 +603,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0181_operator_audit': { up: (db: AnyDb) => auditTrail(db, id, kind) },
     '0170_video_processing': { up: videoProcessingTables },
     '0200_lesson_disputes': { up: (db: AnyDb) => disputeTables(db, id) },
+    '0210_payout_review': { up: payoutReview },
   };
 }
 

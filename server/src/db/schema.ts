@@ -756,7 +756,10 @@ export interface WithdrawalsTable {
   fee: number;
   /** The China-time Monday (YYYY-MM-DD) of the week it counts for. */
   week: string;
-  /** 'pending' (with the payout service), 'paid' or 'failed' (the amount went back). */
+  /**
+   * 'held' (waits for a finance operator), 'stopped' (kept back by one), 'pending' (with the payout
+   * service), 'paid', 'failed' (the amount went back) or 'returned' (sent back by an operator).
+   */
   status: string;
   reason: Generated<string>;
   created_at: number;

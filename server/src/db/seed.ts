@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { chinaDate } from '../clock';
 import { consoleDemoHashes, seedOperators, seedReviewQueue } from '../console/seed';
+import { payoutDemoHash, seedPayoutQueue } from '../console/seed-payouts';
 import { hashPassword } from '../passwords';
 import { CardCipher } from '../repo/cards';
 import { SANDBOX_CARD_KEY } from '../settings';
@@ -45,15 +46,17 @@ interface DemoHashes {
   pay: string;
   people: string[];
   console: { operators: string[]; teacher: string };
+  withdrawer: string;
 }
 
 /** Hashed before any transaction, which would otherwise hold its lock for the length of scrypt. */
 async function demoHashes(): Promise<DemoHashes> {
-  const [[pay = '', ...people], operators] = await Promise.all([
+  const [[pay = '', ...people], operators, withdrawer] = await Promise.all([
     Promise.all([hashPassword(DEMO_PAY_PASSWORD), ...demoPeople.map(() => hashPassword(DEMO_PASSWORD))]),
     consoleDemoHashes(),
+    payoutDemoHash(),
   ]);
-  return { pay, people, console: operators };
+  return { pay, people, console: operators, withdrawer };
 }
 
 // Everything is placed relative to `now`, so the same `now` gives the same data (salts and the
@@ -242,4 +245,10 @@ async function seedRows(tx: Transaction<DB>, now: number, cardKey: string, demo:
   }
   // Last: the console's review queue.
   await seedReviewQueue(tx, now, demo.console.teacher);
+  // And a learner whose withdrawals wait for finance.
+  await seedPayoutQueue(tx, now, {
+    passwordHash: demo.withdrawer,
+    payHash,
+    cipher: new CardCipher(cardKey),
+  });
 }

@@ -72,13 +72,19 @@ export class PayPassRepo {
     userId: number,
     password: string,
     proof?: (tx: Database) => Promise<R | 'ok'>,
+    /** When it is set: a withdrawal soon after waits for a finance operator. */
+    now: number = Date.now(),
   ): Promise<R | 'ok'> {
     // Hashed before the transaction, which would otherwise hold the lock for the length of scrypt.
     const hash = await hashPassword(password);
     return this.db.transaction().execute(async (tx) => {
       const allowed = proof ? await proof(tx) : 'ok';
       if (allowed !== 'ok') return allowed;
-      await tx.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).execute();
+      await tx
+        .updateTable('users')
+        .set({ pay_password_hash: hash, pay_password_set_at: now })
+        .where('id', '=', userId)
+        .execute();
       await tx.deleteFrom('pay_password_tries').where('user_id', '=', userId).execute();
       return 'ok' as const;
     });

@@ -1,5 +1,6 @@
 import { isUniqueViolation } from '../db/errors';
 import type { Database } from '../db/schema';
+import { checkFacts, NO_CHECKS, type PayoutChecks, tripped } from '../payout-checks';
 import type { CardRow } from './cards';
 import { balanceOf, Insufficient, post } from './ledger';
 
@@ -28,7 +29,19 @@ export interface Withdrawal {
   tail: string;
   amount: number;
   fee: number;
+  /** 'held' until a finance operator releases it, 'pending' once it goes to the payout service. */
+  status: string;
 }
+
+const COLUMNS = ['id', 'user_id', 'holder', 'bank', 'card_no', 'tail', 'amount', 'fee', 'status'] as const;
+
+/** What a finance operator may do with a withdrawal kept from the payout service, and from which states. */
+export const DECISIONS = {
+  release: { from: ['held', 'stopped'], to: 'pending' },
+  stop: { from: ['held'], to: 'stopped' },
+  return: { from: ['held', 'stopped'], to: 'returned' },
+} as const;
+export type Decision = keyof typeof DECISIONS;
 
 export type WithdrawRefusal = 'weekly' | 'insufficient';
 
@@ -36,7 +49,8 @@ export type WithdrawRefusal = 'weekly' | 'insufficient';
  * Withdrawals from wallets to bank cards. What is withdrawn leaves the wallet in one movement: the
  * payout's part to `withdraw:pending` until the payout service has paid it, the fee to
  * `withdraw:fees`. A paid payout moves its part on to `payout:bank` (the world outside); a failed one
- * returns the whole amount, fee included, to the wallet.
+ * returns the whole amount, fee included, to the wallet. One that trips a check of `PayoutChecks`
+ * waits ('held') for a finance operator, who releases, stops or returns it.
  */
 export class WithdrawalsRepo {
   constructor(private readonly db: Database) {}
@@ -48,7 +62,7 @@ export class WithdrawalsRepo {
       .select('id')
       .where('user_id', '=', userId)
       .where('week', '=', weekOf(now))
-      .where('status', '<>', 'failed')
+      .where('status', 'not in', ['failed', 'returned'])
       .executeTakeFirst();
     return row !== undefined;
   }
@@ -56,18 +70,22 @@ export class WithdrawalsRepo {
   /**
    * Records the withdrawal and takes `amount` fen from the wallet, in one transaction: the weekly
    * index refuses a second one of the week and the wallet's conditional debit refuses more than the
-   * balance, however many requests race.
+   * balance, however many requests race. The checks are read in the same transaction: a withdrawal
+   * that trips one is opened 'held'.
    */
   async open(
     userId: number,
     card: CardRow,
     amount: number,
     now: number,
+    limits: PayoutChecks = NO_CHECKS,
   ): Promise<Withdrawal | WithdrawRefusal> {
     const fee = (amount * WITHDRAW_FEE_PERCENT) / 100;
     if (!Number.isSafeInteger(fee)) throw new Error('a withdrawal is a whole number of yuan');
     try {
       return await this.db.transaction().execute(async (tx) => {
+        const facts = await checkFacts(tx, { userId, cardId: card.id });
+        const checks = tripped(facts, amount, now, limits);
         const row = await tx
           .insertInto('withdrawals')
           .values({
@@ -80,10 +98,11 @@ export class WithdrawalsRepo {
             amount,
             fee,
             week: weekOf(now),
-            status: 'pending',
+            status: checks.length > 0 ? 'held' : 'pending',
+            checks: checks.join(','),
             created_at: now,
           })
-          .returning(['id', 'user_id', 'holder', 'bank', 'card_no', 'tail', 'amount', 'fee'])
+          .returning(COLUMNS)
           .executeTakeFirstOrThrow();
         await post(tx, { kind: 'withdraw', userId, ref: `withdrawal:${row.id}`, memo: '提现', now }, [
           { user: userId, currency: 'CNY', amount: -amount },
@@ -107,7 +126,7 @@ export class WithdrawalsRepo {
   pending(limit: number): Promise<Withdrawal[]> {
     return this.db
       .selectFrom('withdrawals')
-      .select(['id', 'user_id', 'holder', 'bank', 'card_no', 'tail', 'amount', 'fee'])
+      .select(COLUMNS)
       .where('status', '=', 'pending')
       .orderBy('id')
       .limit(limit)
@@ -152,6 +171,61 @@ export class WithdrawalsRepo {
         ]);
       }
       return true;
+    });
+  }
+
+  /**
+   * A finance operator's decision on a withdrawal kept from the payout service: one conditional
+   * update from the states the decision may start from, so of two decisions (on any processes) only
+   * one acts. A return gives the whole amount, fee included, back to the wallet in the same
+   * transaction; `inTx` runs there too (the trail's entry, the user's message) with the row before
+   * and after.
+   */
+  async decide(
+    id: number,
+    decision: Decision,
+    reason: string,
+    now: number,
+    inTx: (tx: Database, before: Withdrawal, after: Withdrawal) => Promise<void>,
+  ): Promise<Withdrawal | 'not-found' | 'decided'> {
+    const rule = DECISIONS[decision];
+    return this.db.transaction().execute(async (tx) => {
+      const before = await tx
+        .selectFrom('withdrawals')
+        .select(COLUMNS)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!before) return 'not-found' as const;
+      const row = await tx
+        .updateTable('withdrawals')
+        .set({
+          status: rule.to,
+          decision: reason,
+          decided_at: now,
+          ...(rule.to === 'returned' ? { settled_at: now } : {}),
+        })
+        .where('id', '=', id)
+        .where('status', 'in', [...rule.from])
+        .returning(COLUMNS)
+        .executeTakeFirst();
+      if (!row) return 'decided' as const;
+      const after = { ...row, amount: Number(row.amount), fee: Number(row.fee) };
+      if (rule.to === 'returned') {
+        const { amount, fee } = after;
+        await post(
+          tx,
+          { kind: 'withdraw-return', userId: row.user_id, ref: `withdrawal:${id}`, memo: '提现退回', now },
+          [
+            { system: 'withdraw:pending', currency: 'CNY', amount: -(amount - fee) },
+            ...(fee > 0
+              ? [{ system: 'withdraw:fees' as const, currency: 'CNY' as const, amount: -fee }]
+              : []),
+            { user: row.user_id, currency: 'CNY', amount },
+          ],
+        );
+      }
+      await inTx(tx, { ...before, amount: Number(before.amount), fee: Number(before.fee) }, after);
+      return after;
     });
   }
 }

@@ -11,8 +11,12 @@ export interface PayoutOrder {
   amount: number;
 }
 
+/** How a payout stands at the service; an ended one says when it ended, a failed one why. */
 export type PayoutState =
-  { state: 'unknown' } | { state: 'pending' } | { state: 'paid' } | { state: 'failed'; reason: string };
+  | { state: 'unknown' }
+  | { state: 'pending' }
+  | { state: 'paid'; at: number }
+  | { state: 'failed'; reason: string; at: number };
 
 /** What the server needs of a payout service: take an order, and say how it stands. */
 export interface PayoutService {
@@ -64,7 +68,8 @@ export class PayoutSandbox implements PayoutService {
       .where('payout_no', '=', no)
       .executeTakeFirst();
     if (!row) return { state: 'unknown' };
-    if (now < Number(row.due_at)) return { state: 'pending' };
-    return row.outcome === 'paid' ? { state: 'paid' } : { state: 'failed', reason: row.reason };
+    const at = Number(row.due_at);
+    if (now < at) return { state: 'pending' };
+    return row.outcome === 'paid' ? { state: 'paid', at } : { state: 'failed', reason: row.reason, at };
   }
 }
