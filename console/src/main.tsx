@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { Accounts } from './accounts';
 import { get, type Me, post, type Role, session, whenSignedOut } from './api';
 import { AuditTrail } from './audit';
+import { CourseReviews } from './course-reviews';
 import { Dashboard } from './dashboard';
 import { Login } from './login';
 import { Certifications, Posts } from './reviews';
@@ -15,6 +16,7 @@ const QUEUES: { id: string; title: string; roles: Role[]; view: () => preact.JSX
   { id: 'dashboard', title: '数据看板', roles: ['finance'], view: () => <Dashboard /> },
   { id: 'certifications', title: '认证审核', roles: ['reviewer'], view: () => <Certifications /> },
   { id: 'posts', title: '作品审核', roles: ['reviewer'], view: () => <Posts /> },
+  { id: 'courses', title: '课程审核', roles: ['reviewer'], view: () => <CourseReviews /> },
   { id: 'accounts', title: '账号', roles: ['support'], view: () => <Accounts /> },
   { id: 'audit', title: '审计记录', roles: ['reviewer', 'support', 'finance'], view: () => <AuditTrail /> },
 ];

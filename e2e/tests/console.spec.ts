@@ -192,7 +192,7 @@ test('support blocks accounts and their open apps show the ban notice within 2 s
   await Promise.all([phone.close(), square.close()]);
 });
 
-test('a reviewer approves a certificate and the teacher appears as certified in the app', async ({
+test('a reviewer approves a certificate and a new course: the teacher shows as certified, the course in the course list', async ({
   page,
   browser,
 }) => {
@@ -236,5 +236,41 @@ test('a reviewer approves a certificate and the teacher appears as certified in 
   const autha = app.locator('[data-screen="tea-autha"]');
   await expect(autha.locator('[data-role="state"]')).toHaveAttribute('data-state', '1');
   await expect(autha.locator('[data-role="state"]')).toContainText('已认证');
+  await autha.locator('[data-role="back"]').tap();
+
+  // A new course waits for review: not in the app's list of its kind until a reviewer approves it.
+  const course = '民谣吉他弹唱速成';
+  const guitarList = async () => {
+    await app.locator('[data-tab="class"]').tap();
+    await app.locator('[data-screen="class"] [data-type]', { hasText: '吉他' }).tap();
+    const list = app.locator('[data-screen="class-list"]');
+    await expect(list.locator('[data-course]').first()).toBeVisible();
+    return list;
+  };
+  let list = await guitarList();
+  await expect(list.locator('[data-course]', { hasText: course })).toHaveCount(0);
+  await list.locator('[data-role="back"]').tap();
+  await expect(list).toHaveCount(0);
+
+  await page.getByRole('navigation', { name: '工作队列' }).getByRole('link', { name: '课程审核' }).click();
+  const courses = page.locator('[data-queue="courses"]');
+  const courseRow = courses.getByRole('row', { name: new RegExp(course) });
+  await expect(courseRow).toContainText('人工审核');
+  await courseRow.click();
+  const courseDetail = courses.locator('[data-course]');
+  await expect(courseDetail).toContainText('3 节');
+  await expect(courseDetail.getByRole('img', { name: '课程封面' })).toBeVisible();
+  await courseDetail.getByRole('button', { name: '通过' }).click();
+  const approve = page.getByRole('dialog', { name: `通过课程《${course}》` });
+  await approve.getByLabel('操作原因（将记入审计记录）').fill('内容完整，示范清楚');
+  await approve.getByRole('button', { name: '确认' }).click();
+  await expect(approve).toBeHidden();
+  await expect(courseRow).toHaveCount(0);
+  await courses.getByLabel('课程审核状态').selectOption('approved');
+  await expect(courses.getByRole('row', { name: new RegExp(course) })).toContainText('已通过');
+
+  list = await guitarList();
+  await list.locator('[data-course]', { hasText: course }).tap();
+  await expect(app.locator('[data-screen="class-info"]')).toContainText(course);
   await phone.close();
 });

@@ -63,6 +63,7 @@ import { PayoutDesk } from './payouts';
 import { announceActivities, noPushGateway, Pusher } from './push';
 import { createRepos } from './repo';
 import { lazyChildLogger, OneLinePerRequest } from './request-log';
+import { CourseReviewSandbox } from './sandbox/course-review';
 import { objectStoreSandbox } from './sandbox/objstore';
 import { PaymentSandbox, paymentSandbox } from './sandbox/payments';
 import { PayoutSandbox } from './sandbox/payouts';
@@ -211,6 +212,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // Teachers' identity material is decided by the review service: the sandbox when it is on.
   const review = settings.certReviewSandbox ? new ReviewSandbox(repos, settings, clock) : undefined;
   if (review) every(app, { ms: 1000 }, 'identity reviews not settled', () => review.settle());
+  // New courses: the course review sandbox is one automatic reviewer beside the operators, when on.
+  if (settings.courseReviewSandbox) {
+    const courses = new CourseReviewSandbox(repos.courseReview, settings, clock);
+    every(app, { ms: 1000 }, 'course reviews not settled', () => courses.settle());
+  }
 
   // Chat: stored messages go to the open sockets of this process and, on PostgreSQL, of the others.
   const reads = new ReadMarks(

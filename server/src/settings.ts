@@ -51,6 +51,12 @@ export interface Settings {
   certReviewDelayMs: number;
   /** Identity numbers the review sandbox refuses; '*' refuses every one. */
   certReviewRefuse: string[];
+  /** The course review sandbox decides new courses as one automatic reviewer; off: they wait for an operator. */
+  courseReviewSandbox: boolean;
+  /** How long the course review sandbox takes to decide a new course. */
+  courseReviewDelayMs: number;
+  /** Words in a course's title for which the course review sandbox refuses it; '*' refuses every course. */
+  courseReviewRefuse: string[];
   /** How often the plays of posts and views of courses counted since are written (one transaction). */
   playFlushMs: number;
   /** Largest picture `appImg/upmin` takes, in bytes. */
@@ -194,6 +200,9 @@ export const defaultSettings: Settings = {
   certReviewSandbox: true,
   certReviewDelayMs: 5000,
   certReviewRefuse: [],
+  courseReviewSandbox: true,
+  courseReviewDelayMs: 5000,
+  courseReviewRefuse: [],
   commentPointsDailyCap: 200,
   playFlushMs: 1000,
   pictureLimitBytes: 10 * 1024 * 1024,
@@ -382,6 +391,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((n) => n.trim().toUpperCase())
       .filter((n) => n !== ''),
+    courseReviewSandbox: flag(env.COURSE_REVIEW_SANDBOX, true),
+    courseReviewDelayMs: count('COURSE_REVIEW_DELAY_MS', env.COURSE_REVIEW_DELAY_MS, d.courseReviewDelayMs),
+    courseReviewRefuse: (env.COURSE_REVIEW_REFUSE ?? '')
+      .split(',')
+      .map((w) => w.trim())
+      .filter((w) => w !== ''),
     commentPointsDailyCap: count(
       'COMMENT_POINTS_DAILY_CAP',
       env.COMMENT_POINTS_DAILY_CAP,

@@ -19,6 +19,7 @@ import type { Repos } from '../repo';
 import { type ConsoleEndpoint, ConsoleError, declaredRoles, operatorHook } from './access';
 import { accountRoutes } from './accounts';
 import { readAudit } from './audit';
+import { courseReviewRoutes } from './course-reviews';
 import { dashboardRoutes } from './dashboard';
 import { disputeRoutes } from './disputes';
 import { pageOf } from './paging';
@@ -145,6 +146,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       accountRoutes(api, deps);
       reviewRoutes(api, deps);
       postReviewRoutes(api, deps);
+      courseReviewRoutes(api, deps);
       dashboardRoutes(api, deps);
       disputeRoutes(api, deps);
       payoutRoutes(api, deps);

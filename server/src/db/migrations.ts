@@ -10,6 +10,7 @@ import { auditTrail, operatorTables } from '../console/migrations';
 import { migrating } from './lock';
 import { bankTables } from './migrations-bank';
 import { banNotice } from './migrations-bans';
+import { courseReview } from './migrations-course-review';
 import { disputeTables } from './migrations-disputes';
 import { rosterColumns } from './migrations-franchise';
 import { limitTables } from './migrations-limits';
@@ -604,6 +605,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0170_video_processing': { up: videoProcessingTables },
     '0200_lesson_disputes': { up: (db: AnyDb) => disputeTables(db, id) },
     '0210_payout_review': { up: payoutReview },
+    '0220_course_review': { up: courseReview },
   };
 }
 

@@ -194,6 +194,13 @@ export interface CoursesTable {
   content: string;
   play_count: Generated<number>;
   created_at: number;
+  /** 0 waiting for review, 1 approved (listed in the app), 2 refused. */
+  review: Generated<number>;
+  /** Why it was refused ('' otherwise). */
+  review_reason: Generated<string>;
+  /** When the automatic reviewer answers: null until it is handed the course, MAX_SAFE_INTEGER when not asked. */
+  review_at: number | null;
+  reviewed_at: number | null;
 }
 
 export interface ChaptersTable {

@@ -57,6 +57,7 @@ export async function seedClassroom(
         content: courseContent(c),
         play_count: ((i * 53) % 900) + 40,
         created_at: created,
+        review: 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import { chinaDate } from '../clock';
 import { consoleDemoHashes, seedOperators, seedReviewQueue } from '../console/seed';
+import { seedCourseReview } from '../console/seed-courses';
 import { payoutDemoHash, seedPayoutQueue } from '../console/seed-payouts';
 import { hashPassword } from '../passwords';
 import { CardCipher } from '../repo/cards';
@@ -243,7 +244,7 @@ async function seedRows(tx: Transaction<DB>, now: number, cardKey: string, demo:
       )
       .execute();
   }
-  // Last: the console's review queue.
+  // Last: the console's review queues.
   await seedReviewQueue(tx, now, demo.console.teacher);
   // And a learner whose withdrawals wait for finance.
   await seedPayoutQueue(tx, now, {
@@ -251,4 +252,6 @@ async function seedRows(tx: Transaction<DB>, now: number, cardKey: string, demo:
     payHash,
     cipher: new CardCipher(cardKey),
   });
+  // And a new course waiting for a reviewer.
+  await seedCourseReview(tx, now);
 }

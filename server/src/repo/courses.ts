@@ -2,6 +2,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { preparedBatch } from '../db/prepared';
 import type { Database, DB } from '../db/schema';
 import type { KeptVersions } from '../kept';
+import { REVIEW } from './course-review';
 import { PlayCounts } from './play-counts';
 
 export interface CourseQuery {
@@ -60,32 +61,36 @@ export class CoursesRepo {
       .execute();
   }
 
+  /** The cards of listed courses: a course is shown once its review approved it. */
   private cards() {
-    return this.db.selectFrom('courses as c').select((eb) => [
-      'c.id',
-      'c.type_id',
-      'c.title',
-      'c.photo',
-      'c.teacher',
-      'c.teacher_id',
-      'c.class_type',
-      'c.status',
-      'c.original_cost',
-      'c.discount',
-      'c.play_count',
-      eb
-        .selectFrom('chapters')
-        .select((ch) => ch.fn.countAll().as('n'))
-        .whereRef('chapters.course_id', '=', 'c.id')
-        .where('chapters.vid', '<>', '')
-        .as('published'),
-      received(eb, 'money').as('money'),
-      received(eb, 'points').as('points'),
-    ]);
+    return this.db
+      .selectFrom('courses as c')
+      .where('c.review', '=', REVIEW.approved)
+      .select((eb) => [
+        'c.id',
+        'c.type_id',
+        'c.title',
+        'c.photo',
+        'c.teacher',
+        'c.teacher_id',
+        'c.class_type',
+        'c.status',
+        'c.original_cost',
+        'c.discount',
+        'c.play_count',
+        eb
+          .selectFrom('chapters')
+          .select((ch) => ch.fn.countAll().as('n'))
+          .whereRef('chapters.course_id', '=', 'c.id')
+          .where('chapters.vid', '<>', '')
+          .as('published'),
+        received(eb, 'money').as('money'),
+        received(eb, 'points').as('points'),
+      ]);
   }
 
   async list(q: CourseQuery) {
-    let base = this.db.selectFrom('courses as c');
+    let base = this.db.selectFrom('courses as c').where('c.review', '=', REVIEW.approved);
     if (q.typeId !== undefined) base = base.where('c.type_id', '=', q.typeId);
     if (q.classType !== undefined) base = base.where('c.class_type', '=', q.classType);
     const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
@@ -108,7 +113,12 @@ export class CoursesRepo {
 
   async exists(id: number): Promise<boolean> {
     return (
-      (await this.db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+      (await this.db
+        .selectFrom('courses')
+        .select('id')
+        .where('id', '=', id)
+        .where('review', '=', REVIEW.approved)
+        .executeTakeFirst()) !== undefined
     );
   }
 

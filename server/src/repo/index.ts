@@ -6,6 +6,7 @@ import { ArticlesRepo } from './articles';
 import { CardCipher, CardsRepo } from './cards';
 import { ChatRepo } from './chat';
 import { CodesRepo } from './codes';
+import { CourseReviewRepo } from './course-review';
 import { CoursesRepo } from './courses';
 import { DisputesRepo } from './disputes';
 import { FollowsRepo } from './follows';
@@ -72,6 +73,7 @@ export function createRepos(db: Database, opts: RepoOptions = {}) {
     videos: new VideosRepo(db),
     videoJobs: new VideoJobsRepo(db, kept),
     courses: new CoursesRepo(db, plays, kept),
+    courseReview: new CourseReviewRepo(db, kept, messages),
     secrets: new SecretsRepo(db),
     paypass: new PayPassRepo(db),
     codes: new CodesRepo(db),

@@ -1,4 +1,5 @@
 import type { Database } from '../db/schema';
+import { REVIEW } from './course-review';
 import { post } from './ledger';
 
 /** Points one share earns, as the share popup promises. */
@@ -75,6 +76,7 @@ export class SharingRepo {
       .selectFrom('courses')
       .select(['id', 'title', 'photo', 'teacher', 'content'])
       .where('id', '=', id)
+      .where('review', '=', REVIEW.approved)
       .executeTakeFirst();
   }
 

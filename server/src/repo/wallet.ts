@@ -1,5 +1,6 @@
 import type { Database } from '../db/schema';
 import type { KeptVersions } from '../kept';
+import { REVIEW } from './course-review';
 import { balanceOf, Insufficient, post } from './ledger';
 import { applied, type PaymentsRepo } from './payments';
 
@@ -61,6 +62,7 @@ export class WalletRepo {
       .selectFrom('courses')
       .select('teacher_id')
       .where('id', '=', courseId)
+      .where('review', '=', REVIEW.approved)
       .executeTakeFirst();
     return row === undefined ? undefined : row.teacher_id;
   }
