@@ -20,6 +20,11 @@ const ACTIONS: Record<string, string> = {
   'certification.refuse': '认证驳回',
   'post.approve': '作品通过',
   'post.remove': '作品下架',
+  'withdrawal.release': '提现放行',
+  'withdrawal.stop': '提现暂停',
+  'withdrawal.return': '提现退回',
+  'payment.refund': '渠道退款',
+  'payment.retry': '重试退款',
 };
 
 /** What changed between the record before and after, field by field. */

@@ -6,6 +6,7 @@ import { AuditTrail } from './audit';
 import { CourseReviews } from './course-reviews';
 import { Dashboard } from './dashboard';
 import { Login } from './login';
+import { Payouts, Reconciliation } from './payouts';
 import { Certifications, Posts } from './reviews';
 import './style.css';
 
@@ -14,6 +15,8 @@ const ROLE_NAMES: Record<Role, string> = { reviewer: '审核', support: '客服'
 /** The queues each role works on. */
 const QUEUES: { id: string; title: string; roles: Role[]; view: () => preact.JSX.Element }[] = [
   { id: 'dashboard', title: '数据看板', roles: ['finance'], view: () => <Dashboard /> },
+  { id: 'payouts', title: '提现审核', roles: ['finance'], view: () => <Payouts /> },
+  { id: 'reconciliation', title: '渠道对账', roles: ['finance'], view: () => <Reconciliation /> },
   { id: 'certifications', title: '认证审核', roles: ['reviewer'], view: () => <Certifications /> },
   { id: 'posts', title: '作品审核', roles: ['reviewer'], view: () => <Posts /> },
   { id: 'courses', title: '课程审核', roles: ['reviewer'], view: () => <CourseReviews /> },

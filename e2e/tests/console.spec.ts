@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { dialog, loginThroughScreen, openApp, screen, tab } from './app';
+import { PASSWORD as APP_PASSWORD, dialog, loginThroughScreen, openApp, screen, signIn, tab } from './app';
 import { expect, test } from './fixture';
 
 // The operators' console at a desktop size, against the same server as the app's journeys; the
@@ -272,5 +272,61 @@ test('a reviewer approves a certificate and a new course: the teacher shows as c
   list = await guitarList();
   await list.locator('[data-course]', { hasText: course }).tap();
   await expect(app.locator('[data-screen="class-info"]')).toContainText(course);
+  await phone.close();
+});
+
+test('finance returns a withdrawal its checks kept back, and the app shows the money back in the wallet', async ({
+  page,
+  browser,
+}) => {
+  // 小陈同学 (13800000010) is two days old with a card of a day: his withdrawal waits for finance.
+  const phone = await phoneContext(browser);
+  const app = await phone.newPage();
+  await signIn(app, '13800000010');
+  await tab(app, 'mem').tap();
+  await screen(app, 'mem').locator('[data-entry="wallet"]').tap();
+  const wallet = screen(app, 'mem-money');
+  await expect(wallet.locator('[data-role="balance"]')).toHaveText('600.000');
+  await wallet.locator('[data-role="withdraw"]').tap();
+  const txa = screen(app, 'txa');
+  await expect(txa.locator('[data-role="card-label"]')).toHaveText('陈一鸣 **** **** **** 8825');
+  await txa.locator('[data-role="amount"]').fill('500');
+  await txa.locator('[data-role="withdraw"]').tap();
+  await txa.locator('[data-role="paypsw"]').fill(APP_PASSWORD);
+  await txa.locator('[data-role="confirm-password"]').tap();
+  // The app is told what any withdrawal is told.
+  await expect(dialog(app)).toContainText('提现成功');
+  await dialog(app).getByRole('button', { name: '确定' }).click();
+  await expect(wallet.locator('[data-role="balance"]')).toHaveText('100.000');
+
+  // The second finance operator: the sign-in journey takes the first one's SMS minute.
+  await operatorSignIn(page, '13600000004');
+  await page.getByRole('link', { name: '提现审核' }).click();
+  const queue = page.locator('[data-queue="payouts"]');
+  const row = queue.getByRole('row').filter({ hasText: '13800000010' });
+  await expect(row).toContainText('待审核');
+  await expect(row).toContainText('新注册账号、近期修改支付密码、近期绑定银行卡');
+  await row.click();
+  const pane = queue.locator('[data-withdrawal]');
+  await expect(pane.locator('[data-role="checks"]')).toContainText('少于7天需审核');
+  await pane.getByRole('button', { name: '退回钱包' }).click();
+  const ask = page.locator('dialog.reason');
+  await ask.getByLabel('操作原因').fill('新账号新卡，请本人到店核实后再提现');
+  await ask.getByRole('button', { name: '确认' }).click();
+  await expect(ask).toBeHidden();
+  // Out of the waiting list; under its state with the reason and the trail's entry.
+  await expect(queue.getByRole('row').filter({ hasText: '13800000010' })).toHaveCount(0);
+  await queue.getByLabel('提现状态').selectOption('returned');
+  await queue.getByRole('row').filter({ hasText: '13800000010' }).click();
+  await expect(pane).toHaveAttribute('data-status', 'returned');
+  await expect(pane).toContainText('新账号新卡，请本人到店核实后再提现');
+  await expect(pane.getByRole('table', { name: '审计记录' })).toContainText('提现退回');
+
+  // The wallet, opened again, has the whole 500.00 back, fee included.
+  await wallet.locator('[data-role="back"]').tap();
+  await expect(wallet).toHaveCount(0);
+  await screen(app, 'mem').locator('[data-entry="wallet"]').tap();
+  await expect(wallet.locator('[data-role="balance"]')).toHaveText('600.000');
+  await expect(wallet.locator('[data-role="log"] li').first()).toContainText('+500.00');
   await phone.close();
 });

@@ -192,8 +192,8 @@ describe("finance's decisions on a held withdrawal", () => {
       {
         action: 'withdrawal.return',
         reason: '新卡未核实，退回余额',
-        before: { status: 'held', amount: 30_000 },
-        after: { status: 'returned', amount: 30_000 },
+        before: { status: 'held', amount: 30_000, decision: '' },
+        after: { status: 'returned', amount: 30_000, decision: '新卡未核实，退回余额' },
       },
     ]);
     // Nothing more is done with it.

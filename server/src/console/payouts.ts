@@ -28,12 +28,18 @@ const yuan = (fen: number) => (fen / 100).toFixed(2);
 const checksOf = (text: string) => text.split(',').filter((c): c is Check => CHECKS.includes(c as Check));
 
 /** A withdrawal as the trail keeps it before and after a decision (no card number). */
-const withdrawalState = (w: { id: number; status: string; amount: number; fee: number }, decision = '') => ({
+const withdrawalState = (w: {
+  id: number;
+  status: string;
+  amount: number;
+  fee: number;
+  decision: string;
+}) => ({
   id: w.id,
   status: w.status,
   amount: w.amount,
   fee: w.fee,
-  ...(decision ? { decision } : {}),
+  decision: w.decision,
 });
 
 /** Finance's withdrawals: those a check kept for an operator, and every other with its payout's state. */
@@ -150,7 +156,7 @@ export function payoutRoutes(api: FastifyInstance, { db, repos, clock }: Deps): 
             target: `withdrawal:${id}`,
             reason,
             before: withdrawalState(before),
-            after: withdrawalState(after, reason),
+            after: withdrawalState(after),
           },
           now,
         );
@@ -159,7 +165,7 @@ export function payoutRoutes(api: FastifyInstance, { db, repos, clock }: Deps): 
       if (done === 'decided') throw new ConsoleError(409, '该提现已被处理，请刷新后查看');
       // Released: on to the payout service after the commit (the sweep hands it over if this fails).
       if (decision === 'release') await desk.handOver(done);
-      return { withdrawal: withdrawalState(done, reason) };
+      return { withdrawal: withdrawalState(done) };
     });
   }
 }

@@ -31,9 +31,22 @@ export interface Withdrawal {
   fee: number;
   /** 'held' until a finance operator releases it, 'pending' once it goes to the payout service. */
   status: string;
+  /** The finance operator's reason of the last decision on it ('' none). */
+  decision: string;
 }
 
-const COLUMNS = ['id', 'user_id', 'holder', 'bank', 'card_no', 'tail', 'amount', 'fee', 'status'] as const;
+const COLUMNS = [
+  'id',
+  'user_id',
+  'holder',
+  'bank',
+  'card_no',
+  'tail',
+  'amount',
+  'fee',
+  'status',
+  'decision',
+] as const;
 
 /** What a finance operator may do with a withdrawal kept from the payout service, and from which states. */
 export const DECISIONS = {
