@@ -1,16 +1,104 @@
-import { describe, expect, it } from 'vitest';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { describe, expect, inject, it, onTestFinished } from 'vitest';
+import { build as buildApp } from '../src/app';
+import type { Clock } from '../src/clock';
+import { DEMO_OPERATOR_PASSWORD } from '../src/console/seed';
+import { postgres, sqlite } from '../src/db/connect';
+import type { Database } from '../src/db/schema';
 import { type CheckFacts, NO_CHECKS, type PayoutChecks, tripped } from '../src/payout-checks';
 import type { PaymentSandbox } from '../src/sandbox/payments';
-import { consoleCall, operatorSession } from './console-helpers';
-import { build, manualClock, phones, type SignedIn, type TestServer } from './helpers';
+import type { Settings } from '../src/settings';
+import { consoleCall, lastCode, operatorSession } from './console-helpers';
+import { build, manualClock, phones, type Reply, type SignedIn, type TestServer } from './helpers';
 import { balances, expectBalanced } from './ledger';
+import { adminPool, createFromTemplate, databaseUrl, dropDatabase, testDatabaseUrl, uniqueName } from './pg';
 
 const ZHOU = '13800000007';
 const CARD = '6222021234567890128';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-const system = async (t: TestServer, name: string) => {
+/** What these tests ask of a server process. */
+type Server = Pick<TestServer, 'app' | 'db' | 'login' | 'injectAs'>;
+
+/**
+ * Two server processes on one database, each with its own connections (a pool on PostgreSQL, a
+ * connection to the file on SQLite) and memory, on one clock.
+ */
+async function twoProcesses(clock: Clock, settings: Partial<Settings>): Promise<Server[]> {
+  let dbs: Database[];
+  if (testDatabaseUrl) {
+    const templates = inject('pgTemplates');
+    if (!templates) throw new Error('no template databases');
+    const admin = adminPool(testDatabaseUrl);
+    const name = uniqueName(templates.run);
+    await createFromTemplate(admin, name, templates.seeded);
+    const url = databaseUrl(testDatabaseUrl, name);
+    dbs = [0, 1].map(() => postgres(new pg.Pool({ connectionString: url })).db);
+    onTestFinished(async () => {
+      await dropDatabase(admin, name, true);
+      await admin.end();
+    });
+  } else {
+    const seeded = inject('sqliteSeeded');
+    if (!seeded) throw new Error('no seeded database');
+    const dir = mkdtempSync(join(tmpdir(), 'melvara-payouts-'));
+    copyFileSync(seeded, join(dir, 'melvara.sqlite'));
+    dbs = [0, 1].map(() => sqlite(new SQLite(join(dir, 'melvara.sqlite'))).db);
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  }
+  const servers: Server[] = [];
+  for (const db of dbs) {
+    const app = await buildApp({
+      db,
+      settings: { staticDir: '/nonexistent', playFlushMs: 3_600_000, ...settings },
+      clock,
+      logger: false,
+    });
+    onTestFinished(async () => {
+      await app.close();
+      await db.destroy();
+    });
+    const post = async (endpoint: string, fields: Record<string, string | number>, token?: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/${endpoint}`,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        })
+      ).json<Reply>();
+    servers.push({
+      app,
+      db,
+      login: async (phone) => (await post('appuser/login', { PHONE: phone, PASSWORD: '123456' })).data,
+      injectAs: (user, endpoint, fields = {}) =>
+        post(endpoint, { USER_ID: user.USER_ID, ...fields }, user.TOKEN),
+    });
+  }
+  return servers;
+}
+
+/** A console session of the demo operator `phone` on one process. */
+async function sessionOn(server: Server, phone: string): Promise<string> {
+  const t = server as TestServer;
+  const login = await consoleCall(t, 'POST', '/login', { phone, password: DEMO_OPERATOR_PASSWORD });
+  expect(login.status).toBe(200);
+  const verified = await consoleCall(t, 'POST', '/verify', {
+    challenge: String(login.body.challenge),
+    code: await lastCode(t, phone),
+  });
+  return String(verified.body.token);
+}
+
+const system = async (t: Server, name: string) => {
   const row = await t.db
     .selectFrom('accounts')
     .select('balance')
@@ -21,14 +109,14 @@ const system = async (t: TestServer, name: string) => {
 };
 
 /** Every account a withdrawal's money passes through, besides the user's wallet. */
-const outflow = async (t: TestServer) => ({
+const outflow = async (t: Server) => ({
   pending: await system(t, 'withdraw:pending'),
   fees: await system(t, 'withdraw:fees'),
   bank: await system(t, 'payout:bank'),
 });
 
 /** 小周 binds a new card and withdraws: the new card keeps the withdrawal for finance. */
-async function heldWithdrawal(t: TestServer, yuan = 300) {
+async function heldWithdrawal(t: Server, yuan = 300) {
   const user = await t.login(ZHOU);
   const card = await t.injectAs(user, 'appuser/addcard', {
     CARDNAME: '周小舟',
@@ -47,11 +135,11 @@ async function heldWithdrawal(t: TestServer, yuan = 300) {
   return { user, id: reply.data.ID as number, before };
 }
 
-const statusOf = async (t: TestServer, id: number) =>
+const statusOf = async (t: Server, id: number) =>
   (await t.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow())
     .status;
 
-const handedOver = async (t: TestServer) =>
+const handedOver = async (t: Server) =>
   (await t.db.selectFrom('sandbox_payouts').select('payout_no').execute()).map((r) => r.payout_no);
 
 describe('the checks of a withdrawal', () => {
@@ -285,44 +373,53 @@ describe("finance's decisions on a held withdrawal", () => {
     await expectBalanced(t.db);
   });
 
-  it('acts once when two operators decide at once, with the sweep running', async () => {
+  it('acts once when two operators on two processes decide at once, with both sweeps running', async () => {
     const clock = manualClock();
-    const t = await build({ clock, settings: { payoutDelayMs: 0 } });
-    const { user, id, before } = await heldWithdrawal(t, 300);
-    const a = await operatorSession(t, 'finance');
-    // The next code by SMS is sent a minute later.
-    clock.advance(61_000);
-    const b = await operatorSession(t, 'finance');
+    const [one, two] = (await twoProcesses(clock, { payoutDelayMs: 0 })) as [Server, Server];
+    const { user, id, before } = await heldWithdrawal(one, 300);
+    const [a, b] = [await sessionOn(one, '13600000003'), await sessionOn(two, '13600000004')];
     const deeds = ['return', 'release', 'stop', 'return', 'release', 'return', 'release', 'stop'];
     const answers = await Promise.all([
       ...deeds.map((deed, i) =>
-        consoleCall(t, 'POST', `/payouts/${id}/${deed}`, { reason: `第${i}位` }, i % 2 ? a : b),
+        consoleCall(
+          (i % 2 ? one : two) as TestServer,
+          'POST',
+          `/payouts/${id}/${deed}`,
+          { reason: `第${i}位` },
+          i % 2 ? a : b,
+        ),
       ),
-      t.app.payouts.sweep().then(() => ({ status: 0, body: {} })),
+      one.app.payouts.sweep().then(() => ({ status: 0 })),
+      two.app.payouts.sweep().then(() => ({ status: 0 })),
     ]);
     const statuses = answers.slice(0, deeds.length).map((r) => r.status);
     expect(statuses.filter((s) => s === 200)).toHaveLength(1);
     expect(statuses.filter((s) => s === 409)).toHaveLength(deeds.length - 1);
-    const trail = await t.db
+    const trail = await one.db
       .selectFrom('operator_audit')
       .select('action')
       .where('target', '=', `withdrawal:${id}`)
       .execute();
     expect(trail).toHaveLength(1);
-    await t.app.payouts.sweep();
-    await t.app.payouts.sweep();
-    const wallet = (await balances(t.db, user.USER_ID)).money;
-    const moved = await outflow(t);
-    const status = await statusOf(t, id);
+    await Promise.all([one.app.payouts.sweep(), two.app.payouts.sweep()]);
+    await Promise.all([one.app.payouts.sweep(), two.app.payouts.sweep()]);
+    const wallet = (await balances(one.db, user.USER_ID)).money;
+    const moved = await outflow(one);
+    const status = await statusOf(one, id);
     if (status === 'returned') expect({ wallet, ...moved }).toEqual(before);
     else if (status === 'paid') {
-      expect(wallet).toBe(before.wallet - 30_000);
-      expect(moved.bank).toBe(before.bank + 24_000);
+      expect({ wallet, ...moved }).toEqual({
+        wallet: before.wallet - 30_000,
+        pending: before.pending,
+        fees: before.fees + 6_000,
+        bank: before.bank + 24_000,
+      });
+      expect(await handedOver(one)).toEqual([`W${id}`]);
     } else {
       expect(status).toBe('stopped');
-      expect(await handedOver(t)).toEqual([]);
+      expect(await handedOver(one)).toEqual([]);
     }
-    await expectBalanced(t.db);
+    await expectBalanced(one.db);
   });
 });
 
