@@ -35,8 +35,23 @@ interface Detail {
     paid: number;
     created_at: number;
   }[];
+  confirmations: {
+    id: number;
+    order_id: number;
+    user_id: number;
+    teacher_id: number;
+    learner: string;
+    teacher: string;
+    title: string;
+    money: number;
+    surplus: number;
+    status: number;
+    created_at: number;
+  }[];
   posts: { id: number; title: string; created_at: number; review_at: number }[];
 }
+
+const EVALUATED = ['未评价', '学员已评价', '双方已评价'];
 
 const ROLE = ['', '学员', '老师', '员工'];
 const STATUS = (s: number) => (s === 0 ? <span class="tag bad">已封禁</span> : <span class="tag">正常</span>);
@@ -202,6 +217,25 @@ function AccountDetail({ id, onChanged }: { id: number; onChanged: () => void })
           { title: '课时', cell: (l) => `${l.lessons - l.remaining}/${l.lessons} 已确认` },
           { title: '单价', cell: (l) => yuan(l.price) },
           { title: '支付', cell: (l) => (l.paid ? '已支付' : '未支付') },
+        ]}
+      />
+      <h3>课时确认</h3>
+      <Table
+        label="课时确认"
+        rows={d.confirmations}
+        rowKey={(c) => c.id}
+        empty="暂无确认的课时"
+        columns={[
+          { title: '时间', cell: (c) => when(c.created_at) },
+          { title: '订单', cell: (c) => c.order_id },
+          {
+            title: '对方',
+            cell: (c) => (c.teacher_id === user.id ? `学员 ${c.learner}` : `老师 ${c.teacher}`),
+          },
+          { title: '课程', cell: (c) => c.title },
+          { title: '课时费', cell: (c) => yuan(c.money) },
+          { title: '剩余课时', cell: (c) => c.surplus },
+          { title: '评价', cell: (c) => EVALUATED[c.status] ?? c.status },
         ]}
       />
       <h3>作品</h3>

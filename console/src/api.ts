@@ -61,6 +61,22 @@ async function call<T>(method: 'GET' | 'POST', path: string, fields: Fields = {}
 }
 
 export const get = <T>(path: string, fields?: Fields) => call<T>('GET', path, fields);
+
+/** A picture that only a signed-in operator may see (an image element cannot carry the session). */
+export async function picture(path: string): Promise<Blob> {
+  const token = session.get();
+  const res = await fetch(BASE + path, { headers: token ? { authorization: `Bearer ${token}` } : {} }).catch(
+    () => undefined,
+  );
+  if (!res?.ok) {
+    if (res?.status === 401 && token) {
+      session.clear();
+      onSignedOut();
+    }
+    throw new CallError(res?.status ?? 0, '照片加载失败');
+  }
+  return res.blob();
+}
 export const post = <T>(path: string, fields?: Fields) => call<T>('POST', path, fields);
 
 export type Role = 'reviewer' | 'support' | 'finance';

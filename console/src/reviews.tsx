@@ -1,5 +1,5 @@
-import { useState } from 'preact/hooks';
-import { post } from './api';
+import { useEffect, useState } from 'preact/hooks';
+import { picture, post } from './api';
 import { AuditTrail } from './audit';
 import { Pager, ReasonDialog, Table, useListing, when } from './parts';
 
@@ -15,6 +15,46 @@ interface Certification {
   autoAt: number | null;
   verdict?: number;
   reason?: string;
+}
+
+/** One of the material's photos: a teacher's upload is read with the operator's session (it has no
+ * public address); the demo's pictures are public ones. */
+function IdentityPhoto({
+  certification,
+  index,
+  path,
+}: {
+  certification: number;
+  index: number;
+  path: string;
+}) {
+  const kept = path.startsWith('identity/');
+  const [src, setSrc] = useState<string | null>(kept ? null : `/${path}`);
+  useEffect(() => {
+    if (!kept) return;
+    let url = '';
+    let live = true;
+    picture(`/reviews/certifications/${certification}/photos/${index}`).then(
+      (blob) => {
+        if (!live) return;
+        url = URL.createObjectURL(blob);
+        setSrc(url);
+      },
+      () => live && setSrc(''),
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [certification, index, kept]);
+  const alt = `证件照片${index + 1}`;
+  if (src === null) return <p class="muted">{alt}加载中…</p>;
+  if (src === '') return <p role="alert">{alt}加载失败</p>;
+  return (
+    <a href={src} target="_blank" rel="noopener noreferrer">
+      <img src={src} alt={alt} />
+    </a>
+  );
 }
 
 type Deed = 'approve' | 'refuse';
@@ -111,9 +151,7 @@ export function Certifications() {
             </dl>
             <div class="photos">
               {selected.photos.map((p, i) => (
-                <a key={p} href={`/${p}`} target="_blank" rel="noopener noreferrer">
-                  <img src={`/${p}`} alt={`证件照片${i + 1}`} />
-                </a>
+                <IdentityPhoto key={p} certification={selected.id} index={i} path={p} />
               ))}
             </div>
             <h3>审计记录</h3>

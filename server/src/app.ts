@@ -21,7 +21,7 @@ import { appshareRoutes } from './api/appshare';
 import { appuserRoutes } from './api/appuser';
 import { articlesRoutes } from './api/articles';
 import { bankRoutes } from './api/bank';
-import { certificationRoutes } from './api/certification';
+import { certificationRoutes, identityPath } from './api/certification';
 import { chatRoutes } from './api/chat';
 import { disputeRoutes } from './api/disputes';
 import { franchiseRoutes } from './api/franchise';
@@ -247,6 +247,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const endpoints: Endpoint[] = [];
   app.decorate('endpoints', endpoints);
   const pictures = new PictureStore(storeFolder(settings, 'pictures'), repos.account);
+  // Teachers' identity photos are kept apart from the pictures served to anyone who has their
+  // address: only the console's reviewers read them.
+  const identity = new PictureStore(storeFolder(settings, 'identity'), repos.account, identityPath);
   const throttle = new LoginThrottle(opts.db, repos.limits, settings.loginAddressLimit);
   const hashes = new HashLimiter(settings.loginHashConcurrency, settings.loginHashQueue);
   await app.register(async (api) => {
@@ -281,12 +284,22 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     disputeRoutes(api, { repos, clock });
     teacherRoutes(api, { repos, clock, review });
     await api.register(async (scope) =>
-      certificationRoutes(scope, { repos, clock, settings, review, pictures }),
+      certificationRoutes(scope, { repos, clock, settings, review, pictures: identity }),
     );
   });
 
   // The operators' console: its own endpoints and sessions, and its page.
-  await consoleRoutes(app, { db: opts.db, repos, fanout, clock, codes, throttle, hashes, pushes });
+  await consoleRoutes(app, {
+    db: opts.db,
+    repos,
+    fanout,
+    clock,
+    codes,
+    throttle,
+    hashes,
+    pushes,
+    identityDir: identity.dir,
+  });
   await consolePage(app, settings.consoleDir);
 
   // Sandboxes of the outside services, each in its own scope (own body parsers and error replies).

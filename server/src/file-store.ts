@@ -11,7 +11,10 @@ import type { Settings } from './settings';
 // (a rename within a folder is atomic), so a reader on any process sees a whole file or none.
 
 /** The folder of `area`'s uploaded files. */
-export function storeFolder(settings: Settings, area: 'vcloud' | 'pictures' | 'objstore/chat'): string {
+export function storeFolder(
+  settings: Settings,
+  area: 'vcloud' | 'pictures' | 'identity' | 'objstore/chat',
+): string {
   return join(settings.filesDir || settings.dataDir, area);
 }
 

@@ -138,8 +138,19 @@ describe('support on accounts', () => {
     expect(detail.status).toBe(200);
     expect(detail.body.user).toMatchObject({ id: learner, phone: '13800000001', status: 1 });
     expect(detail.body.wallet.money).toBeGreaterThan(0);
-    for (const list of ['entries', 'orders', 'lessons', 'posts'])
+    for (const list of ['entries', 'orders', 'lessons', 'confirmations', 'posts'])
       expect(detail.body[list].length, list).toBeGreaterThan(0);
+    // Lessons confirmed are the account's on either side: the teacher's show the learner's.
+    const teacher = await t.userId('13800000002');
+    const taught = await consoleCall(t, 'GET', `/accounts/${teacher}`, {}, token);
+    const mine = (d: typeof detail, side: 'user_id' | 'teacher_id', id: number) =>
+      d.body.confirmations
+        .filter((c: Record<string, number>) => c[side] === id)
+        .map((c: { id: number }) => c.id);
+    expect(mine(taught, 'teacher_id', teacher)).toEqual(
+      expect.arrayContaining(mine(detail, 'teacher_id', teacher)),
+    );
+    expect(mine(detail, 'user_id', learner)).toHaveLength(detail.body.confirmations.length);
     expect((await consoleCall(t, 'GET', '/accounts/999999', {}, token)).status).toBe(404);
   });
 

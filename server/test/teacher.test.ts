@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { REFUSAL_REASON } from '../src/sandbox/review';
 import type { Settings } from '../src/settings';
+import { operatorSession } from './console-helpers';
 import { build, manualClock, phones, type Reply, type SignedIn, type TestServer } from './helpers';
 import { expectBalanced } from './ledger';
 import { snapshot } from './snapshot';
@@ -121,6 +122,41 @@ describe('roles of the teacher workspace', () => {
 });
 
 describe('certification', () => {
+  it("keeps the identity photos off every public address and shows them to the console's reviewers alone", async () => {
+    const { t, teacher } = await setup({ certReviewSandbox: false });
+    await t.db.updateTable('teachers').set({ sf_valid: 0 }).where('user_id', '=', teacher.USER_ID).execute();
+    expect((await submit(t, teacher, { NAME: '林静怡', SFID }, [await jpeg()])).reply.result).toBe('01');
+    const kept = await t.db
+      .selectFrom('teacher_certifications')
+      .select(['id', 'photos'])
+      .where('teacher_id', '=', teacher.USER_ID)
+      .executeTakeFirstOrThrow();
+    const name = /^identity\/([0-9a-f]{32})\.webp$/.exec(kept.photos)?.[1];
+    expect(name, kept.photos).toBeDefined();
+    for (const url of [
+      `/uploadFiles/pictures/${name}.webp`,
+      `/${kept.photos}`,
+      `/uploadFiles/${kept.photos}`,
+    ]) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+    const photo = (n: number, token?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/console/api/reviews/certifications/${kept.id}/photos/${n}`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    const reviewer = await operatorSession(t, 'reviewer');
+    const shown = await photo(0, reviewer);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toBe('image/webp');
+    expect(shown.headers['cache-control']).toBe('no-store');
+    expect((await sharp(shown.rawPayload).metadata()).format).toBe('webp');
+    expect((await photo(1, reviewer)).statusCode).toBe(404);
+    expect((await photo(0)).statusCode).toBe(401);
+    expect((await photo(0, await operatorSession(t, 'support'))).statusCode).toBe(403);
+  });
+
   it('is under review once submitted, decided by the review after its delay, and lists the teacher then', async () => {
     const { t, clock, teacher } = await setup();
     await t.db.updateTable('teachers').set({ sf_valid: 0 }).where('user_id', '=', teacher.USER_ID).execute();

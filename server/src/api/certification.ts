@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Clock } from '../clock';
 import { allowAppOrigins } from '../edge';
+import { sweepEveryHour, sweepPartFiles } from '../file-store';
 import { isCardNo } from '../id-card';
 import type { Repos } from '../repo';
 import type { ReviewSandbox } from '../sandbox/review';
@@ -19,13 +20,19 @@ interface Deps {
   pictures: PictureStore;
 }
 
+/** Where an identity photo is known: not a picture address, since no one but a reviewer reads it. */
+export const identityPath = (name: string) => `identity/${name}.webp`;
+/** The file name of an identity photo's path, or undefined for another path (the demo's pictures). */
+export const identityFile = (path: string) => /^identity\/([0-9a-f]{32}\.webp)$/.exec(path)?.[1];
+
 /** Photos one submission may carry (the client adds one per pick). */
 const MAX_PHOTOS = 3;
 
 /**
  * `appuser/validphoto`: the teacher's identity photos (file parts "PHOTO") with `NAME`, `SFID` and
  * `TYPE` 4, as one multipart body. The photos are stored as the picture upload stores pictures (a
- * decoded and re-encoded copy under a name the server makes). The number goes to the review and is
+ * decoded and re-encoded copy under a name the server makes), in a store of their own that no public
+ * address reaches (`pictures` is that store). The number goes to the review and is
  * never kept whole, logged or answered. Refusals carry an HTTP status as the picture upload's do.
  */
 export async function certificationRoutes(
@@ -36,6 +43,9 @@ export async function certificationRoutes(
     limits: { fileSize: settings.pictureLimitBytes + 1, files: MAX_PHOTOS, fields: 8, parts: 12 },
   });
   const limit = settings.pictureLimitBytes;
+  sweepEveryHour(app, settings, 'identity photo part files', (before) =>
+    sweepPartFiles(pictures.dir, before),
+  );
   const refuse = (reply: FastifyReply, status: number, result: '02' | '04' | '05', msg: string) =>
     reply.code(status).send(refusal(result, msg));
 

@@ -84,6 +84,8 @@ export class PictureStore {
   constructor(
     readonly dir: string,
     private readonly account: AccountRepo,
+    /** The address a kept picture is known by. */
+    private readonly pathOf: (name: string) => string = picturePath,
   ) {}
 
   /** The picture as it will be kept, or why it is refused. */
@@ -113,7 +115,7 @@ export class PictureStore {
       await rm(partial, { force: true });
       throw error;
     }
-    return picturePath(name);
+    return this.pathOf(name);
   }
 }
 

@@ -76,7 +76,7 @@ export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout, 
       .where('id', '=', id)
       .executeTakeFirst();
     if (!user) throw new ConsoleError(404, '用户不存在');
-    const [orders, lessons, posts, wallet, entries] = await Promise.all([
+    const [orders, lessons, confirmations, posts, wallet, entries] = await Promise.all([
       db
         .selectFrom('orders')
         .select(['id', 'kind', 'title', 'amount', 'status', 'paid_by', 'created_at', 'paid_at'])
@@ -89,6 +89,28 @@ export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout, 
         .select(['order_id', 'user_id', 'teacher_id', 'lessons', 'remaining', 'price', 'paid', 'created_at'])
         .where((eb) => eb.or([eb('user_id', '=', id), eb('teacher_id', '=', id)]))
         .orderBy('order_id', 'desc')
+        .limit(50)
+        .execute(),
+      // Each lesson confirmed, as the learner or the teacher, with the other side's name.
+      db
+        .selectFrom('lesson_records as r')
+        .innerJoin('users as l', 'l.id', 'r.user_id')
+        .innerJoin('users as te', 'te.id', 'r.teacher_id')
+        .select([
+          'r.id',
+          'r.order_id',
+          'r.user_id',
+          'r.teacher_id',
+          'l.username as learner',
+          'te.username as teacher',
+          'r.title',
+          'r.money',
+          'r.surplus',
+          'r.status',
+          'r.created_at',
+        ])
+        .where((eb) => eb.or([eb('r.user_id', '=', id), eb('r.teacher_id', '=', id)]))
+        .orderBy('r.id', 'desc')
         .limit(50)
         .execute(),
       db
@@ -107,6 +129,11 @@ export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout, 
       entries: entries.map((e) => ({ ...e, amount: Number(e.amount), created_at: Number(e.created_at) })),
       orders: orders.map((o) => ({ ...o, amount: Number(o.amount), created_at: Number(o.created_at) })),
       lessons: lessons.map((l) => ({ ...l, price: Number(l.price), created_at: Number(l.created_at) })),
+      confirmations: confirmations.map((c) => ({
+        ...c,
+        money: Number(c.money),
+        created_at: Number(c.created_at),
+      })),
       posts: posts.map((p) => ({ ...p, created_at: Number(p.created_at), review_at: Number(p.review_at) })),
     };
   });

@@ -44,6 +44,8 @@ export interface ConsoleDeps {
   hashes: HashLimiter;
   /** The push service, when there is one (a block tells the account's devices). */
   pushes?: PushGateway;
+  /** Where teachers' identity photos are kept (reviewers read them through the console alone). */
+  identityDir?: string;
 }
 
 /** Where the console's endpoints live. */

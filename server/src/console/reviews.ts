@@ -1,4 +1,8 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { identityFile } from '../api/certification';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { markup } from '../markup';
@@ -14,6 +18,7 @@ interface Deps {
   db: Database;
   repos: Repos;
   clock: Clock;
+  identityDir?: string;
 }
 
 const PAGE = 20;
@@ -35,7 +40,7 @@ function idOf(params: unknown): number {
 }
 
 /** The reviewer's queue of teachers' identity and certificate pictures. */
-export function reviewRoutes(api: FastifyInstance, { db, repos, clock }: Deps): void {
+export function reviewRoutes(api: FastifyInstance, { db, repos, clock, identityDir }: Deps): void {
   api.get('/reviews/certifications', { config: { access: ['reviewer'] } }, async (request) => {
     const query = request.query as Record<string, string | undefined>;
     const decided = query.state === 'decided' ? 1 : 0;
@@ -84,6 +89,28 @@ export function reviewRoutes(api: FastifyInstance, { db, repos, clock }: Deps): 
       })),
     };
   });
+
+  // An identity photo, to a reviewer only: it is kept where no public address reaches, and no browser
+  // or proxy keeps a copy.
+  api.get(
+    '/reviews/certifications/:id/photos/:n',
+    { config: { access: ['reviewer'] } },
+    async (request, reply) => {
+      const id = idOf(request.params);
+      const n = Number((request.params as { n?: string }).n);
+      const row = await db
+        .selectFrom('teacher_certifications')
+        .select('photos')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      const path = Number.isInteger(n) && n >= 0 ? row?.photos.split(',')[n] : undefined;
+      const file = path && identityDir ? identityFile(path) : undefined;
+      const found = file ? await stat(join(identityDir ?? '', file)).catch(() => undefined) : undefined;
+      if (!file || !found?.isFile()) throw new ConsoleError(404, '照片不存在');
+      reply.type('image/webp').header('content-length', found.size);
+      return reply.send(createReadStream(join(identityDir ?? '', file)));
+    },
+  );
 
   for (const [deed, verdict] of [
     ['approve', SF.passed],
