@@ -13,7 +13,7 @@ import { ApiError, Result, yuan } from './reply';
 export interface PaymentChannel {
   /** The channel's word on one payment, when it has one. */
   query(payNo: string): Promise<Record<string, string> | undefined>;
-  /** Gives a payment back to its payer in full, once per refund number; the channel's answer. */
+  /** Gives a payment back to its payer, in full or a part, once per refund number; the channel's answer. */
   refund(r: { refundNo: string; payNo: string; amount: number }): Promise<Record<string, string>>;
 }
 
@@ -104,29 +104,44 @@ export class ChannelPayments {
 
   /** Asks the channel for one refund and records its signed answer; a refusal is tried again later. */
   private async askRefund(r: Refund, now: number): Promise<void> {
-    const channel = this.channel;
-    if (!channel) {
+    if (!this.channel) {
       this.log.warn({ payNo: r.payNo }, 'refund waits: no payment channel to ask');
       return;
     }
-    let reason: string;
-    try {
-      const fields = await channel.refund({ refundNo: refundNo(r.payNo), payNo: r.payNo, amount: r.amount });
-      const answer = readRefund(this.settings.paymentKey, fields);
-      if (!answer || answer.pay_no !== r.payNo || answer.refund_no !== refundNo(r.payNo)) {
-        reason = 'answer not signed by the channel';
-      } else if (answer.status === 'refunded' && Number(answer.amount) === r.amount) {
-        await this.repos.payments.refunded(r.payNo, r.amount, now);
-        this.log.info({ payNo: r.payNo, amount: r.amount }, 'payment refunded through its channel');
-        return;
-      } else {
-        reason = answer.reason || 'refused';
-      }
-    } catch (err) {
-      reason = (err as Error).message || 'no answer';
+    const asked = await this.refund({ refundNo: refundNo(r.payNo), payNo: r.payNo, amount: r.amount });
+    if (asked.refunded) {
+      await this.repos.payments.refunded(r.payNo, r.amount, now);
+      this.log.info({ payNo: r.payNo, amount: r.amount }, 'payment refunded through its channel');
+      return;
     }
-    await this.repos.payments.refundRefused(r.payNo, reason);
-    this.log.warn({ payNo: r.payNo, reason }, 'refund refused by the channel; tried again later');
+    await this.repos.payments.refundRefused(r.payNo, asked.reason);
+    this.log.warn(
+      { payNo: r.payNo, reason: asked.reason },
+      'refund refused by the channel; tried again later',
+    );
+  }
+
+  /**
+   * Asks the channel to give `amount` of a payment back under the refund number: done only on the
+   * channel's signed word that it refunded exactly that; anything else is a refusal with its reason.
+   */
+  async refund(r: {
+    refundNo: string;
+    payNo: string;
+    amount: number;
+  }): Promise<{ refunded: true } | { refunded: false; reason: string }> {
+    if (!this.channel) return { refunded: false, reason: 'no payment channel to ask' };
+    try {
+      const fields = await this.channel.refund(r);
+      const answer = readRefund(this.settings.paymentKey, fields);
+      if (!answer || answer.pay_no !== r.payNo || answer.refund_no !== r.refundNo) {
+        return { refunded: false, reason: 'answer not signed by the channel' };
+      }
+      if (answer.status === 'refunded' && Number(answer.amount) === r.amount) return { refunded: true };
+      return { refunded: false, reason: answer.reason || 'refused' };
+    } catch (err) {
+      return { refunded: false, reason: (err as Error).message || 'no answer' };
+    }
   }
 
   /**

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Expression, sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import '../repo/refunds';
 
 interface Deps {
   db: Database;
@@ -44,7 +45,7 @@ export function dashboardRoutes(api: FastifyInstance, { db, clock }: Deps): void
     const first = today - days + 1;
     const from = first * DAY_MS - CHINA_MS;
 
-    const [users, orders, lessons, refunds, payouts, balances] = await Promise.all([
+    const [users, orders, lessons, refunds, orderRefunds, payouts, balances] = await Promise.all([
       db
         .selectFrom('users')
         .select((eb) => [dayOf(eb.ref('created_at')).as('d'), eb.fn.countAll<number>().as('n')])
@@ -83,6 +84,18 @@ export function dashboardRoutes(api: FastifyInstance, { db, clock }: Deps): void
         .where('e.amount', '>', 0)
         .groupBy(sql`1`)
         .execute(),
+      // Operators' refunds of paid orders, on the day they were done (a channel's when it paid back).
+      db
+        .selectFrom('order_refunds')
+        .select((eb) => [
+          dayOf(eb.ref('done_at')).as('d'),
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.sum<number>('amount').as('amount'),
+        ])
+        .where('status', '=', 'done')
+        .where('done_at', '>=', from)
+        .groupBy(sql`1`)
+        .execute(),
       db
         .selectFrom('withdrawals')
         .select((eb) => [
@@ -111,6 +124,7 @@ export function dashboardRoutes(api: FastifyInstance, { db, clock }: Deps): void
     const o = byDay(orders);
     const l = byDay(lessons);
     const r = byDay(refunds);
+    const rr = byDay(orderRefunds);
     const p = byDay(payouts);
     const series: DayFigures[] = [];
     for (let d = first; d <= today; d++) {
@@ -120,8 +134,8 @@ export function dashboardRoutes(api: FastifyInstance, { db, clock }: Deps): void
         orders: Number(o.get(d)?.n ?? 0),
         revenue: Number(o.get(d)?.amount ?? 0),
         lessons: Number(l.get(d)?.n ?? 0),
-        refunds: Number(r.get(d)?.n ?? 0),
-        refunded: Number(r.get(d)?.amount ?? 0),
+        refunds: Number(r.get(d)?.n ?? 0) + Number(rr.get(d)?.n ?? 0),
+        refunded: Number(r.get(d)?.amount ?? 0) + Number(rr.get(d)?.amount ?? 0),
         payouts: Number(p.get(d)?.n ?? 0),
         paidOut: Number(p.get(d)?.amount ?? 0),
       });

@@ -24,6 +24,7 @@ import { dashboardRoutes } from './dashboard';
 import { disputeRoutes } from './disputes';
 import { pageOf } from './paging';
 import { payoutRoutes, reconciliationRoutes } from './payouts';
+import { refundRoutes } from './refunds';
 import { OperatorsRepo } from './repo';
 import { postReviewRoutes, reviewRoutes } from './reviews';
 
@@ -153,6 +154,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       disputeRoutes(api, deps);
       payoutRoutes(api, deps);
       reconciliationRoutes(api, deps);
+      refundRoutes(api, deps);
 
       api.post('/logout', { config: { access: 'operator' } }, async (request) => {
         const token = bearerToken(request);

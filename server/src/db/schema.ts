@@ -511,7 +511,7 @@ export interface ChannelPaymentsTable {
 }
 
 /** The payment sandbox's own record of what payers did at its cashier. */
-/** The payment sandbox's refunds: one, in full, per payment. */
+/** The payment sandbox's refunds: parts of a payment, each under its refund number, never more than it. */
 export interface SandboxRefundsTable {
   refund_no: string;
   pay_no: string;

@@ -41,7 +41,7 @@ export interface Refund {
   amount: number;
 }
 
-/** A refund's number at the channel: one refund, in full, per payment. */
+/** The number at the channel of the refund in full of a payment that no order took. */
 export const refundNo = (payNo: string) => `R${payNo}`;
 
 export class PaymentsRepo {

@@ -20,7 +20,7 @@ import type { Settings } from '../settings';
 // string and lets a person confirm or cancel the payment, the channel's own record of what the payer
 // did, a signed notification to the app server over HTTP as a real channel calls its notify address,
 // the answer to the server's query about one payment when that notification is late, and refunds
-// (one, in full, per payment), which fail as a channel's do.
+// (in full or in parts, never more than was paid), which fail as a channel's do.
 
 const page = (name: string) => readFileSync(new URL(`./cashier/${name}`, import.meta.url), 'utf8');
 const SCRIPT = page('cashier.js');
@@ -84,9 +84,10 @@ export class PaymentSandbox implements PaymentChannel {
   }
 
   /**
-   * Gives a paid payment back in full, once per payment however often it is asked (the refund number
-   * names it); refused while the refund interface is down, or for a payment the channel holds no
-   * money of (unknown, cancelled, or another amount).
+   * Gives a paid payment back, in full or in parts: each part once however often it is asked (its
+   * refund number names it), all parts together never more than was paid. Refused while the refund
+   * interface is down, for a payment the channel holds no money of (unknown or cancelled), and for a
+   * part beyond what is left of it.
    */
   async refund(r: { refundNo: string; payNo: string; amount: number }): Promise<Record<string, string>> {
     const now = this.clock();
@@ -101,28 +102,38 @@ export class PaymentSandbox implements PaymentChannel {
       }),
     });
     if (this.refundsDown) return answer('failed', REFUNDS_DOWN);
-    const paid = await this.db
-      .selectFrom('sandbox_payments')
-      .select(['status', 'amount'])
-      .where('pay_no', '=', r.payNo)
-      .executeTakeFirst();
-    if (paid?.status !== 'paid' || Number(paid.amount) !== r.amount) return answer('failed', NOT_REFUNDABLE);
-    await this.db
-      .insertInto('sandbox_refunds')
-      .values({ refund_no: r.refundNo, pay_no: r.payNo, amount: r.amount, at: now })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    const kept = await this.db
-      .selectFrom('sandbox_refunds')
-      .select(['refund_no', 'at'])
-      .where('pay_no', '=', r.payNo)
-      .executeTakeFirstOrThrow();
-    // A payment is refunded once: a second refund number for it is refused.
-    if (kept.refund_no !== r.refundNo) return answer('failed', NOT_REFUNDABLE);
-    return answer('refunded', '', Number(kept.at));
+    const kept = await this.db.transaction().execute(async (tx) => {
+      // The payment's row is written first, so that two refunds of one payment are decided one by one.
+      const paid = await tx
+        .updateTable('sandbox_payments')
+        .set((eb) => ({ status: eb.ref('status') }))
+        .where('pay_no', '=', r.payNo)
+        .returning(['status', 'amount'])
+        .executeTakeFirst();
+      if (paid?.status !== 'paid') return undefined;
+      const same = await tx
+        .selectFrom('sandbox_refunds')
+        .select(['pay_no', 'amount', 'at'])
+        .where('refund_no', '=', r.refundNo)
+        .executeTakeFirst();
+      if (same)
+        return same.pay_no === r.payNo && Number(same.amount) === r.amount ? Number(same.at) : undefined;
+      const { sum } = await tx
+        .selectFrom('sandbox_refunds')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum'))
+        .where('pay_no', '=', r.payNo)
+        .executeTakeFirstOrThrow();
+      if (Number(sum) + r.amount > Number(paid.amount)) return undefined;
+      await tx
+        .insertInto('sandbox_refunds')
+        .values({ refund_no: r.refundNo, pay_no: r.payNo, amount: r.amount, at: now })
+        .execute();
+      return now;
+    });
+    return kept === undefined ? answer('failed', NOT_REFUNDABLE) : answer('refunded', '', kept);
   }
 
-  /** The channel's record of one payment and its refund, as its bill shows them. */
+  /** The channel's record of one payment and its refunds, as its bill shows them. */
   async bill(payNo: string) {
     const paid = await this.db
       .selectFrom('sandbox_payments')
@@ -130,20 +141,28 @@ export class PaymentSandbox implements PaymentChannel {
       .where('pay_no', '=', payNo)
       .executeTakeFirst();
     if (!paid) return undefined;
-    const refund = await this.db
-      .selectFrom('sandbox_refunds')
-      .select(['refund_no', 'amount', 'at'])
-      .where('pay_no', '=', payNo)
-      .executeTakeFirst();
+    const refunds = (
+      await this.db
+        .selectFrom('sandbox_refunds')
+        .select(['refund_no', 'amount', 'at'])
+        .where('pay_no', '=', payNo)
+        .orderBy('at')
+        .orderBy('refund_no')
+        .execute()
+    ).map((p) => ({ refund_no: p.refund_no, amount: Number(p.amount), at: Number(p.at) }));
+    const refunded = refunds.reduce((sum, p) => sum + p.amount, 0);
+    const last = refunds.at(-1);
     return {
       pay_no: paid.pay_no,
       channel: paid.channel,
       amount: Number(paid.amount),
-      status: refund ? 'refunded' : paid.status,
+      // 'refunded' once given back in full; a payment given back in part is still 'paid'.
+      status: refunded >= Number(paid.amount) ? 'refunded' : paid.status,
       at: Number(paid.at),
-      refund: refund
-        ? { refund_no: refund.refund_no, amount: Number(refund.amount), at: Number(refund.at) }
-        : null,
+      refunded,
+      refunds,
+      // The refunds as one: the latest number and time, the whole amount.
+      refund: last ? { refund_no: last.refund_no, amount: refunded, at: last.at } : null,
     };
   }
 
