@@ -25,6 +25,8 @@ const ACTIONS: Record<string, string> = {
   'withdrawal.return': '提现退回',
   'payment.refund': '渠道退款',
   'payment.retry': '重试退款',
+  'order.refund': '订单退款',
+  'refund.retry': '重试渠道退款',
 };
 
 /** What changed between the record before and after, field by field. */

@@ -7,6 +7,7 @@ import { CourseReviews } from './course-reviews';
 import { Dashboard } from './dashboard';
 import { Login } from './login';
 import { Payouts, Reconciliation } from './payouts';
+import { Refunds } from './refunds';
 import { Certifications, Posts } from './reviews';
 import './style.css';
 
@@ -21,6 +22,7 @@ const QUEUES: { id: string; title: string; roles: Role[]; view: () => preact.JSX
   { id: 'posts', title: '作品审核', roles: ['reviewer'], view: () => <Posts /> },
   { id: 'courses', title: '课程审核', roles: ['reviewer'], view: () => <CourseReviews /> },
   { id: 'accounts', title: '账号', roles: ['support'], view: () => <Accounts /> },
+  { id: 'refunds', title: '退款', roles: ['support', 'finance'], view: () => <Refunds /> },
   { id: 'audit', title: '审计记录', roles: ['reviewer', 'support', 'finance'], view: () => <AuditTrail /> },
 ];
 

@@ -132,11 +132,14 @@ export function ReasonDialog({
   action,
   onDone,
   onCancel,
+  children,
 }: {
   title: string;
   action: (reason: string) => Promise<void>;
   onDone: () => void;
   onCancel: () => void;
+  /** Fields of the action itself, above its reason. */
+  children?: ComponentChildren;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
   const [reason, setReason] = useState('');
@@ -162,6 +165,7 @@ export function ReasonDialog({
     <dialog ref={ref} class="reason" aria-labelledby="reason-title" onCancel={onCancel}>
       <form onSubmit={submit}>
         <h2 id="reason-title">{title}</h2>
+        {children}
         <label>
           操作原因（将记入审计记录）
           <textarea

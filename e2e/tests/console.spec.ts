@@ -1,5 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
-import { PASSWORD as APP_PASSWORD, dialog, loginThroughScreen, openApp, screen, signIn, tab } from './app';
+import {
+  PASSWORD as APP_PASSWORD,
+  dialog,
+  loginThroughScreen,
+  openApp,
+  screen,
+  signIn,
+  tab,
+  toast,
+} from './app';
 import { expect, test } from './fixture';
 
 // The operators' console at a desktop size, against the same server as the app's journeys; the
@@ -328,5 +337,94 @@ test('finance returns a withdrawal its checks kept back, and the app shows the m
   await screen(app, 'mem').locator('[data-entry="wallet"]').tap();
   await expect(wallet.locator('[data-role="balance"]')).toHaveText('600.000');
   await expect(wallet.locator('[data-role="log"] li').first()).toContainText('+500.00');
+  await phone.close();
+});
+
+test('finance refunds a course and the learner’s course detail asks for payment again', async ({
+  page,
+  browser,
+}) => {
+  // 尤克里里小鹿 (no VIP) buys the VIP course 尤克里里弹唱速成 through the AliPay sandbox.
+  const member = '13900000003';
+  const phone = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 375, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const app = await phone.newPage();
+  const me = (
+    await (await app.request.post('appuser/login', { form: { PHONE: member, PASSWORD: '123456' } })).json()
+  ).data;
+  const auth = { authorization: `Bearer ${me.TOKEN}` };
+  const course = 3;
+  const ordered = await (
+    await app.request.post('appclassroom/order', {
+      form: { USER_ID: me.USER_ID, GOODS_ID: course, MONEY: 68, INTEGRAL: 0 },
+      headers: auth,
+    })
+  ).json();
+  const orderId = ordered.ORDER_ID as number;
+  const string = await (
+    await app.request.get(`apppay/orderpay?ID=${orderId}&MONEY=68`, { headers: auth })
+  ).text();
+  expect(
+    (await (await app.request.post('sandbox/cashier/confirm', { form: { order: string } })).json()).ok,
+  ).toBe(true);
+  await expect
+    .poll(async () => {
+      const paid = await app.request.post('apporder/pay', {
+        form: { USER_ID: me.USER_ID, ID: orderId },
+        headers: auth,
+      });
+      return (await paid.json()).result;
+    })
+    .toBe('01');
+
+  await signIn(app, member);
+  const openCourse = async () => {
+    await tab(app, 'class').tap();
+    await screen(app, 'class').locator('.class-more').tap();
+    await screen(app, 'class-list').locator('[data-course]', { hasText: '尤克里里弹唱速成' }).tap();
+    const info = screen(app, 'class-info');
+    await expect(info.locator('[data-role="content"]')).toBeVisible();
+    return info;
+  };
+  let info = await openCourse();
+  await info.locator('[data-role="main"]').tap();
+  await expect(toast(app, '您已经购买')).toBeVisible();
+
+  await operatorSignIn(page, '13600000005');
+  await page.getByRole('navigation', { name: '工作队列' }).getByRole('link', { name: '退款' }).click();
+  const refunds = page.locator('[data-queue="refunds"]');
+  await refunds.getByRole('searchbox').fill(member);
+  await refunds.getByRole('button', { name: '搜索' }).click();
+  await refunds.getByRole('row', { name: new RegExp(`^${orderId}\\b`) }).click();
+  const detail = refunds.locator(`[data-order="${orderId}"]`);
+  await expect(detail.locator('.facts')).toContainText('支付宝');
+  await detail.getByRole('button', { name: '全额退款' }).click();
+  const ask = page.getByRole('dialog', { name: /全额退款/ });
+  await expect(ask).toContainText('退款¥68.00，原路退回支付宝，课程观看权限随之结束');
+  await ask.getByLabel('操作原因（将记入审计记录）').fill('学员反馈误购，核实未观看');
+  await ask.getByRole('button', { name: '确认' }).click();
+  await expect(detail.getByRole('table', { name: '退款记录' })).toContainText('已到账');
+  await expect(detail.getByRole('table', { name: '审计记录' })).toContainText('学员反馈误购，核实未观看');
+  await expect(detail.locator('.facts')).toContainText('可退¥0.00');
+  // The channel's own bill shows the payment given back.
+  const payNo = JSON.parse(Buffer.from(string.split('.')[0] ?? '', 'base64url').toString('utf8')).pay;
+  expect((await (await page.request.get(`/sandbox/payments/${payNo}`)).json()).status).toBe('refunded');
+
+  // Opened afresh, the course asks for payment again.
+  await app.reload();
+  info = await openCourse();
+  await info
+    .locator('[data-chapter]')
+    .filter({ hasNot: app.locator('.ci-free') })
+    .first()
+    .tap();
+  await expect(toast(app, '请先购买视频课程')).toBeVisible();
+  await info.locator('[data-role="main"]').tap();
+  await expect(screen(app, 'class-buy').locator('[data-role="due"]')).toHaveText('应付金额：¥ 68.00');
   await phone.close();
 });

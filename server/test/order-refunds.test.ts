@@ -150,21 +150,25 @@ describe('a refund from the wallet', () => {
     expect(await rights(t, learner)).toBe(2);
   });
 
-  it('refuses orders that were not paid, are unknown, or cost nothing', async () => {
+  it('refuses orders that were not paid, are unknown, or whose channel payment is not known', async () => {
     const { t, learner, finance } = await setup();
     const unpaid = (
       await t.injectAs(learner, 'appclassroom/order', { GOODS_ID: COURSE, MONEY: 68, INTEGRAL: 0 })
     ).ORDER_ID as number;
     expect(await refund(t, finance, unpaid)).toMatchObject({ status: 409, body: { error: '该订单未支付' } });
     expect((await refund(t, finance, 999_999)).status).toBe(404);
-    const free = await t.db
-      .selectFrom('lesson_orders as l')
-      .innerJoin('orders as o', 'o.id', 'l.order_id')
-      .select('o.id')
-      .where('o.status', '=', 2)
-      .where('l.price', '=', 0)
-      .executeTakeFirst();
-    if (free) expect((await refund(t, finance, free.id)).status).toBe(409);
+    // The demo's lesson orders paid by AliPay came with no payment the channel could give back.
+    const seeded = await t.db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 2)
+      .where('paid_by', '=', 'alipay')
+      .executeTakeFirstOrThrow();
+    expect(await refund(t, finance, seeded.id)).toMatchObject({
+      status: 409,
+      body: { error: '未找到该订单的渠道付款记录，无法原路退款' },
+    });
+    expect(await t.db.selectFrom('order_refunds').select('id').execute()).toEqual([]);
   });
 });
 

@@ -27,6 +27,7 @@ const REFUSED: Record<RefundRefusal, [number, string]> = {
   kind: [409, '该订单不能在此退款'],
   unpaid: [409, '该订单未支付'],
   'nothing-paid': [409, '该订单未付款，无可退金额'],
+  'no-payment': [409, '未找到该订单的渠道付款记录，无法原路退款'],
   amount: [400, '请输入正确的退款金额'],
   lessons: [409, '退款课时数超过未上课时数'],
   'too-much': [409, '退款金额超过可退金额'],
@@ -175,7 +176,16 @@ export function refundRoutes(api: FastifyInstance, { db, clock }: Deps): void {
     const id = idOf(request.params);
     const order = await refunds.refundable(id);
     if (!order) throw new ConsoleError(404, '订单不存在');
-    return { order, refunds: await refunds.ofOrder(id) };
+    const [user, paid, list] = await Promise.all([
+      db
+        .selectFrom('users')
+        .select(['id', 'phone', 'username'])
+        .where('id', '=', order.userId)
+        .executeTakeFirst(),
+      db.selectFrom('orders').select(['paid_at', 'status']).where('id', '=', id).executeTakeFirstOrThrow(),
+      refunds.ofOrder(id),
+    ]);
+    return { order, user, paidAt: Number(paid.paid_at), refunds: list };
   });
 
   // The refund: `amount` (yuan) of a course or VIP order, `lessons` of a lesson order; all that is

@@ -13,6 +13,8 @@ export const demoOperators: readonly { phone: string; name: string; roles: Role[
   { phone: '13600000003', name: '财务 陈洁', roles: ['finance'] },
   // A second finance operator: two people on one queue (and a journey of its own).
   { phone: '13600000004', name: '财务 王敏', roles: ['finance'] },
+  // A third, whose journey refunds a course.
+  { phone: '13600000005', name: '财务 赵磊', roles: ['finance'] },
 ];
 
 /** A teacher whose identity material waits for an operator (the automatic reviewer was not asked). */

@@ -72,7 +72,7 @@ export interface Refundable {
 }
 
 export type RefundRefusal =
-  'not-found' | 'kind' | 'unpaid' | 'nothing-paid' | 'amount' | 'lessons' | 'too-much';
+  'not-found' | 'kind' | 'unpaid' | 'nothing-paid' | 'no-payment' | 'amount' | 'lessons' | 'too-much';
 
 export interface RefundRow {
   id: number;
@@ -260,6 +260,8 @@ export class RefundsRepo {
       const before = await this.refundable(r.orderId, tx);
       if (!before) return { refused: 'not-found' as const };
       if (before.paid <= 0) return { refused: 'nothing-paid' as const };
+      // A channel payment is given back through the channel, which must know it.
+      if (before.route !== 'balance' && before.payNo === '') return { refused: 'no-payment' as const };
       await tx
         .insertInto('order_refund_totals')
         .values({ order_id: r.orderId, paid: before.paid, bought: before.lessons?.bought ?? 0 })
