@@ -134,6 +134,7 @@ const table = {
   myclass: { params: u(L), states: ['empty'] },
   myclassinfo: { params: { idd: String(lessons.ID ?? 1), num: '5', tim: '2026-12-01 10:00' } },
   myclassok: { params: { idd: String(lessons.ID ?? 1), tim: '2026-12-01 10:00' } },
+  classdispute: { params: { idd: String(lessons.ID ?? 1) } },
   mycost: { states: ['empty'] },
   mydoeva: { params: { dataId: '1' } },
   myeva: { states: ['empty'] },

@@ -39,6 +39,7 @@ export const screens = {
   myclass: { load: () => import('./tutoring/myclass/index') },
   myclassinfo: { load: () => import('./tutoring/myclassinfo/index') },
   myclassok: { load: () => import('./tutoring/myclassok/index') },
+  classdispute: { load: () => import('./tutoring/classdispute/index') },
   mycost: { load: () => import('./tutoring/mycost/index') },
   mydoeva: { load: () => import('./tutoring/mydoeva/index') },
   myeva: { load: () => import('./tutoring/myeva/index') },

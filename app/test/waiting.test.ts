@@ -323,6 +323,23 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       },
     },
   },
+  classdispute: {
+    params: { idd: '1' },
+    replies: {
+      'applaoshi/classdisputelist': {
+        result: '01',
+        SIDE: 1,
+        data: [{ ID: 4, MONEY: '120.00', S_CLASS_NUM: 3, CREATETIME: '2026-12-20 19:00:00', DISPUTE: 0 }],
+      },
+    },
+    actions: {
+      dispute: (s) => {
+        s.writing.value = '4';
+        s.setReason('老师这次没有来上课');
+        return s.submit();
+      },
+    },
+  },
   mycost: { actions: { 'getorlist(2)': (s) => s.getorlist(2) } },
   mydoeva: {
     params: { dataId: '4' },

@@ -139,6 +139,8 @@ export interface ScreenParams {
   /** The order's id, lessons remaining and purchase time. */
   myclassinfo: { idd: string; num: string; tim: string };
   myclassok: { idd: string; tim: string };
+  /** The lesson-hour order whose confirmations are shown, to its learner or its teacher. */
+  classdispute: { idd: string };
   mycost: NoParams;
   /** `dataId` the lesson record's id. */
   mydoeva: { dataId: string };

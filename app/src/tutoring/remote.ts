@@ -321,3 +321,49 @@ export const evaluateLesson = (
   ctx: Requester,
   fields: { USER_ID: UserId; CONTENT: string; ID: string; POINT: number },
 ): Promise<Got<null>> => fetchParsed(ctx, 'appuser/studentcomment', fields, () => null);
+
+/** A confirmation of an order with its dispute, of `applaoshi/classdisputelist`. */
+export interface DisputedLesson {
+  /** The lesson record the confirmation made. */
+  ID: string;
+  MONEY: string;
+  S_CLASS_NUM: number;
+  CREATETIME: string;
+  /** 0 none, 1 awaiting the platform's decision, 2 decided. */
+  DISPUTE: number;
+  STUDENT_REASON: string;
+  TEACHER_REASON: string;
+  /** Of a decided one: 1 the fee stays with the teacher, 2 back to the learner, 3 split. */
+  OUTCOME: number;
+  /** What the learner got back, in yuan. */
+  REFUND: string;
+  DECISION: string;
+}
+
+/** The order's confirmations with their disputes, and which side the signed-in user is (1 learner, 2 teacher). */
+export const getDisputedLessons = (
+  ctx: Requester,
+  userId: UserId,
+  orderId: string,
+): Promise<Got<{ side: number; lessons: DisputedLesson[] }>> =>
+  fetchParsed(ctx, 'applaoshi/classdisputelist', { USER_ID: userId, CLASS_ID: orderId }, (r) => ({
+    side: num(r.SIDE),
+    lessons: list(r.data, (o) => ({
+      ID: text(o.ID),
+      MONEY: text(o.MONEY),
+      S_CLASS_NUM: num(o.S_CLASS_NUM),
+      CREATETIME: text(o.CREATETIME),
+      DISPUTE: num(o.DISPUTE),
+      STUDENT_REASON: text(o.STUDENT_REASON),
+      TEACHER_REASON: text(o.TEACHER_REASON),
+      OUTCOME: num(o.OUTCOME),
+      REFUND: text(o.REFUND),
+      DECISION: text(o.DECISION),
+    })),
+  }));
+
+/** Disputes a confirmation (`ID` its lesson record), or adds this side's account of an open dispute. */
+export const disputeLesson = (
+  ctx: Requester,
+  fields: { USER_ID: UserId; ID: string; CONTENT: string },
+): Promise<Got<null>> => fetchParsed(ctx, 'applaoshi/classdispute', fields, () => null);

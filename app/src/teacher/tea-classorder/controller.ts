@@ -80,6 +80,11 @@ export class TeaClassorder {
     else if (got.refused) ctx.dialogs.toast('提醒发送失败', { position: 'center' });
   }
 
+  /** "课时申诉" of a paid order: its confirmations, each of which the teacher may dispute. */
+  openDisputes(o: TeacherOrder): void {
+    void this.ctx.views.open('classdispute', { idd: o.ID });
+  }
+
   base(): string {
     return this.ctx.config.serverBase;
   }

@@ -5,7 +5,13 @@ import '../teacher.css';
 import type { TeacherOrder } from '../remote';
 import { ORDER_VIEWS, type OrderView, orderCard, type TeaClassorder } from './controller';
 
-export function OrderEntry(props: { o: TeacherOrder; view: OrderView; base: string; onNotice: () => void }) {
+export function OrderEntry(props: {
+  o: TeacherOrder;
+  view: OrderView;
+  base: string;
+  onNotice: () => void;
+  onDisputes?: () => void;
+}) {
   const { o } = props;
   const card = orderCard(o, props.view);
   if (!card) return null;
@@ -30,9 +36,16 @@ export function OrderEntry(props: { o: TeacherOrder; view: OrderView; base: stri
         <span data-role="lessons">{card.lessons}</span>
         <span data-role="total">总价：¥{card.total}</span>
         {card.notice ? (
-          <button type="button" class="te-btn" data-role="notice" onClick={props.onNotice}>
-            发送消课时通知
-          </button>
+          <span class="te-order-acts">
+            {props.onDisputes && (
+              <button type="button" class="tu-link" data-role="disputes" onClick={props.onDisputes}>
+                课时申诉
+              </button>
+            )}
+            <button type="button" class="te-btn" data-role="notice" onClick={props.onNotice}>
+              发送消课时通知
+            </button>
+          </span>
         ) : (
           <span data-role="waiting">等待支付</span>
         )}
@@ -75,6 +88,7 @@ export function TeaClassorderView({ screen }: { screen: TeaClassorder }) {
                     view={v.view}
                     base={base}
                     onNotice={() => void screen.notice(o)}
+                    onDisputes={() => screen.openDisputes(o)}
                   />
                 ))}
               </ul>

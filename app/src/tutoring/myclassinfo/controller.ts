@@ -37,6 +37,11 @@ export class Myclassinfo {
     void this.ctx.views.open('myclassok', { idd, tim });
   }
 
+  /** "申诉": the order's confirmations, each of which may be disputed. */
+  openDisputes(): void {
+    void this.ctx.views.open('classdispute', { idd: this.ctx.params.idd ?? '' });
+  }
+
   back(): void {
     this.ctx.views.back();
   }

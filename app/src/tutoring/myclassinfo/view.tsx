@@ -6,7 +6,20 @@ import type { Myclassinfo } from './controller';
 export function MyclassinfoView({ screen }: { screen: Myclassinfo }) {
   return (
     <div class="tu-screen">
-      <TitleBar title="上门教学" onBack={() => screen.back()} />
+      <TitleBar
+        title="上门教学"
+        onBack={() => screen.back()}
+        right={
+          <button
+            type="button"
+            class="title-bar-side tu-title-btn"
+            data-role="disputes"
+            onClick={() => screen.openDisputes()}
+          >
+            申诉
+          </button>
+        }
+      />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list of text only; the keyboard scrolls it once it can be focused */}
       <div class="tu-body" tabIndex={0}>
         {screen.none.value && <Tip text="暂无数据" />}
