@@ -5,6 +5,7 @@ import { get, type Me, post, type Role, session, whenSignedOut } from './api';
 import { AuditTrail } from './audit';
 import { CourseReviews } from './course-reviews';
 import { Dashboard } from './dashboard';
+import { Disputes } from './disputes';
 import { Login } from './login';
 import { Payouts, Reconciliation } from './payouts';
 import { Refunds } from './refunds';
@@ -23,6 +24,7 @@ const QUEUES: { id: string; title: string; roles: Role[]; view: () => preact.JSX
   { id: 'courses', title: '课程审核', roles: ['reviewer'], view: () => <CourseReviews /> },
   { id: 'accounts', title: '账号', roles: ['support'], view: () => <Accounts /> },
   { id: 'refunds', title: '退款', roles: ['support', 'finance'], view: () => <Refunds /> },
+  { id: 'disputes', title: '课时申诉', roles: ['support'], view: () => <Disputes /> },
   { id: 'audit', title: '审计记录', roles: ['reviewer', 'support', 'finance'], view: () => <AuditTrail /> },
 ];
 

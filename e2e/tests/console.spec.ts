@@ -428,3 +428,114 @@ test('finance refunds a course and the learner’s course detail asks for paymen
   await expect(screen(app, 'class-buy').locator('[data-role="due"]')).toHaveText('应付金额：¥ 68.00');
   await phone.close();
 });
+
+test("a learner disputes a confirmed lesson, support returns its fee, and the learner's app shows it", async ({
+  page,
+  browser,
+}) => {
+  // A member of the community buys 10 lessons of 林静怡 (150.00 each) through AliPay's cashier.
+  const member = '13900000011';
+  const phone = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 375, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const app = await phone.newPage();
+  const signIn = async (number: string) =>
+    (await (await app.request.post('appuser/login', { form: { PHONE: number, PASSWORD: '123456' } })).json())
+      .data;
+  const teacher = await signIn('13800000002');
+  const me = await signIn(member);
+  const auth = { authorization: `Bearer ${me.TOKEN}` };
+  const ordered = await (
+    await app.request.post('applaoshi/order', {
+      form: { USER_ID: me.USER_ID, GOODS_ID: teacher.USER_ID, NUMBER: 10, INTEGRAL: 0, MONEY: 1500 },
+      headers: auth,
+    })
+  ).json();
+  expect(ordered.result).toBe('01');
+  const orderString = await (
+    await app.request.get(`apppay/orderpay?ID=${ordered.ORDER_ID}&MONEY=1500`, { headers: auth })
+  ).text();
+  expect((await app.request.post('sandbox/cashier/confirm', { form: { order: orderString } })).ok()).toBe(
+    true,
+  );
+  const paid = await (
+    await app.request.post('applaoshi/pay', {
+      form: { USER_ID: me.USER_ID, ID: ordered.ORDER_ID, DJQ_MONEY: 0, DJQ_ID: 0 },
+      headers: auth,
+    })
+  ).json();
+  expect(paid.result).toBe('01');
+
+  await app.goto('./');
+  await app.evaluate((rec) => localStorage.setItem('melvara.ps.gqdt', JSON.stringify(rec)), me);
+  await app.goto('./');
+  const at = (id: string) => app.locator(`[data-screen="${id}"]`);
+  const walletBalance = async () => {
+    await app.locator('[data-tab="mem"]').tap();
+    await at('mem').locator('[data-entry="wallet"]').tap();
+    const wallet = at('mem-money');
+    await expect(wallet.locator('[data-role="content"]')).toBeVisible();
+    const balance = Number(await wallet.locator('[data-role="balance"]').textContent());
+    await wallet.locator('[data-role="back"]').tap();
+    await expect(wallet).toHaveCount(0);
+    return balance;
+  };
+  const before = await walletBalance();
+
+  // 我的课时 → the order → today's lesson confirmed → 申诉 on that confirmation.
+  await at('mem').locator('[data-entry="lessons"]').tap();
+  await at('myclass').locator(`[data-order="${ordered.ORDER_ID}"]`).tap();
+  const log = at('myclassinfo');
+  await log.locator('[data-role="confirm-today"]').tap();
+  await at('myclassok').locator('[data-role="comment"]').fill('今天练了音阶');
+  await at('myclassok').locator('[data-role="confirm"]').tap();
+  await expect(log.locator('[data-role="log-entry"]', { hasText: '剩余9次课' })).toBeVisible();
+  await log.locator('[data-role="disputes"]').tap();
+  const disputes = at('classdispute');
+  const lesson = disputes.locator('[data-role="lesson"]').first();
+  await expect(lesson).toContainText('¥150.00');
+  await lesson.locator('[data-role="write"]').tap();
+  await disputes.locator('[data-role="reason"]').fill('老师当天没有来上课');
+  await disputes.locator('[data-role="submit"]').tap();
+  await expect(lesson.locator('[data-role="outcome"]')).toHaveText('申诉处理中');
+  await expect(lesson).toContainText('我的说明：老师当天没有来上课');
+  await app.screenshot({ path: test.info().outputPath('dispute-open.png') });
+
+  // Support finds it in the queue and returns the fee to the learner.
+  await operatorSignIn(page, '13600000006');
+  await page.getByRole('link', { name: '课时申诉' }).click();
+  const queue = page.locator('[data-queue="disputes"]');
+  await queue.getByRole('searchbox').fill(member);
+  await queue.getByRole('button', { name: '搜索' }).click();
+  await queue.getByRole('row', { name: new RegExp(member) }).click();
+  const detail = queue.locator('[data-dispute]');
+  await expect(detail).toContainText('老师当天没有来上课');
+  await expect(detail).toContainText('今天练了音阶');
+  await detail.getByRole('button', { name: '退还学员', exact: true }).click();
+  const ask = page.getByRole('dialog', { name: '退还学员' });
+  await expect(ask).toContainText('退还学员 ¥150.00');
+  await ask.getByLabel('处理说明（双方可见，并记入审计记录）').fill('老师确认当天未上课');
+  await ask.getByRole('button', { name: '确认' }).click();
+  await expect(ask).toBeHidden();
+  await expect(detail.locator('[data-role="outcome"]')).toHaveText('退还学员 ¥150.00');
+  await expect(detail.getByRole('table', { name: '审计记录' })).toContainText('老师确认当天未上课');
+  await page.screenshot({ path: test.info().outputPath('dispute-console.png') });
+
+  // The learner's lesson record shows the outcome, and the wallet has the fee back.
+  await disputes.locator('[data-role="back"]').tap();
+  await log.locator('[data-role="disputes"]').tap();
+  await expect(
+    at('classdispute').locator('[data-role="lesson"]').first().locator('[data-role="outcome"]'),
+  ).toHaveText('申诉已处理：课时费¥150.00已退还学员');
+  await expect(at('classdispute')).toContainText('处理说明：老师确认当天未上课');
+  await app.screenshot({ path: test.info().outputPath('dispute-decided.png') });
+  await at('classdispute').locator('[data-role="back"]').tap();
+  await log.locator('[data-role="back"]').tap();
+  await at('myclass').locator('[data-role="back"]').tap();
+  expect(await walletBalance()).toBeCloseTo(before + 150, 2);
+  await phone.close();
+});

@@ -15,6 +15,9 @@ export const demoOperators: readonly { phone: string; name: string; roles: Role[
   { phone: '13600000004', name: '财务 王敏', roles: ['finance'] },
   // A third, whose journey refunds a course.
   { phone: '13600000005', name: '财务 赵磊', roles: ['finance'] },
+  // A second support desk, so that two operators' sign-ins (each with its SMS code) need not wait
+  // for each other's code interval.
+  { phone: '13600000006', name: '客服 吴航', roles: ['support'] },
 ];
 
 /** A teacher whose identity material waits for an operator (the automatic reviewer was not asked). */

@@ -20,6 +20,11 @@ export function OrderEntry(props: {
       <div class="te-order-head">
         <Avatar path={o.PHOTO} base={props.base} />
         <span class="tu-entry-main">{o.USERNAME}</span>
+        {card.notice && props.onDisputes && (
+          <button type="button" class="tu-link te-disputes" data-role="disputes" onClick={props.onDisputes}>
+            课时申诉
+          </button>
+        )}
         <span data-role="label">{card.label}</span>
       </div>
       <div class="te-order-body">
@@ -36,16 +41,9 @@ export function OrderEntry(props: {
         <span data-role="lessons">{card.lessons}</span>
         <span data-role="total">总价：¥{card.total}</span>
         {card.notice ? (
-          <span class="te-order-acts">
-            {props.onDisputes && (
-              <button type="button" class="tu-link" data-role="disputes" onClick={props.onDisputes}>
-                课时申诉
-              </button>
-            )}
-            <button type="button" class="te-btn" data-role="notice" onClick={props.onNotice}>
-              发送消课时通知
-            </button>
-          </span>
+          <button type="button" class="te-btn" data-role="notice" onClick={props.onNotice}>
+            发送消课时通知
+          </button>
         ) : (
           <span data-role="waiting">等待支付</span>
         )}
