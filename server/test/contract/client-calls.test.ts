@@ -542,6 +542,27 @@ const cases: Record<string, Case | Case[]> = {
         CONTENT: '今天学得很好',
       }),
   },
+  'tutoring.getDisputedLessons': {
+    as: 'learner',
+    call: async (c, d) => tutoring.getDisputedLessons(c, d.me, String((await learnerOrder(d)).order_id)),
+  },
+  'tutoring.disputeLesson': {
+    as: 'learner',
+    call: async (c, d) => {
+      // The newest confirmation, within the days it may be disputed.
+      const record = await d.t.db
+        .selectFrom('lesson_records')
+        .select('id')
+        .where('user_id', '=', d.me)
+        .orderBy('created_at', 'desc')
+        .executeTakeFirstOrThrow();
+      return tutoring.disputeLesson(c, {
+        USER_ID: d.me,
+        ID: String(record.id),
+        CONTENT: '老师这次没有来上课',
+      });
+    },
+  },
   'tutoring.getRecordsOf': (['appuser/studentmyuseclasslist', 'appuser/teacheruseclasslist'] as const).map(
     (endpoint, i): Case => ({
       as: i === 0 ? 'learner' : 'teacher',
