@@ -436,7 +436,7 @@ test("a learner disputes a confirmed lesson, support returns its fee, and the le
   // Two sessions, the phone's and the console's, through the whole of a dispute.
   test.setTimeout(60_000);
   // A member of the community buys 10 lessons of 林静怡 (150.00 each) through AliPay's cashier.
-  const member = '13900000003';
+  const member = '13900000002';
   const phone = await browser.newContext({
     baseURL: test.info().project.use.baseURL,
     viewport: { width: 375, height: 740 },
