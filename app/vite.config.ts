@@ -91,6 +91,27 @@ function installable() {
   });
 }
 
+/**
+ * Marks the start file for V8 as one whose functions all run at load: it compiles them while the file
+ * streams in, on a thread of its own, instead of one by one on the page's thread as each is first
+ * called. The mark is a comment that must open the file.
+ */
+function compileAtLoad(): Plugin {
+  return {
+    name: 'melvara-compile-at-load',
+    apply: 'build',
+    // After the build's own rewriting of the file, which puts code before it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      },
+    },
+  };
+}
+
 /** Code that only the phone apps load: their platform and the Capacitor plugins. */
 const NATIVE_ONLY = /\/platform\/capacitor\/|\/node_modules\/@capacitor\//;
 
@@ -107,6 +128,9 @@ export default defineConfig({
     outDir: FOR_PHONES ? 'dist-phones' : 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Module preloading is the browsers' own (a browser without it fetches the shared runtime once
+    // the start file asks for it); the polyfill would only run at every start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // The phone apps' chunks go apart, out of the shell files the browser's worker keeps.
@@ -117,7 +141,7 @@ export default defineConfig({
       },
     },
   },
-  plugins: FOR_PHONES ? [] : [installable(), precompress()],
+  plugins: FOR_PHONES ? [compileAtLoad()] : [compileAtLoad(), installable(), precompress()],
   server: { proxy: {} },
   test: { environment: 'node', include: ['test/**/*.test.ts', 'test/**/*.test.tsx'] },
 });

@@ -4,6 +4,7 @@ import { registerWorker, watchOffline } from './core/offline';
 import { request } from './core/request';
 import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { afterNextFrame } from './platform/web/dom';
 import { screens } from './screens';
 import { takeFirstAdverts, watchFirstFrame } from './shared/first-frame';
 import './shared/style/base.css';
@@ -15,23 +16,27 @@ import './square/indexcon';
 function start(platform: Platform, config: Config): Navigator {
   watchFirstFrame(config.serverBase);
   const nav = new Navigator(platform, screens, config);
-  // The square's adverts and first feed page are asked for at once: they are what the user sees first.
-  // The adverts usually came with the page, and the carousel is drawn with the square's first frame.
+  // The square's adverts are asked for at once: they are what the user sees first. They usually came
+  // with the page, and the carousel is drawn with the square's first frame.
   const known = takeFirstAdverts(config.serverBase);
   const adverts = nav.ahead('appshare/advert', {}, known);
-  nav.ahead('appshare/list', { TYPE: '', ACTIVE: '', currentPage: 1, showCount: 20 });
   // Under the splash, at once: a screen sliding in would first draw its pictures off the page.
   void nav.open('index', {}, { animation: 'none', duration: 0 }).then(() => {
     document.body.dataset.ready = '1';
   });
-  // Without a network the start says so. The adverts written into a page say nothing of the network
-  // now (the worker may have kept that page), so then the same request goes out to find out.
   const deps = {
     http: platform.http,
     persistent: platform.stores.persistent,
     fallbackBase: config.serverBase,
   };
-  watchOffline(known ? request({ ...deps, base: config.serverBase }, 'appshare/advert') : adverts, deps);
+  // What the first frame does not draw waits until it is drawn: the feed's first page is taken a
+  // moment after the square is up, and a request sent before would only hold that frame back.
+  afterNextFrame(() => {
+    nav.ahead('appshare/list', { TYPE: '', ACTIVE: '', currentPage: 1, showCount: 20 });
+    // Without a network the start says so. The adverts written into a page say nothing of the
+    // network now (the worker may have kept that page), so then the same request goes out to find out.
+    watchOffline(known ? request({ ...deps, base: config.serverBase }, 'appshare/advert') : adverts, deps);
+  });
   return nav;
 }
 

@@ -7,7 +7,7 @@ test('a guest starts on the square and switches tabs with the right title bar', 
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
   await expect(bar.locator('.titlebar-title')).toHaveText('广 场');
   await expect(bar.locator('[data-role="title-left"]')).toHaveText('筛选');
-  await expect(bar.locator('[data-role="title-left"] img')).toBeVisible();
+  await expect(bar.locator('[data-role="title-left"] .titlebar-arrow')).toBeVisible();
   await expect(bar.locator('[data-role="title-right"]')).toHaveText('上传视频');
   await expect(screen(page, 'indexcon')).toBeVisible();
 

@@ -75,3 +75,42 @@ export function CartIcon() {
     </LineIcon>
   );
 }
+
+/*
+ * The first screen's small pictures, drawn in the page: as image files each would be a document of
+ * its own that the browser builds before the square's first frame.
+ */
+
+/** The down arrow beside a title bar button's text. */
+export function ArrowDownIcon({ cls }: { cls: string }) {
+  return (
+    <svg class={cls} viewBox="0 0 12 12" aria-hidden="true">
+      <path d="M2 4l4 4 4-4" fill="none" stroke="#fff" stroke-width="1.6" />
+    </svg>
+  );
+}
+
+/** The flame before the square's list of hot posts. */
+export function FlameIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path fill="#e8553e" d="M12 2c1 4 5 6 5 11a5 5 0 0 1-10 0c0-2 1-3.5 2-4.5 0 2 1 3 2 3-1-3 0-7 1-9.5z" />
+    </svg>
+  );
+}
+
+/** A grey arrow to the right: a link onwards. */
+export function ArrowRightIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="none"
+        stroke="#999"
+        stroke-width="2.5"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+        d="M9 5l7 7-7 7"
+      />
+    </svg>
+  );
+}

@@ -1,4 +1,4 @@
-import { TabIcon } from '../../shared/icons';
+import { ArrowDownIcon, TabIcon } from '../../shared/icons';
 import { TitleBar } from '../../shared/title-bar';
 import { type Index, TABS, type TitleButton } from './controller';
 import './index.css';
@@ -8,7 +8,7 @@ function TitleBarButton({ b, side, onTap }: { b: TitleButton; side: string; onTa
   return (
     <button type="button" class={`titlebar-btn titlebar-${side}`} data-role={`title-${side}`} onClick={onTap}>
       {b.text}
-      {b.arrow && <img class="titlebar-arrow" src="img/arrow-down.svg" alt="" />}
+      {b.arrow && <ArrowDownIcon cls="titlebar-arrow" />}
     </button>
   );
 }

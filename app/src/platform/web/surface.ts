@@ -1,4 +1,5 @@
 import type { Animation, ChildLayout, ViewRenderer, ViewSurface } from '../views';
+import { afterNextFrame } from './dom';
 
 /**
  * Screens as stacked page containers; the browser's back button is the back key, unless
@@ -16,12 +17,16 @@ export class DomSurface implements ViewSurface {
     historyBack = true,
   ) {
     if (!historyBack) return;
-    // Keep one entry above the page's own so that every back press comes to us first.
-    history.replaceState({ melvara: 'base' }, '');
-    history.pushState({ melvara: 'top' }, '');
-    window.addEventListener('popstate', () => {
+    // Keep one entry above the page's own so that every back press comes to us first. Set once the
+    // first screen is drawn: the history's changes would hold its frame back, and under the splash
+    // there is nothing to go back from.
+    afterNextFrame(() => {
+      history.replaceState({ melvara: 'base' }, '');
       history.pushState({ melvara: 'top' }, '');
-      this.backHandler?.();
+      window.addEventListener('popstate', () => {
+        history.pushState({ melvara: 'top' }, '');
+        this.backHandler?.();
+      });
     });
   }
 

@@ -48,10 +48,13 @@ export class Indexcon {
 
   ready(): void {
     const { ctx } = this;
-    // The post detail is made once the square has what it asked for, out of its first frames.
-    void ctx.views.idle(1200).then(() => ctx.views.preload('share-info'));
+    // The filter's choices and the post detail come once the square has what it asked for, out of
+    // its first frames; a tap on 筛选 asks for the choices at once.
+    void ctx.views.idle(1200).then(() => {
+      void this.getType();
+      return ctx.views.preload('share-info');
+    });
     void ctx.media.ensureFolder('camera');
-    void this.getType();
     void this.getadvert();
     ctx.later(300, () => {
       this.feedStarted = true;

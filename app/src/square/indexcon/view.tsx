@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { get_full_path } from '../../core/helpers';
 import { Carousel } from '../../shared/carousel';
 import { dropFirstFrame, dropFirstFrameAfter } from '../../shared/first-frame';
+import { ArrowRightIcon, FlameIcon } from '../../shared/icons';
 import { PullArea } from '../../shared/pull';
 import type { Advert } from '../../shared/records';
 import type { FeedItem } from '../remote';
@@ -165,12 +166,12 @@ export function IndexconView({ screen }: { screen: Indexcon }) {
         />
         <div class="feed-head">
           <span class="feed-head-hot">
-            <img src="img/square/flame.svg" alt="" />
+            <FlameIcon />
             热门TOP20
           </span>
           <button type="button" class="feed-head-help" data-href="help" onClick={() => screen.openHelp()}>
             玩转Melvara
-            <img src="img/square/arrow-right.svg" alt="" />
+            <ArrowRightIcon />
           </button>
         </div>
         <div class="feed">
