@@ -51,6 +51,8 @@ interface Detail {
 }
 
 const KIND: Record<string, string> = { course: '课程', vip: 'VIP会员', lessons: '课时包', offer: '课时' };
+/** What a refund of the order ends, in full or in part (a part keeps back what was used). */
+const ENDS: Record<string, string> = { course: '，课程观看权限随之结束', vip: '，会员时长随之扣除' };
 const ROUTE: Record<string, string> = { balance: '余额', alipay: '支付宝', wxpay: '微信支付', free: '免费' };
 
 function refundTag(r: { refunded: number; pending: number; amount?: number }) {
@@ -266,22 +268,27 @@ function OrderDetail({ id, onChanged }: { id: number; onChanged: () => void }) {
                 ? `退回未上的${lessons.remaining}节课时，退款${yuan(order.left)}`
                 : `退款${yuan(order.left)}`}
               ，原路退回{ROUTE[order.route] ?? order.route}
-              {order.kind === 'course' && '，课程观看权限随之结束'}
-              {order.kind === 'vip' && '，会员时长随之扣除'}。
+              {ENDS[order.kind] ?? ''}。
             </p>
           ) : (
-            <label>
-              {lessons
-                ? `退回课时数（最多${lessons.remaining}节）`
-                : `退款金额（元，最多${yuan(order.left)}）`}
-              <input
-                name={lessons ? 'lessons' : 'amount'}
-                inputMode={lessons ? 'numeric' : 'decimal'}
-                value={part}
-                onInput={(e) => setPart(e.currentTarget.value)}
-                required
-              />
-            </label>
+            <>
+              <label>
+                {lessons
+                  ? `退回课时数（最多${lessons.remaining}节）`
+                  : `退款金额（元，最多${yuan(order.left)}）`}
+                <input
+                  name={lessons ? 'lessons' : 'amount'}
+                  inputMode={lessons ? 'numeric' : 'decimal'}
+                  value={part}
+                  onInput={(e) => setPart(e.currentTarget.value)}
+                  required
+                />
+              </label>
+              <p>
+                原路退回{ROUTE[order.route] ?? order.route}
+                {ENDS[order.kind] ?? ''}。
+              </p>
+            </>
           )}
         </ReasonDialog>
       )}

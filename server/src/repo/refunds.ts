@@ -252,7 +252,7 @@ export class RefundsRepo {
         .updateTable('orders')
         .set((eb) => ({ status: eb.ref('status') }))
         .where('id', '=', r.orderId)
-        .returning(['id', 'kind', 'status', 'goods_id', 'valid_until'])
+        .returning(['id', 'kind', 'status', 'goods_id', 'valid_until', 'paid_at'])
         .executeTakeFirst();
       if (!order) return { refused: 'not-found' as const };
       if (!(KINDS as readonly string[]).includes(order.kind)) return { refused: 'kind' as const };
@@ -392,13 +392,14 @@ export class RefundsRepo {
   private async endRights(
     tx: Executor,
     o: Refundable,
-    order: { goods_id: number; valid_until: number | null },
+    order: { goods_id: number; valid_until: number | null; paid_at: number | null },
     first: boolean,
     now: number,
   ): Promise<'course' | 'vip' | undefined> {
     if (o.kind === 'course') {
       // What is left of this order's year comes off the purchase (a year bought on top stays).
-      const until = Number(order.valid_until ?? 0);
+      // An order paid before its end was kept with it ran a year from its payment.
+      const until = Number(order.valid_until ?? Number(order.paid_at ?? 0) + COURSE_VALID_MS);
       const cut = Math.max(0, Math.min(COURSE_VALID_MS, until - now));
       if (cut === 0) return undefined;
       await tx
