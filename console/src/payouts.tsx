@@ -27,7 +27,8 @@ interface Withdrawal {
 type ChannelState =
   | { state: 'unknown' | 'pending' | 'no-answer' }
   | { state: 'paid'; at: number }
-  | { state: 'failed'; reason: string; at: number };
+  | { state: 'failed'; reason: string; at: number }
+  | { state: 'returned'; reason: string; at: number; paidAt: number };
 
 interface WithdrawalDetail {
   id: number;
@@ -64,6 +65,7 @@ const CHANNEL: Record<ChannelState['state'], string> = {
   pending: '银行处理中',
   paid: '银行已付款',
   failed: '银行退回',
+  returned: '付款后被收款行退票',
   'no-answer': '出款渠道无应答',
 };
 
@@ -238,7 +240,7 @@ function WithdrawalPane({
           <p data-role="channel-state" data-state={d.channel.state}>
             {CHANNEL[d.channel.state]}
             {'at' in d.channel && `（${when(d.channel.at)}）`}
-            {d.channel.state === 'failed' && `：${d.channel.reason}`}
+            {(d.channel.state === 'failed' || d.channel.state === 'returned') && `：${d.channel.reason}`}
           </p>
         </>
       )}

@@ -59,7 +59,7 @@ import { storeFolder } from './file-store';
 import { KeptVersions } from './kept';
 import { LoginThrottle } from './login-throttle';
 import { HashLimiter } from './passwords';
-import { PayoutDesk } from './payouts';
+import { PAID_SWEEP_MS, PayoutDesk } from './payouts';
 import { announceActivities, noPushGateway, Pusher } from './push';
 import { createRepos } from './repo';
 import { lazyChildLogger, OneLinePerRequest } from './request-log';
@@ -234,7 +234,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     repos.withdrawals,
     repos.cards.cipher,
     settings.payoutSandbox
-      ? new PayoutSandbox(opts.db, settings.payoutDelayMs, settings.payoutSandboxFail)
+      ? new PayoutSandbox(
+          opts.db,
+          settings.payoutDelayMs,
+          settings.payoutSandboxFail,
+          settings.payoutSandboxReturn,
+        )
       : undefined,
     clock,
     app.log.child({ service: 'payouts' }),
@@ -242,6 +247,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   );
   app.decorate('payouts', payouts);
   every(app, { ms: settings.payoutSweepMs }, 'asking after payouts failed', () => payouts.sweep());
+  // Paid payouts are asked after more seldom, for the bank's returns of them.
+  every(app, { ms: PAID_SWEEP_MS }, 'asking after paid payouts failed', () => payouts.sweepPaid());
 
   // Endpoints, each declaring whom it serves (registration fails otherwise).
   const endpoints: Endpoint[] = [];

@@ -7,6 +7,9 @@ import type { PayoutService, PayoutState } from './sandbox/payouts';
 
 /** Pending withdrawals looked at per sweep. */
 const SWEEP_BATCH = 100;
+/** How often paid payouts are asked after, and for how long after they were paid. */
+export const PAID_SWEEP_MS = 60_000;
+export const RETURN_WINDOW_MS = 14 * 86_400_000;
 
 /**
  * Hands withdrawals to the payout service and settles them as it reports. A withdrawal is handed over
@@ -63,7 +66,8 @@ export class PayoutDesk {
       const state = await service.query(no, now);
       if (state.state === 'unknown') {
         await service.submit(this.order(w), now);
-      } else if (state.state === 'paid') {
+      } else if (state.state === 'paid' || state.state === 'returned') {
+        // Paid (and perhaps returned since: the paid sweep gives that back).
         await this.withdrawals.settle(w.id, { paid: true }, now);
         this.log.info({ withdrawal: w.id, card: `****${w.tail}` }, 'payout paid');
       } else if (state.state === 'failed') {
@@ -73,6 +77,30 @@ export class PayoutDesk {
           'payout failed; amount returned',
         );
       }
+    }
+  }
+
+  /**
+   * Asks after the payouts paid within `RETURN_WINDOW_MS` and gives back to their wallets those the
+   * receiving bank returned. Each is settled once, by the conditional update from 'paid'.
+   */
+  async sweepPaid(): Promise<void> {
+    const service = this.service;
+    if (!service) return;
+    const now = this.clock();
+    for (let after = 0; ; ) {
+      const paid = await this.withdrawals.paidSince(now - RETURN_WINDOW_MS, after, SWEEP_BATCH);
+      for (const w of paid) {
+        const state = await service.query(`W${w.id}`, now);
+        if (state.state === 'returned' && (await this.withdrawals.returnedByBank(w.id, state.reason, now))) {
+          this.log.info(
+            { withdrawal: w.id, card: `****${w.tail}`, reason: state.reason },
+            'payout returned by the bank; amount returned',
+          );
+        }
+      }
+      if (paid.length < SWEEP_BATCH) return;
+      after = paid[paid.length - 1]?.id ?? after;
     }
   }
 }

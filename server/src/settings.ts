@@ -132,6 +132,8 @@ export interface Settings {
   payoutSandbox: boolean;
   /** Card numbers whose payouts the sandbox's bank refuses; '*' refuses every payout. */
   payoutSandboxFail: string[];
+  /** Card numbers whose payouts the sandbox's bank pays and then returns (a closed account). */
+  payoutSandboxReturn: string[];
   /** How long the sandbox's bank takes to complete (or refuse) a payout. */
   payoutDelayMs: number;
   /** How often pending payouts are asked after. */
@@ -240,6 +242,7 @@ export const defaultSettings: Settings = {
   cardKey: SANDBOX_CARD_KEY,
   payoutSandbox: true,
   payoutSandboxFail: [],
+  payoutSandboxReturn: [],
   payoutDelayMs: 10_000,
   payoutSweepMs: 2_000,
   payoutChecks: { accountDays: 7, changeHours: 72, amount: 500_000, ratio: 3 },
@@ -457,6 +460,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cardKey: ownKey('CARD_KEY', env.CARD_KEY, SANDBOX_CARD_KEY, realMoney === '', `${realMoney} is off`),
     payoutSandbox,
     payoutSandboxFail: (env.PAYOUT_SANDBOX_FAIL ?? '')
+      .split(',')
+      .map((n) => n.replace(/\s+/g, ''))
+      .filter((n) => n !== ''),
+    payoutSandboxReturn: (env.PAYOUT_SANDBOX_RETURN ?? '')
       .split(',')
       .map((n) => n.replace(/\s+/g, ''))
       .filter((n) => n !== ''),

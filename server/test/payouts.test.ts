@@ -291,6 +291,9 @@ describe("finance's decisions on a held withdrawal", () => {
       ).toBe(409);
     }
     expect((await balances(t.db, user.USER_ID)).money).toBe(before.wallet);
+    // Nor is it counted as paid out.
+    const dash = await consoleCall(t, 'GET', '/dashboard', { days: 1 }, token);
+    expect(dash.body.series.at(-1)).toMatchObject({ payouts: 0, paidOut: 0 });
     // A returned withdrawal, like a failed one, does not count for the week.
     const [card] = (await t.injectAs(user, 'appuser/mycard')).data;
     expect(
@@ -370,6 +373,44 @@ describe("finance's decisions on a held withdrawal", () => {
     expect((await consoleCall(t, 'POST', `/payouts/${id}/return`, { reason: '退回' }, token)).status).toBe(
       409,
     );
+    await expectBalanced(t.db);
+  });
+
+  it('gives a payout back when the receiving bank returns it after paying, once, and stops counting it as paid', async () => {
+    const clock = manualClock();
+    const t = await build({ clock, settings: { payoutDelayMs: 1000, payoutSandboxReturn: [CARD] } });
+    const { user, id, before } = await heldWithdrawal(t, 300);
+    const token = await operatorSession(t, 'finance');
+    expect(
+      (await consoleCall(t, 'POST', `/payouts/${id}/release`, { reason: '核实无误' }, token)).status,
+    ).toBe(200);
+    clock.advance(1000);
+    await t.app.payouts.sweep();
+    expect(await statusOf(t, id)).toBe('paid');
+    const paidDay = async () =>
+      (await consoleCall(t, 'GET', '/dashboard', { days: 1 }, token)).body.series.at(-1);
+    expect(await paidDay()).toMatchObject({ payouts: 1 });
+    clock.advance(1000);
+    await Promise.all([t.app.payouts.sweepPaid(), t.app.payouts.sweepPaid()]);
+    await t.app.payouts.sweepPaid();
+    expect(
+      await t.db
+        .selectFrom('withdrawals')
+        .select(['status', 'reason'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    ).toEqual({ status: 'failed', reason: '收款行退票：收款账户已销户' });
+    expect((await consoleCall(t, 'GET', `/payouts/${id}`, {}, token)).body.channel).toMatchObject({
+      state: 'returned',
+      reason: '收款行退票：收款账户已销户',
+    });
+    expect({ wallet: (await balances(t.db, user.USER_ID)).money, ...(await outflow(t)) }).toEqual(before);
+    expect((await t.injectAs(user, 'appuser/moneychange')).data[0]).toMatchObject({
+      TYPE: 1,
+      MONEY: '300.00',
+      TITLE: '提现退票退回',
+    });
+    expect(await paidDay()).toMatchObject({ payouts: 0, paidOut: 0 });
     await expectBalanced(t.db);
   });
 

@@ -44,3 +44,12 @@ export async function payoutReview(db: AnyDb): Promise<void> {
     .where(sql<boolean>`status NOT IN ('failed', 'returned')`)
     .execute();
 }
+
+/** Paid withdrawals are asked after, for the bank's returns, by when they were paid. */
+export async function paidPayouts(db: AnyDb): Promise<void> {
+  await db.schema
+    .createIndex('withdrawals_settled')
+    .on('withdrawals')
+    .columns(['status', 'settled_at'])
+    .execute();
+}

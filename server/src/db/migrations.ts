@@ -17,7 +17,7 @@ import { limitTables } from './migrations-limits';
 import { messageTables } from './migrations-messages';
 import { lessonSplit, storeInvitations, trialLessons } from './migrations-money';
 import { orderRefundTables, sandboxRefundParts } from './migrations-order-refunds';
-import { payoutReview } from './migrations-payouts';
+import { paidPayouts, payoutReview } from './migrations-payouts';
 import { processTables } from './migrations-processes';
 import { refundColumns } from './migrations-refunds';
 import { shareTables } from './migrations-sharing';
@@ -606,6 +606,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     '0170_video_processing': { up: videoProcessingTables },
     '0200_lesson_disputes': { up: (db: AnyDb) => disputeTables(db, id) },
     '0210_payout_review': { up: payoutReview },
+    '0211_paid_payouts': { up: paidPayouts },
     '0220_course_review': { up: courseReview },
     '0190_order_refunds': { up: (db: AnyDb) => orderRefundTables(db, id) },
     '0191_sandbox_refund_parts': { up: sandboxRefundParts },

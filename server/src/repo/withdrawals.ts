@@ -146,6 +146,49 @@ export class WithdrawalsRepo {
       .execute();
   }
 
+  /** Paid withdrawals settled since `since`, by id after `after`: the bank may still return them. */
+  paidSince(since: number, after: number, limit: number): Promise<Withdrawal[]> {
+    return this.db
+      .selectFrom('withdrawals')
+      .select(COLUMNS)
+      .where('status', '=', 'paid')
+      .where('settled_at', '>=', since)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
+  /**
+   * A paid payout that the receiving bank sent back: the withdrawal ends failed with the bank's
+   * reason and the whole amount, fee included, goes back to the wallet, once (the conditional update
+   * from 'paid'); it no longer counts as paid out, nor for its week.
+   */
+  async returnedByBank(id: number, reason: string, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const w = await tx
+        .updateTable('withdrawals')
+        .set({ status: 'failed', reason, settled_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 'paid')
+        .returning(['user_id', 'amount', 'fee'])
+        .executeTakeFirst();
+      if (!w) return false;
+      const amount = Number(w.amount);
+      const fee = Number(w.fee);
+      await post(
+        tx,
+        { kind: 'payout-return', userId: w.user_id, ref: `withdrawal:${id}`, memo: '提现退票退回', now },
+        [
+          { system: 'payout:bank', currency: 'CNY', amount: -(amount - fee) },
+          ...(fee > 0 ? [{ system: 'withdraw:fees' as const, currency: 'CNY' as const, amount: -fee }] : []),
+          { user: w.user_id, currency: 'CNY', amount },
+        ],
+      );
+      return true;
+    });
+  }
+
   /**
    * Ends a pending withdrawal as the payout service reported it, once: of two settlements of the same
    * withdrawal only the one whose conditional update finds it pending moves money.

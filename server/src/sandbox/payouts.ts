@@ -11,12 +11,17 @@ export interface PayoutOrder {
   amount: number;
 }
 
-/** How a payout stands at the service; an ended one says when it ended, a failed one why. */
+/**
+ * How a payout stands at the service; an ended one says when it ended, a failed one why. A paid
+ * payout may still come back from the receiving bank (a closed account): then it reads `returned`,
+ * with the bank's reason.
+ */
 export type PayoutState =
   | { state: 'unknown' }
   | { state: 'pending' }
   | { state: 'paid'; at: number }
-  | { state: 'failed'; reason: string; at: number };
+  | { state: 'failed'; reason: string; at: number }
+  | { state: 'returned'; reason: string; at: number; paidAt: number };
 
 /** What the server needs of a payout service: take an order, and say how it stands. */
 export interface PayoutService {
@@ -27,10 +32,14 @@ export interface PayoutService {
 /** The bank's reply for a card it refuses to pay, and for a bank that refuses everything. */
 export const REFUSED_CARD = '收款账户信息有误，银行退回';
 export const BANK_DOWN = '银行系统繁忙，转账失败';
+/** The receiving bank's return of a payout it first took. */
+export const RETURNED_BY_BANK = '收款行退票：收款账户已销户';
 
 /**
  * Stands in for the bank's payout interface. An order is taken at once and ends after `delayMs`:
- * paid, or refused for a card number listed in `fail` ('*': every payout fails, the bank is down).
+ * paid, or refused for a card number listed in `fail` ('*': every payout fails, the bank is down);
+ * a payout to a card listed in `returning` is paid and then returned by the receiving bank
+ * `delayMs` later, as a bank returns a transfer to a closed account.
  * Its record is `sandbox_payouts` (amount, the card's last four digits, the outcome), so a payout
  * outlives a restart of the server as it would at a bank; it never keeps the card number.
  */
@@ -39,6 +48,7 @@ export class PayoutSandbox implements PayoutService {
     private readonly db: Database,
     private readonly delayMs: number,
     private readonly fail: readonly string[],
+    private readonly returning: readonly string[] = [],
   ) {}
 
   async submit(order: PayoutOrder, now: number): Promise<void> {
@@ -53,8 +63,8 @@ export class PayoutSandbox implements PayoutService {
         payout_no: order.no,
         amount: order.amount,
         tail: order.cardNo.slice(-4),
-        outcome: refused ? 'failed' : 'paid',
-        reason: refused,
+        outcome: refused ? 'failed' : this.returning.includes(order.cardNo) ? 'returned' : 'paid',
+        reason: refused || (this.returning.includes(order.cardNo) ? RETURNED_BY_BANK : ''),
         due_at: now + this.delayMs,
       })
       .onConflict((oc) => oc.column('payout_no').doNothing())
@@ -70,6 +80,10 @@ export class PayoutSandbox implements PayoutService {
     if (!row) return { state: 'unknown' };
     const at = Number(row.due_at);
     if (now < at) return { state: 'pending' };
-    return row.outcome === 'paid' ? { state: 'paid', at } : { state: 'failed', reason: row.reason, at };
+    if (row.outcome === 'failed') return { state: 'failed', reason: row.reason, at };
+    if (row.outcome === 'returned' && now >= at + this.delayMs) {
+      return { state: 'returned', reason: row.reason, at: at + this.delayMs, paidAt: at };
+    }
+    return { state: 'paid', at };
   }
 }
