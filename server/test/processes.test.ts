@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { DEMO_OPERATOR_PASSWORD, demoOperators } from '../src/console/seed';
+import { AWAITING_COURSE } from '../src/console/seed-courses';
 import { connect } from '../src/db/connect';
 import { DEMO_PASSWORD } from '../src/db/demo-people';
 import type { Database } from '../src/db/schema';
@@ -258,6 +260,71 @@ describe.skipIf(!testDatabaseUrl)('three server processes on one PostgreSQL data
       ['夏日音乐会'],
       ['夏日音乐会'],
     ]);
+  });
+
+  it("tells a block written on one process to the account's device on another, and lists a course approved on one on every process", async () => {
+    const { processes } = await threeProcesses({ COURSE_REVIEW_SANDBOX: 'off' });
+    const [p1, p2, p3] = processes as [Started, Started, Started];
+    /** An operator of the role signed in through `p`: password, then the code from the outbox. */
+    const operator = async (p: Started, role: 'support' | 'reviewer') => {
+      const phone = demoOperators.find((o) => o.roles.includes(role))?.phone ?? '';
+      const { challenge } = await post(p.base, 'console/api/login', {
+        phone,
+        password: DEMO_OPERATOR_PASSWORD,
+      });
+      const outbox = (await fetch(`${p.base}sandbox/sms/${phone}`).then((r) => r.json())) as {
+        text: string;
+      }[];
+      const code = /\d{6}/.exec(outbox[0]?.text ?? '')?.[0] ?? '';
+      return String((await post(p.base, 'console/api/verify', { challenge: String(challenge), code })).token);
+    };
+
+    const member = await signIn(p1, '13900000011');
+    expect(
+      (
+        await post(
+          p1.base,
+          'appuser/updatecid',
+          { USER_ID: member.USER_ID, CID: 'member-phone' },
+          member.TOKEN,
+        )
+      ).result,
+    ).toBe('01');
+    const phone = await pushDevice(p2.base, 'member-phone');
+    const support = await operator(p3, 'support');
+    const blocked = await post(
+      p3.base,
+      `console/api/accounts/${member.USER_ID}/block`,
+      { reason: '发布广告' },
+      support,
+    );
+    expect(blocked.user).toMatchObject({ status: 0 });
+    await expect
+      .poll(() => phone.got.map((m) => JSON.parse(m.payload)), { timeout: 2000 })
+      .toEqual([{ ban: String(member.USER_ID) }]);
+
+    // Every process keeps its copy of the course list before the approval.
+    const listed = async (p: Started) =>
+      (
+        (await post(p.base, 'appclassroom/list', { currentPage: 1, showCount: 100 })).data as {
+          TITLE: string;
+        }[]
+      ).some((c) => c.TITLE === AWAITING_COURSE.title);
+    for (const p of processes) expect(await listed(p)).toBe(false);
+    const reviewer = await operator(p2, 'reviewer');
+    const queue = (await fetch(`${p2.base}console/api/reviews/courses`, {
+      headers: { authorization: `Bearer ${reviewer}` },
+    }).then((r) => r.json())) as { rows: { id: number; title: string }[] };
+    const course = queue.rows.find((r) => r.title === AWAITING_COURSE.title);
+    expect(course).toBeDefined();
+    const approved = await post(
+      p1.base,
+      `console/api/reviews/courses/${course?.id}/approve`,
+      { reason: '内容完整' },
+      reviewer,
+    );
+    expect(approved.course).toMatchObject({ review: 1 });
+    await renewedEverywhere(processes, 'an approved course in the course list', listed);
   });
 
   it('delivers a push written on one process to a device on another, and answers the SMS outbox on every process', async () => {
