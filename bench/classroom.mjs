@@ -6,16 +6,16 @@ import { fmt, median, phonePage } from './lib.mjs';
 
 const COUNT = 1200;
 
-/** Fills one course type up to 1200 courses, copies of a demo course, in the bench's own database. */
+/** Fills one course type up to 1200 listed courses, copies of a demo course, in the bench's own database. */
 export function fillType(dataDir) {
   const db = new SQLite(join(dataDir, 'melvara.sqlite'));
   const row = db.prepare('select * from courses order by id limit 1').get();
-  const have = db.prepare('select count(*) as n from courses where type_id = ?').get(row.type_id).n;
+  const have = db.prepare('select count(*) as n from courses where type_id = ? and review = 1').get(row.type_id).n;
   const insert = db.prepare(
     `insert into courses (type_id, title, photo, teacher, teacher_id, class_type, status, original_cost,
-      discount, content, play_count, created_at)
+      discount, content, play_count, created_at, review)
      values (@type_id, @title, @photo, @teacher, @teacher_id, @class_type, @status, @original_cost,
-      @discount, @content, @play_count, @created_at)`,
+      @discount, @content, @play_count, @created_at, 1)`,
   );
   db.transaction(() => {
     for (let i = have; i < COUNT; i++)
