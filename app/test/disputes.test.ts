@@ -14,6 +14,7 @@ const LESSON: DisputedLesson = {
   S_CLASS_NUM: 5,
   CREATETIME: '2026-12-20 19:00:00',
   DISPUTE: 0,
+  DISPUTABLE: 1,
   STUDENT_REASON: '',
   TEACHER_REASON: '',
   OUTCOME: 0,
@@ -29,6 +30,8 @@ describe('课时申诉', () => {
 
   it.each([
     ['none yet', {}, LEARNER, '', true],
+    // Free, or confirmed too long ago: nothing to open.
+    ['none, no longer open to one', { DISPUTABLE: 0 }, TEACHER, '', false],
     [
       'opened by the learner, seen by the learner',
       { DISPUTE: 1, STUDENT_REASON: '没来' },

@@ -329,7 +329,16 @@ const fixtures: { [I in ScreenId]: Fixture<ControllerOf<I>> } = {
       'applaoshi/classdisputelist': {
         result: '01',
         SIDE: 1,
-        data: [{ ID: 4, MONEY: '120.00', S_CLASS_NUM: 3, CREATETIME: '2026-12-20 19:00:00', DISPUTE: 0 }],
+        data: [
+          {
+            ID: 4,
+            MONEY: '120.00',
+            S_CLASS_NUM: 3,
+            CREATETIME: '2026-12-20 19:00:00',
+            DISPUTE: 0,
+            DISPUTABLE: 1,
+          },
+        ],
       },
     },
     actions: {

@@ -241,8 +241,26 @@ describe('a dispute of a lesson confirmation', () => {
     await expectBalanced(t.db);
 
     // A lesson confirmed more than a week ago can no longer be disputed.
-    const { recordId: later } = await confirmed(t, learner);
+    const { recordId: later, orderId } = await confirmed(t, learner);
+    const disputable = async () =>
+      (
+        (await t.injectAs(learner, 'applaoshi/classdisputelist', { CLASS_ID: orderId })).data as {
+          ID: number;
+          DISPUTABLE: number;
+        }[]
+      )
+        .filter((r) => r.ID === later || r.ID === recordId)
+        .map((r) => [r.ID, r.DISPUTABLE]);
+    // The one disputed already is not offered again.
+    expect(await disputable()).toEqual([
+      [later, 1],
+      [recordId, 0],
+    ]);
     clock.advance(7 * 86_400_000 + 1000);
+    expect(await disputable()).toEqual([
+      [later, 0],
+      [recordId, 0],
+    ]);
     expect((await dispute(t, learner, later)).msg).toBe('课时确认已超过7天，无法申诉');
   });
 

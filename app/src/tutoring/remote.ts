@@ -331,6 +331,8 @@ export interface DisputedLesson {
   CREATETIME: string;
   /** 0 none, 1 awaiting the platform's decision, 2 decided. */
   DISPUTE: number;
+  /** 1 while a dispute may still be opened (a paid lesson, recently confirmed). */
+  DISPUTABLE: number;
   STUDENT_REASON: string;
   TEACHER_REASON: string;
   /** Of a decided one: 1 the fee stays with the teacher, 2 back to the learner, 3 split. */
@@ -354,6 +356,7 @@ export const getDisputedLessons = (
       S_CLASS_NUM: num(o.S_CLASS_NUM),
       CREATETIME: text(o.CREATETIME),
       DISPUTE: num(o.DISPUTE),
+      DISPUTABLE: num(o.DISPUTABLE),
       STUDENT_REASON: text(o.STUDENT_REASON),
       TEACHER_REASON: text(o.TEACHER_REASON),
       OUTCOME: num(o.OUTCOME),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { Repos } from '../repo';
+import { DISPUTE_WINDOW_MS } from '../repo/disputes';
 import { COMMENT_MAX, visibleCount } from './comments';
 import { charCount, id, need } from './form';
 import { ApiError, ok, Result, yuan } from './reply';
@@ -25,6 +26,7 @@ export function disputeRoutes(app: FastifyInstance, { repos, clock }: Deps): voi
       request.userId,
     );
     if (!found) throw new ApiError(Result.notFound, '订单不存在');
+    const now = clock();
     return ok(
       found.rows.map((r) => ({
         ID: r.id,
@@ -32,6 +34,11 @@ export function disputeRoutes(app: FastifyInstance, { repos, clock }: Deps): voi
         S_CLASS_NUM: r.surplus,
         CREATETIME: timeText(Number(r.created_at)),
         DISPUTE: r.dispute_id === null ? 0 : r.status === 'decided' ? 2 : 1,
+        // Whether a dispute may still be opened: a paid lesson confirmed within the window.
+        DISPUTABLE:
+          r.dispute_id === null && Number(r.money) > 0 && now - Number(r.created_at) <= DISPUTE_WINDOW_MS
+            ? 1
+            : 0,
         OPENED_BY: r.opened_by ?? '',
         STUDENT_REASON: r.learner_reason ?? '',
         TEACHER_REASON: r.teacher_reason ?? '',

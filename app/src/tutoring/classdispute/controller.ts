@@ -10,7 +10,7 @@ export const REASON_MIN = 5;
 /** What a confirmation's dispute line says, for the side looking at it (1 learner, 2 teacher). */
 export function disputeState(l: DisputedLesson, side: number): { text: string; canWrite: boolean } {
   const mine = side === 2 ? l.TEACHER_REASON : l.STUDENT_REASON;
-  if (l.DISPUTE === 0) return { text: '', canWrite: true };
+  if (l.DISPUTE === 0) return { text: '', canWrite: l.DISPUTABLE === 1 };
   if (l.DISPUTE === 1) return { text: '申诉处理中', canWrite: mine === '' };
   if (l.OUTCOME === 2) return { text: `申诉已处理：课时费¥${l.REFUND}已退还学员`, canWrite: false };
   if (l.OUTCOME === 3) return { text: `申诉已处理：退还学员¥${l.REFUND}，其余归老师`, canWrite: false };

@@ -55,7 +55,7 @@ export function ClassdisputeView({ screen }: { screen: Classdispute }) {
       <TitleBar title="课时申诉" onBack={() => screen.back()} />
       <div class="tu-body">
         <p class="cd-intro">
-          对某次课时确认有异议时可提交申诉。申诉期间该次课时费由平台暂扣，客服核实后决定归属，双方都会收到结果通知。
+          对课时确认有异议时，可在确认后7天内提交申诉。申诉期间该次课时费由平台暂扣，客服核实后决定归属，双方都会收到结果通知。
         </p>
         {screen.none.value ? (
           <Tip text="暂无课时记录" />
