@@ -4,6 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AWAITING_COURSE } from '../src/console/seed-courses';
 import {
   classroomAdvertPhoto,
   classroomAdverts,
@@ -87,5 +88,13 @@ for (const [i, c] of demoCourses.entries()) {
   banner(courseCover(i), c.title, courseTypes[c.type]?.color ?? '#264653', 750, 400);
 }
 for (const [i, a] of classroomAdverts.entries()) banner(classroomAdvertPhoto(i), a.title, a.color);
+// The course that waits in the console's review queue, after the catalogue's.
+banner(
+  AWAITING_COURSE.photo,
+  AWAITING_COURSE.title,
+  courseTypes.find((t) => t.name === AWAITING_COURSE.type)?.color ?? '#264653',
+  750,
+  400,
+);
 
 console.log(`wrote ${written} pictures`);

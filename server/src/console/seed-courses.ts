@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { courseCover } from '../db/demo-classroom';
+import { courseCover, demoCourses } from '../db/demo-classroom';
 import type { DB } from '../db/schema';
 import { NOT_ASKED } from '../repo/course-review';
 import { sampleClips } from '../sandbox/clips';
@@ -11,6 +11,7 @@ export const AWAITING_COURSE = {
   teacherPhone: '13800000002',
   teacher: '林老师',
   type: '吉他',
+  photo: courseCover(demoCourses.length),
 } as const;
 
 /** The console's queue of new courses: one course waiting. Seeded after the demo community, so that
@@ -27,7 +28,7 @@ export async function seedCourseReview(tx: Transaction<DB>, now: number): Promis
     .values({
       type_id: type?.id ?? 0,
       title: AWAITING_COURSE.title,
-      photo: courseCover(1),
+      photo: AWAITING_COURSE.photo,
       teacher: AWAITING_COURSE.teacher,
       teacher_id: teacher?.id ?? null,
       class_type: 1,
