@@ -10,7 +10,9 @@ const COUNT = 1200;
 export function fillType(dataDir) {
   const db = new SQLite(join(dataDir, 'melvara.sqlite'));
   const row = db.prepare('select * from courses order by id limit 1').get();
-  const have = db.prepare('select count(*) as n from courses where type_id = ? and review = 1').get(row.type_id).n;
+  const have = db
+    .prepare('select count(*) as n from courses where type_id = ? and review = 1')
+    .get(row.type_id).n;
   const insert = db.prepare(
     `insert into courses (type_id, title, photo, teacher, teacher_id, class_type, status, original_cost,
       discount, content, play_count, created_at, review)
