@@ -128,6 +128,12 @@ export function median(xs) {
   return s.length ? s[Math.floor((s.length - 1) / 2)] : Number.NaN;
 }
 
+/** How many runs, and the lowest and highest of them: on a shared machine the spread says as much as the median. */
+export function spread(xs) {
+  if (!xs.length) return '0 runs';
+  return `${xs.length} runs, ${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))} ms`;
+}
+
 export function fmt(n, digits = 0) {
   return Number.isFinite(n) ? n.toFixed(digits) : 'n/a';
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chatBench } from './chat.mjs';
 import { courseList } from './classroom.mjs';
-import { distDir, fmt, launch, median, phonePage, startServer } from './lib.mjs';
+import { distDir, fmt, launch, median, phonePage, spread, startServer } from './lib.mjs';
 import { lighthouseRuns } from './lighthouse.mjs';
 import { LOAD_TOOL } from './load.mjs';
 import { balancePaymentBench } from './payments.mjs';
@@ -70,11 +70,11 @@ async function clientStart(base, browser) {
     `${fmt(gz / 1024, 1)} KiB`,
     `${jsBeforeSquare.size} files, ${fmt(raw / 1024, 1)} KiB raw`,
   );
-  report('cold start to the tab shell (CPU 4x, median)', `${fmt(median(shell))} ms`, `${shell.length} runs`);
+  report('cold start to the tab shell (CPU 4x, median)', `${fmt(median(shell))} ms`, spread(shell));
   report(
     'cold start to the first feed entry (CPU 4x, median)',
     feed.length ? `${fmt(median(feed))} ms` : 'n/a',
-    feed.length ? `${feed.length} runs` : 'no feed entry appeared',
+    feed.length ? spread(feed) : 'no feed entry appeared',
   );
 }
 

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { distDir, fmt, median, phonePage } from './lib.mjs';
+import { distDir, fmt, median, phonePage, spread } from './lib.mjs';
 
 const POSTS = 50;
 
@@ -130,6 +130,8 @@ export async function firstPicture(base, browser, runs, report) {
   const alone = [];
   const frame = [];
   const frameGone = [];
+  // The two figures of one round, taken one after the other under the same load.
+  const pairs = [];
   let scripts = [];
   // Alternating, so that whatever else this machine runs weighs on both alike.
   for (let i = 0; i < runs; i++) {
@@ -152,6 +154,7 @@ export async function firstPicture(base, browser, runs, report) {
       4,
     );
     if (e) alone.push(e.picture);
+    if (a && e) pairs.push(a.picture / e.picture);
   }
   let gz = 0;
   let raw = 0;
@@ -167,13 +170,17 @@ export async function firstPicture(base, browser, runs, report) {
   );
   const ma = median(app);
   const me = median(alone);
-  report('first picture drawn by the app (CPU 4x, median)', `${fmt(ma)} ms`, `${app.length} runs, ${photo}`);
+  report('first picture drawn by the app (CPU 4x, median)', `${fmt(ma)} ms`, `${spread(app)}, ${photo}`);
   if (frame.length) {
-    report('the still copy in the page painted (median)', `${fmt(median(frame))} ms`, `${frame.length} runs`);
+    report('the still copy in the page painted (median)', `${fmt(median(frame))} ms`, spread(frame));
   }
   if (frameGone.length) {
-    report('the still copy removed (median)', `${fmt(median(frameGone))} ms`, `${frameGone.length} runs`);
+    report('the still copy removed (median)', `${fmt(median(frameGone))} ms`, spread(frameGone));
   }
-  report('the same picture on an empty page (CPU 4x, median)', `${fmt(me)} ms`, `${alone.length} runs`);
-  report('first picture: app / empty page', `${fmt(ma / me, 2)}x`);
+  report('the same picture on an empty page (CPU 4x, median)', `${fmt(me)} ms`, spread(alone));
+  report(
+    'first picture: app / empty page',
+    `${fmt(ma / me, 2)}x`,
+    pairs.length ? `round by round ${fmt(Math.min(...pairs), 2)}–${fmt(Math.max(...pairs), 2)}x` : '',
+  );
 }
