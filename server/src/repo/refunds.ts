@@ -100,6 +100,13 @@ export interface ChannelRefund {
 /** The refund's number at the channel: one per refund, distinct from the whole-payment refunds'. */
 export const partRefundNo = (id: number, payNo: string) => `RF${id}${payNo}`;
 
+/** Thrown inside the refund's transaction, so that nothing it wrote before is kept. */
+class Refused extends Error {
+  constructor(readonly reason: RefundRefusal) {
+    super(reason);
+  }
+}
+
 const SALES: Record<'course' | 'vip', SystemAccount> = { course: 'sales:course', vip: 'sales:vip' };
 
 export function refundRow(r: {
@@ -246,125 +253,136 @@ export class RefundsRepo {
     },
     audit: (tx: Executor, before: Refundable, after: Refundable, refund: RefundRow) => Promise<void>,
   ): Promise<{ refund: RefundRow } | { refused: RefundRefusal }> {
-    return this.db.transaction().execute(async (tx) => {
-      // Written first: every other refund of the order, and its payment, waits for this one.
-      const order = await tx
-        .updateTable('orders')
-        .set((eb) => ({ status: eb.ref('status') }))
-        .where('id', '=', r.orderId)
-        .returning(['id', 'kind', 'status', 'goods_id', 'valid_until', 'paid_at'])
-        .executeTakeFirst();
-      if (!order) return { refused: 'not-found' as const };
-      if (!(KINDS as readonly string[]).includes(order.kind)) return { refused: 'kind' as const };
-      if (order.status !== 2) return { refused: 'unpaid' as const };
-      const before = await this.refundable(r.orderId, tx);
-      if (!before) return { refused: 'not-found' as const };
-      if (before.paid <= 0) return { refused: 'nothing-paid' as const };
-      // A channel payment is given back through the channel, which must know it.
-      if (before.route !== 'balance' && before.payNo === '') return { refused: 'no-payment' as const };
-      await tx
-        .insertInto('order_refund_totals')
-        .values({ order_id: r.orderId, paid: before.paid, bought: before.lessons?.bought ?? 0 })
-        .onConflict((oc) => oc.column('order_id').doNothing())
-        .execute();
-      const totals = await tx
-        .selectFrom('order_refund_totals')
-        .selectAll()
+    try {
+      return await this.db.transaction().execute((tx) => this.refundIn(tx, r, audit));
+    } catch (error) {
+      if (error instanceof Refused) return { refused: error.reason };
+      throw error;
+    }
+  }
+
+  private async refundIn(
+    tx: Executor,
+    r: Parameters<RefundsRepo['refund']>[0],
+    audit: Parameters<RefundsRepo['refund']>[1],
+  ): Promise<{ refund: RefundRow }> {
+    // Written first: every other refund of the order, and its payment, waits for this one.
+    const order = await tx
+      .updateTable('orders')
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', r.orderId)
+      .returning(['id', 'kind', 'status', 'goods_id', 'valid_until', 'paid_at'])
+      .executeTakeFirst();
+    if (!order) throw new Refused('not-found');
+    if (!(KINDS as readonly string[]).includes(order.kind)) throw new Refused('kind');
+    if (order.status !== 2) throw new Refused('unpaid');
+    const before = await this.refundable(r.orderId, tx);
+    if (!before) throw new Refused('not-found');
+    if (before.paid <= 0) throw new Refused('nothing-paid');
+    // A channel payment is given back through the channel, which must know it.
+    if (before.route !== 'balance' && before.payNo === '') throw new Refused('no-payment');
+    await tx
+      .insertInto('order_refund_totals')
+      .values({ order_id: r.orderId, paid: before.paid, bought: before.lessons?.bought ?? 0 })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .execute();
+    const totals = await tx
+      .selectFrom('order_refund_totals')
+      .selectAll()
+      .where('order_id', '=', r.orderId)
+      .executeTakeFirstOrThrow();
+
+    let cash: number;
+    let value: number;
+    let lessons = 0;
+    let giftKept = 0;
+    let source: SystemAccount;
+    if (before.lessons) {
+      lessons = r.lessons ?? before.lessons.remaining;
+      if (!Number.isInteger(lessons) || lessons < 1) throw new Refused('lessons');
+      // Only lessons not yet taught: a confirmed one, disputed or not, has left `remaining`.
+      const taken = await tx
+        .updateTable('lesson_orders')
+        .set((eb) => ({ remaining: eb('remaining', '-', lessons) }))
         .where('order_id', '=', r.orderId)
-        .executeTakeFirstOrThrow();
-
-      let cash: number;
-      let value: number;
-      let lessons = 0;
-      let giftKept = 0;
-      let source: SystemAccount;
-      if (before.lessons) {
-        lessons = r.lessons ?? before.lessons.remaining;
-        if (!Number.isInteger(lessons) || lessons < 1) return { refused: 'lessons' as const };
-        // Only lessons not yet taught: a confirmed one, disputed or not, has left `remaining`.
-        const taken = await tx
-          .updateTable('lesson_orders')
-          .set((eb) => ({ remaining: eb('remaining', '-', lessons) }))
-          .where('order_id', '=', r.orderId)
-          .where('paid', '=', 1)
-          .where('remaining', '>=', lessons)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== 1) return { refused: 'lessons' as const };
-        const gross = lessonsCash(before.paid, before.lessons.bought, Number(totals.lessons), lessons);
-        giftKept = await this.takeBackGift(tx, r.orderId, gross, Number(totals.gift_kept));
-        cash = gross - giftKept;
-        value = lessons * before.lessons.price;
-        source = 'lessons:held';
-      } else {
-        cash = r.amount ?? before.left;
-        if (!Number.isSafeInteger(cash) || cash < 1) return { refused: 'amount' as const };
-        value = cash;
-        source = SALES[before.kind as 'course' | 'vip'];
-      }
-      // The cap, in the database: no refund is written that would give back more than was paid.
-      const capped = await tx
-        .updateTable('order_refund_totals')
-        .set((eb) => ({
-          refunded: eb('refunded', '+', cash),
-          lessons: eb('lessons', '+', lessons),
-          gift_kept: eb('gift_kept', '+', giftKept),
-        }))
-        .where('order_id', '=', r.orderId)
-        .where('lessons', '=', totals.lessons)
-        .where(sql<boolean>`refunded + ${cash} <= paid`)
+        .where('paid', '=', 1)
+        .where('remaining', '>=', lessons)
         .executeTakeFirst();
-      if (Number(capped.numUpdatedRows) !== 1) return { refused: 'too-much' as const };
+      if (Number(taken.numUpdatedRows) !== 1) throw new Refused('lessons');
+      const gross = lessonsCash(before.paid, before.lessons.bought, Number(totals.lessons), lessons);
+      giftKept = await this.takeBackGift(tx, r.orderId, gross, Number(totals.gift_kept));
+      cash = gross - giftKept;
+      value = lessons * before.lessons.price;
+      source = 'lessons:held';
+    } else {
+      cash = r.amount ?? before.left;
+      if (!Number.isSafeInteger(cash) || cash < 1) throw new Refused('amount');
+      value = cash;
+      source = SALES[before.kind as 'course' | 'vip'];
+    }
+    // The cap, in the database: no refund is written that would give back more than was paid.
+    const capped = await tx
+      .updateTable('order_refund_totals')
+      .set((eb) => ({
+        refunded: eb('refunded', '+', cash),
+        lessons: eb('lessons', '+', lessons),
+        gift_kept: eb('gift_kept', '+', giftKept),
+      }))
+      .where('order_id', '=', r.orderId)
+      .where('lessons', '=', totals.lessons)
+      .where(sql<boolean>`refunded + ${cash} <= paid`)
+      .executeTakeFirst();
+    if (Number(capped.numUpdatedRows) !== 1) throw new Refused('too-much');
 
-      const channel = before.route !== 'balance' && cash > 0;
-      const toPlatform = value - cash;
-      const row = await tx
-        .insertInto('order_refunds')
-        .values({
-          order_id: r.orderId,
-          user_id: before.userId,
-          operator_id: r.operatorId,
-          kind: before.kind,
-          route: cash > 0 ? before.route : 'balance',
-          pay_no: channel ? before.payNo : '',
-          amount: cash,
-          lessons,
-          to_platform: toPlatform,
-          status: channel ? 'pending' : 'done',
-          reason: r.reason,
-          created_at: r.now,
-          done_at: channel ? null : r.now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+    const channel = before.route !== 'balance' && cash > 0;
+    const toPlatform = value - cash;
+    const row = await tx
+      .insertInto('order_refunds')
+      .values({
+        order_id: r.orderId,
+        user_id: before.userId,
+        operator_id: r.operatorId,
+        kind: before.kind,
+        route: cash > 0 ? before.route : 'balance',
+        pay_no: channel ? before.payNo : '',
+        amount: cash,
+        lessons,
+        to_platform: toPlatform,
+        status: channel ? 'pending' : 'done',
+        reason: r.reason,
+        created_at: r.now,
+        done_at: channel ? null : r.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
 
-      const via = channel ? `（原路退回${channelNames[before.route as 'alipay' | 'wxpay']}）` : '';
-      const legs: Leg[] = [{ system: source, currency: 'CNY', amount: -value }];
-      if (cash > 0) legs.push({ user: before.userId, currency: 'CNY', amount: cash });
-      // Through the wallet and on to the channel, in one movement: never spendable on the way.
-      if (channel) {
-        legs.push({ user: before.userId, currency: 'CNY', amount: -cash });
-        legs.push({ system: 'channel:refunding', currency: 'CNY', amount: cash });
-      }
-      if (toPlatform > 0) legs.push({ system: 'vouchers', currency: 'CNY', amount: toPlatform });
-      await post(
-        tx,
-        {
-          kind: 'order-refund',
-          userId: before.userId,
-          ref: `refund:${row.id}`,
-          memo: `退款：${before.title}${via}`,
-          now: r.now,
-        },
-        legs,
-      );
+    const via = channel ? `（原路退回${channelNames[before.route as 'alipay' | 'wxpay']}）` : '';
+    const legs: Leg[] = [{ system: source, currency: 'CNY', amount: -value }];
+    if (cash > 0) legs.push({ user: before.userId, currency: 'CNY', amount: cash });
+    // Through the wallet and on to the channel, in one movement: never spendable on the way.
+    if (channel) {
+      legs.push({ user: before.userId, currency: 'CNY', amount: -cash });
+      legs.push({ system: 'channel:refunding', currency: 'CNY', amount: cash });
+    }
+    if (toPlatform > 0) legs.push({ system: 'vouchers', currency: 'CNY', amount: toPlatform });
+    await post(
+      tx,
+      {
+        kind: 'order-refund',
+        userId: before.userId,
+        ref: `refund:${row.id}`,
+        memo: `退款：${before.title}${via}`,
+        now: r.now,
+      },
+      legs,
+    );
 
-      const ended = await this.endRights(tx, before, order, totals.refunded === 0, r.now);
-      await this.tell(tx, before, { cash, lessons, channel, ended }, r.now);
-      const after = (await this.refundable(r.orderId, tx)) as Refundable;
-      const refund = refundRow(row);
-      await audit(tx, before, after, refund);
-      return { refund };
-    });
+    const ended = await this.endRights(tx, before, order, totals.refunded === 0, r.now);
+    await this.tell(tx, before, { cash, lessons, channel, ended }, r.now);
+    const after = (await this.refundable(r.orderId, tx)) as Refundable;
+    const refund = refundRow(row);
+    await audit(tx, before, after, refund);
+    return { refund };
   }
 
   /**
