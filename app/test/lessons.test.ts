@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Registry } from '../src/core/navigator';
 import { screens } from '../src/screens';
+import { Tip } from '../src/shared/tip';
 import type { EvaluationForm } from '../src/tutoring/evaluation/form';
 import { LessonFeesView } from '../src/tutoring/lesson-fees/view';
 import type { Myclass } from '../src/tutoring/myclass/controller';
@@ -10,7 +11,7 @@ import type { Myclassok } from '../src/tutoring/myclassok/controller';
 import type { Mycost } from '../src/tutoring/mycost/controller';
 import type { Myeva } from '../src/tutoring/myeva/controller';
 import { EvaluationsView } from '../src/tutoring/myeva/view';
-import { StarRow, Tip } from '../src/tutoring/parts';
+import { StarRow } from '../src/tutoring/parts';
 import type { TechBuy } from '../src/tutoring/tech-buy/controller';
 import { boot, fakeUser, run, settled, testScreen } from './harness';
 import { fieldsOf, openPay, type Replies, script } from './pay-harness';

@@ -6,6 +6,7 @@ import { ClassVipView } from '../src/classroom/class-vip/view';
 import type { MemOrder } from '../src/classroom/mem-order/controller';
 import { MemOrderView, OrderCard } from '../src/classroom/mem-order/view';
 import { readLogin } from '../src/core/login-record';
+import { Tip } from '../src/shared/tip';
 import { fakeUser, settled } from './harness';
 import { fieldsOf, openPay, type Replies, run } from './pay-harness';
 import { byRole, findAll, textOf } from './vnodes';
@@ -223,12 +224,12 @@ describe('mem-order', () => {
   it.each([
     ['refused', { result: '02' }, true],
     ['unanswered', 'network', true],
-    ['"01" without a paid order', { result: '01', data: [{ ...ORDER, STATUS: 1 }] }, false],
+    ['"01" without a paid order', { result: '01', data: [{ ...ORDER, STATUS: 1 }] }, true],
   ])('orders %s: "暂无数据" %s', async (_n, reply, tip) => {
     const s = await openOrders({ 'apporder/myvideo': reply });
     await run();
     const view = MemOrderView({ screen: s.screen });
-    expect(findAll(view, byRole('empty')).length > 0).toBe(tip);
+    expect(textOf(view, [Tip]).includes('暂无数据')).toBe(tip);
     expect(findAll(view, byRole('order'))).toHaveLength(0);
     expect(s.p.dialogs.waiting).toBe(false);
   });

@@ -305,6 +305,7 @@ describe('所有评论', () => {
 
   it.each([
     ['refused', { result: '02' }, 'shown', true],
+    ['answered with no evaluation', { result: '01', data: [], totalResult: 0 }, 'shown', true],
     ['unanswered', 'network', 'failed', false],
   ])('%s: "总评价0" with "暂无评论", or the tip "网络连接失败"', async (_n, reply, content, none) => {
     const s = await open(reply);

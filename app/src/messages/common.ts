@@ -12,7 +12,8 @@ export function showReceived<T>(
   list: { items: Signal<T[]>; none: Signal<boolean>; shown: Signal<boolean> },
 ): void {
   list.shown.value = true;
-  list.none.value = !got.ok;
+  // An answered empty list says so too: a blank screen reads as one still loading.
+  list.none.value = !got.ok || got.value.length === 0;
   list.items.value = got.ok ? got.value : [];
   if (!got.failure) rereadCounters(ctx);
 }

@@ -38,15 +38,6 @@ export function Avatar({
   );
 }
 
-/** The empty text of a list. */
-export function Tip({ text }: { text: string }) {
-  return (
-    <p class="ms-tip" data-role="tip">
-      {text}
-    </p>
-  );
-}
-
 /** An unread mark: its number when above 0, nothing otherwise. */
 export function Mark({ n, name }: { n: number; name: string }) {
   if (!(n > 0)) return null;

@@ -11,15 +11,6 @@ export function Avatar({ path, base }: { path: string; base: string }) {
   return <img class="tu-avatar" src={src} alt="" loading="lazy" onError={onAvatarError} />;
 }
 
-/** A tip in place of a list or of the whole content ("暂无数据", "网络连接失败"). */
-export function Tip({ text }: { text: string }) {
-  return (
-    <p class="tu-tip" data-role="tip">
-      {text}
-    </p>
-  );
-}
-
 export function StarRow({ score }: { score: number | string }) {
   return (
     <span class="tu-stars" data-role="stars" data-filled={starRow(score).filter(Boolean).length}>

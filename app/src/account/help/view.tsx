@@ -1,4 +1,5 @@
 import { RichContent } from '../../shared/rich-content';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import type { Help, HelpSection } from './controller';
 import './help.css';
@@ -36,9 +37,7 @@ export function HelpView({ screen }: { screen: Help }) {
           ))}
         </div>
         {screen.empty.value ? (
-          <p class="help-empty" data-role="empty">
-            暂无说明文档
-          </p>
+          <Tip text="暂无说明文档" />
         ) : (
           <ul class="help-list" data-role="list">
             {screen.articles.value.map((a, i) => (

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import type { Course } from '../course';
 import { CourseCard } from '../course-card';
@@ -54,7 +55,7 @@ export function ClassListView({ screen }: { screen: ClassList }) {
       <TitleBar title={screen.title} onBack={() => screen.back()} />
       <div class="class-list-body">
         {screen.failed.value ? (
-          <p class="class-tip">暂无数据</p>
+          <Tip text="暂无数据" />
         ) : (
           courses && <Cards screen={screen} courses={courses} />
         )}

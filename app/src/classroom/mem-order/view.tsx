@@ -1,5 +1,6 @@
 import { get_full_path } from '../../core/helpers';
 import { onPictureError } from '../../shared/pictures';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import type { VideoOrder } from '../remote';
 import { type MemOrder, validUntil } from './controller';
@@ -17,9 +18,7 @@ export function MemOrderView({ screen }: { screen: MemOrder }) {
           ))}
         </button>
         {screen.empty.value ? (
-          <p class="mo-tip" data-role="empty">
-            暂无数据
-          </p>
+          <Tip text="暂无数据" />
         ) : (
           screen.orders.value.map((o) => (
             <OrderCard

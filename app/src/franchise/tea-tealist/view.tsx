@@ -1,4 +1,5 @@
 import { onAvatarError } from '../../shared/pictures';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import type { TeaTealist } from './controller';
 import '../franchise.css';
@@ -10,7 +11,7 @@ export function TeaTealistView({ screen }: { screen: TeaTealist }) {
       <TitleBar title="老师列表" onBack={() => screen.back()} />
       {roster && (
         <div class="fr-body" data-role="content">
-          {roster.length === 0 && <div class="fr-tip">暂无添加老师</div>}
+          {roster.length === 0 && <Tip text="暂无添加老师" />}
           {roster.map((t) => (
             <button
               type="button"

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useGrowingBox } from '../../shared/growing-box';
 import { onAvatarError } from '../../shared/pictures';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
 import './chat.css';
@@ -86,11 +87,7 @@ export function ChatView({ screen }: { screen: Chat }) {
         </p>
       )}
       <div class="ch-body" ref={list}>
-        {screen.empty.value && (
-          <p class="ms-tip" data-role="tip">
-            暂无聊天消息
-          </p>
-        )}
+        {screen.empty.value && <Tip text="暂无聊天消息" />}
         <ul class={screen.listShown.value ? 'ch-list' : 'ch-list ch-hidden'} data-role="chat-lines">
           {screen.lines.value.map((l, i) => (
             <li key={i} class={`ch-line ch-${l.side}`} data-role="chat-line" data-side={l.side}>

@@ -26,8 +26,8 @@ export class Hitcom {
     ctx.dialogs.closeWaiting();
     this.listShown.value = true;
     if (got.ok) {
-      this.none.value = false;
       this.items.value = [...this.items.value, ...got.value];
+      this.none.value = this.items.value.length === 0;
     } else {
       this.items.value = [];
       this.none.value = true;

@@ -1,7 +1,7 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
 import { CommentRow } from '../comment-row';
-import { Tip } from '../parts';
 import type { Hitcom } from './controller';
 
 export function HitcomView({ screen }: { screen: Hitcom }) {

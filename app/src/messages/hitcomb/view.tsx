@@ -1,9 +1,9 @@
 import { useRef } from 'preact/hooks';
 import { useFocusRequest } from '../../shared/focus';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
 import { CommentRow } from '../comment-row';
-import { Tip } from '../parts';
 import type { Hitcomb } from './controller';
 
 export function HitcombView({ screen }: { screen: Hitcomb }) {

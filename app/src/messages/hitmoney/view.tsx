@@ -1,6 +1,7 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
-import { Avatar, Tip } from '../parts';
+import { Avatar } from '../parts';
 import { type Hitmoney, rewarderName } from './controller';
 
 export function HitmoneyView({ screen }: { screen: Hitmoney }) {

@@ -25,7 +25,7 @@ export class MemPeople {
     const got = await getContacts(ctx, viewerId(ctx));
     ctx.dialogs.closeWaiting();
     if (got.ok) {
-      this.none.value = false;
+      this.none.value = got.value.length === 0;
       this.contacts.value = got.value;
     } else {
       this.none.value = true;

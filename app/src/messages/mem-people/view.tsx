@@ -1,9 +1,10 @@
 import { humanize } from '../../core/helpers';
 import { onAvatarError } from '../../shared/pictures';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
 import { contactPreview } from '../markup';
-import { Mark, Tip } from '../parts';
+import { Mark } from '../parts';
 import type { MemPeople } from './controller';
 
 export function MemPeopleView({ screen }: { screen: MemPeople }) {

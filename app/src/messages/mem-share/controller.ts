@@ -30,7 +30,7 @@ export class MemShare {
     const got = await getMyShares(ctx, viewerId(ctx));
     ctx.dialogs.closeWaiting();
     if (got.ok) this.items.value = [...this.items.value, ...got.value];
-    else this.none.value = true;
+    this.none.value = !got.ok || this.items.value.length === 0;
   }
 
   cover(s: MyShare): string {

@@ -1,9 +1,9 @@
 import { humanize } from '../../core/helpers';
 import { onPictureError } from '../../shared/pictures';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
 import './mem-share.css';
-import { Tip } from '../parts';
 import { type MemShare, shareRewards } from './controller';
 
 export function MemShareView({ screen }: { screen: MemShare }) {
@@ -21,7 +21,8 @@ export function MemShareView({ screen }: { screen: MemShare }) {
                 <div class="sh-main">
                   <b>{s.TITLE}</b>
                   <span>{s.STYLENAME}</span>
-                  <span>时长：{s.TIME}</span>
+                  {/* A share whose length is not known yet (still processing) shows no empty label. */}
+                  {s.TIME !== '' && <span>时长：{s.TIME}</span>}
                   <span>分享时间：{humanize(s.CREATETIME)}</span>
                   <span class="sh-foot">
                     <span class="sh-ok">已审核</span>

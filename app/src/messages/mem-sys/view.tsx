@@ -1,7 +1,8 @@
 import { RichContent } from '../../shared/rich-content';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
-import { Avatar, Tip } from '../parts';
+import { Avatar } from '../parts';
 import type { SystemMessage } from '../remote';
 import { type MemSys, orderTotal } from './controller';
 

@@ -1,10 +1,11 @@
 import { get_full_path, humanize } from '../../core/helpers';
 import { onAvatarError, onPictureError } from '../../shared/pictures';
 import { RichContent } from '../../shared/rich-content';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../messages.css';
 import './user.css';
-import { Avatar, Tip } from '../parts';
+import { Avatar } from '../parts';
 import type { Person, UserVideo } from '../remote';
 import { EMPTY_TEXT, header, type User, type UserTab } from './controller';
 

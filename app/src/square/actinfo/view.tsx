@@ -1,5 +1,6 @@
 import { DEFAULT_AVATAR, DEFAULT_PICTURE, onAvatarError, onPictureError } from '../../shared/pictures';
 import { RichContent } from '../../shared/rich-content';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import { type Actinfo, entryBadge, pointsText } from './controller';
 import './actinfo.css';
@@ -13,9 +14,7 @@ export function ActinfoView({ screen }: { screen: Actinfo }) {
       <div class="act-body" hidden={!screen.shown.value} data-role="content">
         <RichContent class="act-desc" html={screen.content.value} onLink={(href) => screen.openLink(href)} />
         {screen.empty.value ? (
-          <p class="act-empty" data-role="empty">
-            暂无数据
-          </p>
+          <Tip text="暂无数据" />
         ) : (
           <ul class="act-list" data-role="entries">
             {screen.entries.value.map((e) => {

@@ -8,7 +8,7 @@ export function TeaAuthproView({ screen }: { screen: TeaAuthpro }) {
     <div class="tu-screen">
       <TitleBar title="专业资质认证" onBack={() => screen.back()} />
       <div class="tu-body">
-        <p class="tu-tip" data-role="notice">
+        <p class="list-tip" data-role="notice">
           <HourglassIcon />
           <br />
           资料审核中

@@ -1,3 +1,4 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../../tutoring/tutoring.css';
 import '../teacher.css';
@@ -23,11 +24,7 @@ export function TeaClassView({ screen }: { screen: TeaClass }) {
             </li>
           ))}
         </ul>
-        {screen.tip.value && (
-          <p class="tu-tip" data-role="tip">
-            还没有创建课时
-          </p>
-        )}
+        {screen.tip.value && <Tip text="还没有创建课时" />}
         <button type="button" class="te-submit" data-role="add" onClick={() => screen.add()}>
           添加课时
         </button>

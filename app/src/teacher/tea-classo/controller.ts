@@ -10,6 +10,8 @@ export function amountLine(o: StoreOrder): string {
 /** 学员订单: the lesson-hour orders of the franchise store. */
 export class TeaClasso {
   readonly orders = signal<StoreOrder[]>([]);
+  /** The store answered with no order (a failed load stays blank). */
+  readonly none = signal(false);
 
   constructor(private readonly ctx: ScreenContext<'tea-classo'>) {}
 
@@ -22,7 +24,9 @@ export class TeaClasso {
     ctx.dialogs.showWaiting();
     const got = await getStoreOrders(ctx, ctx.stores.web.getItem('jgid') ?? '');
     ctx.dialogs.closeWaiting();
-    if (got.ok) this.orders.value = [...this.orders.value, ...got.value];
+    if (!got.ok) return;
+    this.orders.value = [...this.orders.value, ...got.value];
+    this.none.value = this.orders.value.length === 0;
   }
 
   open(o: StoreOrder): void {

@@ -1,3 +1,4 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../../tutoring/tutoring.css';
 import type { StoreOrder } from '../remote';
@@ -30,6 +31,7 @@ export function TeaClassoView({ screen }: { screen: TeaClasso }) {
     <div class="tu-screen">
       <TitleBar title="学员订单" onBack={() => screen.back()} />
       <div class="tu-body">
+        {screen.none.value && <Tip text="暂无数据" />}
         <ul class="tu-list" data-role="orders">
           {screen.orders.value.map((o) => (
             <StoreOrderEntry key={o.ID} o={o} onOpen={() => screen.open(o)} />

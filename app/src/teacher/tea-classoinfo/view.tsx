@@ -1,5 +1,5 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
-import { Tip } from '../../tutoring/parts';
 import '../../tutoring/tutoring.css';
 import type { TeaClassoinfo } from './controller';
 

@@ -1,5 +1,6 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
-import { Avatar, Tip } from '../../tutoring/parts';
+import { Avatar } from '../../tutoring/parts';
 import '../../tutoring/tutoring.css';
 import '../teacher.css';
 import type { TeacherOrder } from '../remote';

@@ -1,3 +1,4 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../../tutoring/tutoring.css';
 import '../teacher.css';
@@ -11,7 +12,7 @@ export function TeaCoupView({ screen }: { screen: TeaCoup }) {
         <button type="button" class="tu-entry te-add" data-role="add" onClick={() => screen.add()}>
           ＋ 添加优惠包
         </button>
-        <p class="tu-tip">还没有优惠包</p>
+        <Tip text="还没有优惠包" />
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { humanize, levelBadge } from '../../core/helpers';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import '../../tutoring/tutoring.css';
 import type { StoreComment } from '../remote';
@@ -27,6 +28,7 @@ export function TeaNevalView({ screen }: { screen: TeaNeval }) {
       <TitleBar title="学员评论" onBack={() => screen.back()} />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list of text only; the keyboard scrolls it once it can be focused */}
       <div class="tu-body" tabIndex={0}>
+        {screen.none.value && <Tip text="暂无评论" />}
         <ul class="tu-list" data-role="comments">
           {screen.comments.value.map((c, i) => (
             <StoreCommentEntry key={i} c={c} />

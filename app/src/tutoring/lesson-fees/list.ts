@@ -44,8 +44,8 @@ export class LessonFees {
     const got = await this.side.load(ctx, ctx.login()?.USER_ID ?? 0);
     if (waiting) ctx.dialogs.closeWaiting();
     if (gen !== this.generation) return;
-    this.none.value = !got.ok;
     this.records.value = got.ok ? [...this.records.value, ...got.value] : [];
+    this.none.value = this.records.value.length === 0;
   }
 
   evaluate(r: LessonRecord): void {

@@ -1,6 +1,7 @@
 import { PencilIcon } from '../../shared/pictograms';
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
-import { Avatar, Tip } from '../parts';
+import { Avatar } from '../parts';
 import '../tutoring.css';
 import type { LessonFees } from './list';
 

@@ -1,5 +1,6 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
-import { CommentEntry, Tip } from '../parts';
+import { CommentEntry } from '../parts';
 import '../tutoring.css';
 import { MORE, MY_TABS, type Myclass } from './controller';
 import { OrderEntry, VoucherEntry } from './parts';

@@ -58,7 +58,7 @@ export class EvaluationsScreen<Id extends 'myeva' | 'tea-eva'> {
     const got = await this.list(this.ctx, this.ctx.login()?.USER_ID ?? 0);
     this.answered();
     if (got.ok) this.entries.value = [...this.entries.value, ...evaEntries(got.value)];
-    else this.none.value = true;
+    this.none.value = !got.ok || this.entries.value.length === 0;
   }
 
   base(): string {

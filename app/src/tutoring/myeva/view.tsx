@@ -1,5 +1,6 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
-import { EvaluationEntry, StarRow, Tip } from '../parts';
+import { EvaluationEntry, StarRow } from '../parts';
 import '../tutoring.css';
 import type { EvaluationsScreen } from './controller';
 

@@ -30,7 +30,7 @@ export class TechEvalist {
     this.content.value = 'shown';
     this.total.value = got.ok ? got.value.totalResult : 0;
     this.items.value = got.ok ? got.value.items : [];
-    this.none.value = !got.ok;
+    this.none.value = this.items.value.length === 0;
   }
 
   base(): string {

@@ -1,5 +1,6 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
-import { Avatar, shownName, Tip } from '../parts';
+import { Avatar, shownName } from '../parts';
 import '../tutoring.css';
 import type { TechEvalist } from './controller';
 

@@ -1,5 +1,6 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
-import { CommentEntry, Tip } from '../parts';
+import { CommentEntry } from '../parts';
 import '../tutoring.css';
 import { PANELS, type TechInfo } from './controller';
 import { AlbumPanel, CoursePanel, Header, HomePanel, OfferList } from './parts';

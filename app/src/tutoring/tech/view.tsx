@@ -1,5 +1,5 @@
 import { PullArea } from '../../shared/pull';
-import { Tip } from '../parts';
+import { Tip } from '../../shared/tip';
 import '../tutoring.css';
 import type { Tech } from './controller';
 import { TeacherRow } from './parts';
