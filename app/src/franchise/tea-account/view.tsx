@@ -1,3 +1,4 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
 import type { TeaAccount } from './controller';
 import '../franchise.css';
@@ -19,11 +20,11 @@ export function TeaAccountView({ screen }: { screen: TeaAccount }) {
               // Movements have no id of their own; the list is redrawn whole in the reply's order.
               <div class="fr-movement" key={i} data-role="movement">
                 <span>{m.date}</span>
-                <span class={m.income ? 'fr-income' : 'fr-expense'}>{m.amount}</span>
+                <span class={m.income ? 'money-in' : 'money-out'}>{m.amount}</span>
               </div>
             ))}
           </div>
-          {screen.empty.value && <div class="fr-tip">暂无数据</div>}
+          {screen.empty.value && <Tip text="暂无数据" />}
         </div>
       )}
     </div>

@@ -21,7 +21,8 @@ export function MemMoneyView({ screen }: { screen: MemMoney }) {
               提现
             </button>
           </div>
-          {w.INTEGRAL > 0 && (
+          {/* Shown at 0 points too: a wallet without its points row reads as one that has none to earn. */}
+          {
             <div class="pay-row" data-role="points-entry">
               <span class="pay-row-main">
                 我的积分{' '}
@@ -33,7 +34,7 @@ export function MemMoneyView({ screen }: { screen: MemMoney }) {
                 兑换
               </button>
             </div>
-          )}
+          }
         </div>
         <div class="pay-card">
           <button type="button" class="pay-row" data-role="paypass" onClick={() => screen.payPassword()}>
@@ -49,7 +50,7 @@ export function MemMoneyView({ screen }: { screen: MemMoney }) {
           {screen.log.value.map((l, i) => (
             <li key={i} class="mm-line">
               <span>{l.date}</span>
-              <span class={l.income ? 'mm-in' : 'mm-out'}>{l.amount}</span>
+              <span class={l.income ? 'money-in' : 'money-out'}>{l.amount}</span>
             </li>
           ))}
         </ul>

@@ -56,7 +56,7 @@ export function TeaMoneyView({ screen }: { screen: TeaMoney }) {
             return (
               <li key={i} class="te-move" data-role="movement">
                 <span>{line.date}</span>
-                <b class={line.income ? 'te-income' : 'te-expense'}>{line.amount}</b>
+                <b class={line.income ? 'money-in' : 'money-out'}>{line.amount}</b>
               </li>
             );
           })}
