@@ -54,7 +54,8 @@ export function UpvideoView({ screen }: { screen: Upvideo }) {
         />
       </div>
       <footer class="upv-footer">
-        <div class="upv-progress" data-role="progress">
+        {/* The track shows once a transfer runs: before that it is an empty grey strip that means nothing. */}
+        <div class="upv-progress" data-role="progress" data-idle={progress === null ? '' : undefined}>
           <div class="upv-progress-bar" style={{ width: `${progress ?? 0}%` }} />
         </div>
         <button type="button" class="upv-submit" onClick={() => void screen.submit()}>

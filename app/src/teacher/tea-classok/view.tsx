@@ -16,7 +16,7 @@ export function TeaClassokView({ screen }: { screen: TeaClassok }) {
         </div>
         <div class="tu-entry">
           <span class="tu-entry-main">王小明</span>
-          <span class="tu-entry-side">
+          <span class="tu-entry-side tu-count">
             当天完成课时：<b>1</b>节
           </span>
         </div>

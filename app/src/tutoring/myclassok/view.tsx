@@ -17,7 +17,7 @@ export function MyclassokView({ screen }: { screen: Myclassok }) {
         </div>
         <div class="tu-entry">
           <span class="tu-entry-main">当天完成课时：</span>
-          <span class="tu-entry-side">
+          <span class="tu-entry-side tu-count">
             <b>1</b>节
           </span>
         </div>
