@@ -528,7 +528,10 @@ describe('evaluations', () => {
       .execute();
     const mean = points.reduce((s, p) => s + (p.student_point ?? 0), 0) / points.length;
     const after = (await t.injectAs(teacher, 'appuser/findclasscommentnum')).data;
-    expect(after).toEqual({ COMMENT: Math.round(mean * 10) / 10, CLASSCOMMENTNUM: 1 });
+    // One learner's evaluations count one by one, as the list shows them.
+    expect(after).toEqual({ COMMENT: Math.round(mean * 10) / 10, CLASSCOMMENTNUM: points.length });
+    expect(points.length).toBeGreaterThan(1);
+    expect(new Set(points.map((p) => p.user_id)).size).toBe(1);
     expect(after.COMMENT).toBeLessThan(before.COMMENT);
 
     const pairs = (await t.injectAs(learner, 'appuser/studentcommentlist', { showCount: 10, currentPage: 1 }))
@@ -549,6 +552,17 @@ describe('evaluations', () => {
       STATUS: 2,
       TEACHER_POINT: 4,
     });
+    // The learner's own score counts every teacher's evaluation received, not the teachers.
+    const received = await t.db
+      .selectFrom('lesson_records')
+      .select('teacher_id')
+      .where('user_id', '=', learner.USER_ID)
+      .where('status', '=', 2)
+      .execute();
+    expect(received.length).toBeGreaterThan(new Set(received.map((r) => r.teacher_id)).size);
+    expect((await t.injectAs(learner, 'appuser/findclasscommentnum')).data.CLASSCOMMENTNUM).toBe(
+      received.length,
+    );
 
     // A teacher profile without a name shows the account's name.
     await t.db.updateTable('teachers').set({ name: '' }).where('user_id', '=', teacher_id).execute();

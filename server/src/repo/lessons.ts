@@ -622,7 +622,8 @@ export class LessonsRepo {
   /**
    * A user's score on a scale of 5 from the evaluations received: as a teacher, the learners'
    * stars on the teacher's lessons; otherwise the teachers' stars on the user's lessons. With the
-   * number of people who gave them.
+   * number of evaluations it is the mean of, which is what the teacher's page counts as comments
+   * and what the list of evaluations shows: one learner evaluating ten lessons counts ten.
    */
   async score(userId: number): Promise<{ score: number; people: number }> {
     const teaches = await this.db
@@ -635,7 +636,7 @@ export class LessonsRepo {
           .selectFrom('lesson_records')
           .select((eb) => [
             eb.fn.avg<number>('student_point').as('score'),
-            eb.fn.count<number>('user_id').distinct().as('people'),
+            eb.fn.countAll<number>().as('people'),
           ])
           .where('teacher_id', '=', userId)
           .where('status', '>=', 1)
@@ -661,7 +662,7 @@ export class LessonsRepo {
           .selectFrom('lesson_records')
           .select((eb) => [
             eb.fn.avg<number>('teacher_point').as('score'),
-            eb.fn.count<number>('teacher_id').distinct().as('people'),
+            eb.fn.countAll<number>().as('people'),
           ])
           .where('user_id', '=', userId)
           .where('status', '=', 2)
