@@ -12,6 +12,14 @@ export const VIDEO_FAILED = '视频未上传成功，请重新上传';
 /** Video file ids are 32 upper-case hexadecimal digits. */
 export const isVid = (v: string) => /^[0-9A-F]{32}$/.test(v);
 
+/** A video's length as the lists show it: "mm:ss", or "h:mm:ss" from an hour on. */
+export function durationText(seconds: number): string {
+  const s = Math.max(0, Math.round(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const clock = `${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+  return s >= 3600 ? `${Math.floor(s / 3600)}:${clock}` : clock;
+}
+
 export function newVid(): string {
   return randomBytes(16).toString('hex').toUpperCase();
 }

@@ -264,11 +264,11 @@ describe('user home', () => {
     expect(result).toBe('01');
     expect(data).toHaveLength(3);
     expect(data[0]).toEqual(
-      expect.objectContaining({
-        USER_ID: learner.USER_ID,
-        STYLENAME: expect.any(String),
-        TIME: expect.any(String),
-      }),
+      expect.objectContaining({ USER_ID: learner.USER_ID, STYLENAME: expect.any(String) }),
+    );
+    // Every share says how long it runs.
+    expect(data.map((v: { TIME: string }) => v.TIME)).toEqual(
+      data.map(() => expect.stringMatching(/^\d\d:\d\d$/)),
     );
     expect(data.find((v: { ID: number }) => v.ID === 1)?.MONEY).toBe('5.00');
   });

@@ -151,6 +151,19 @@ describe('processing of uploads', () => {
         `${vid}-1.mp4`,
         `${vid}-2.mp4`,
       ]);
+      // The owner's list of shares gives the length measured, not the upload's placeholder "00".
+      const shared = await t.injectAs(learner, 'appshare/up', shareFields(res.body, vid));
+      expect(shared.result).toBe('01');
+      const { seconds } = await t.db
+        .selectFrom('video_files')
+        .select('seconds')
+        .where('vid', '=', vid)
+        .executeTakeFirstOrThrow();
+      expect(seconds).toBeGreaterThan(0);
+      const mine = await t.injectAs(learner, 'appuser/myvideo', { showCount: 10, currentPage: 1 });
+      expect(mine.data.find((p: { ID: number }) => p.ID === shared.data.ID)?.TIME).toBe(
+        `00:${String(seconds).padStart(2, '0')}`,
+      );
     },
   );
 

@@ -2,8 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth';
 import type { Clock } from '../clock';
 import type { Repos } from '../repo';
+import { durationText } from '../videocloud';
 import { id, paging } from './form';
 import { ApiError, ok, Result, yuan } from './reply';
+
+/** A stored duration text worth showing: a clock such as "03:12", not an upload's placeholder "00". */
+const shownDuration = (d: string) => (/^(\d+:)?\d{1,2}:\d\d$/.test(d) ? d : '');
 
 interface Deps {
   repos: Repos;
@@ -71,7 +75,8 @@ export function socialRoutes(app: FastifyInstance, { repos, clock }: Deps): void
         TITLE: p.title,
         PHOTO: p.photo,
         STYLENAME: p.type_name ?? '',
-        TIME: p.duration,
+        // The length the video cloud measured, once it has; before that what the upload said.
+        TIME: p.seconds ? durationText(Number(p.seconds)) : shownDuration(p.duration),
         CREATETIME: p.created_at,
         MONEY: yuan(Number(p.money ?? 0)),
       })),

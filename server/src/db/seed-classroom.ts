@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { sampleClips } from '../sandbox/clips';
-import { newVid } from '../videocloud';
+import { durationText, newVid } from '../videocloud';
 import {
   chapterTitle,
   classroomAdvertPhoto,
@@ -72,7 +72,7 @@ export async function seedClassroom(
         title: chapterTitle(k),
         vid: hasVideo ? newVid() : '',
         photo: clip?.poster ?? '',
-        duration: hasVideo ? `00:0${clip?.seconds ?? 4}` : '',
+        duration: hasVideo ? durationText(clip?.seconds ?? 4) : '',
         paid: c.kind === 2 && k >= (c.free ?? 0) ? 1 : 0,
         clip: clip?.file ?? '',
       };

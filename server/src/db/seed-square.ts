@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { sampleClips } from '../sandbox/clips';
-import { newVid } from '../videocloud';
+import { durationText, newVid } from '../videocloud';
 import {
   activities,
   activityPhoto,
@@ -89,6 +89,7 @@ export async function seedSquare(tx: Transaction<DB>, now: number, cast: SquareC
         content: postContent(title, (i % 30) + 1),
         photo: shareCover(i),
         vid,
+        duration: durationText(clip?.seconds ?? 0),
         path: '',
         style: '',
         play_count: ((i * 37) % 500) + 12,

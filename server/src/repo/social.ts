@@ -24,6 +24,7 @@ export class SocialRepo {
     return this.db
       .selectFrom('posts as p')
       .leftJoin('post_types as t', 't.id', 'p.type_id')
+      .leftJoin('video_files as v', 'v.vid', 'p.vid')
       .select((eb) => [
         'p.id',
         'p.user_id',
@@ -32,6 +33,7 @@ export class SocialRepo {
         'p.content',
         'p.created_at',
         'p.duration',
+        'v.seconds',
         'p.review_at',
         't.name as type_name',
         eb
