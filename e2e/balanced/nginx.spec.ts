@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { accounts, openApp, screen, signIn, tab } from '../tests/app';
+import { expect, test } from '../tests/fixture';
 import { type Process, type Stack, startStack } from './stack';
 
 // Through nginx in front of two server processes on one PostgreSQL database: two phones whose chat
@@ -21,20 +21,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stack?.stop();
 });
-
-async function phone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
 
 /** From the Mine tab through 消息 and 最近的联系人 to the chat with `peer`. */
 async function chatWith(page: Page, peer: string): Promise<Locator> {
@@ -62,16 +48,16 @@ function socketHolders(processes: Process[]): Map<number, { process: number; tim
   return holders;
 }
 
-test('two phones whose chat sockets are on different processes chat live', async ({ browser }) => {
+test('two phones whose chat sockets are on different processes chat live', async ({ newPhone }) => {
   // Up to a dozen teacher phones, each through the splash and three screens, before the sockets are
   // apart: more than the default timeout of one journey when the round robin lines them up badly.
   test.setTimeout(120_000);
   const processes = stack?.processes ?? [];
-  const vipPhone = await phone(browser);
+  const vipPhone = await newPhone();
   await signIn(vipPhone, accounts.vip);
   const vip = await chatWith(vipPhone, '林老师');
   const teacherChat = async () => {
-    const teacherPhone = await phone(browser);
+    const teacherPhone = await newPhone();
     await signIn(teacherPhone, accounts.teacher);
     return { teacherPhone, chat: await chatWith(teacherPhone, '会员阿杰') };
   };

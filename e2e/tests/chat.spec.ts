@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Locator, Page, WebSocketRoute } from '@playwright/test';
+import type { Locator, Page, WebSocketRoute } from '@playwright/test';
 import { accounts, screen, signIn, tab, toast } from './app';
-import { expect, test, watchSessionReplies } from './fixture';
+import { expect, test } from './fixture';
 
 // Live chat between two phones against the real server and its socket: the VIP member and the
 // teacher, who have a conversation in the demo data. The journeys share that conversation, so they
@@ -12,28 +12,6 @@ test.describe.configure({ mode: 'serial' });
 const PICTURE = fileURLToPath(
   new URL('../../server/assets/uploadFiles/poster/landscape-1.jpg', import.meta.url),
 );
-
-/** A second phone: a context of its own with the project's phone settings. */
-async function secondPhone(browser: Browser): Promise<Page> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: use.viewport,
-    deviceScaleFactor: use.deviceScaleFactor,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-  });
-  secondPhones.push(watchSessionReplies(context, new URL(use.baseURL ?? '/').origin));
-  return context.newPage();
-}
-
-// The second phones' contexts are the journeys' own, outside the shared fixture's watch.
-const secondPhones: (() => Promise<string[]>)[] = [];
-test.afterEach(async () => {
-  const seen = (await Promise.all(secondPhones.splice(0).map((s) => s()))).flat();
-  expect(seen, 'the server answered "04" to a request that carried a valid session').toEqual([]);
-});
 
 /** From the Mine tab through 消息 and 最近的联系人 to the chat with `peer`. */
 async function chatWith(page: Page, peer: string): Promise<Locator> {
@@ -68,9 +46,9 @@ function lastLine(chat: Locator): Locator {
 
 test('two members chat live: a text and a picture each way, on both phones, and in the history after reopening', async ({
   page,
-  browser,
+  newPhone,
 }) => {
-  const other = await secondPhone(browser);
+  const other = await newPhone();
   await signIn(page, accounts.vip);
   await signIn(other, accounts.teacher);
   const vip = await chatWith(page, '林老师');

@@ -1,4 +1,4 @@
-import { type BrowserContext, test as base, expect, type Response } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page, type Response } from '@playwright/test';
 import { watchAccessibility } from './a11y';
 
 export { expect };
@@ -33,7 +33,12 @@ interface Options {
   sessionEnds: boolean;
 }
 
-export const test = base.extend<Options & { sessionReplies: undefined; accessibility: undefined }>({
+/** Another phone in the same journey: a context of its own with the project's phone settings. */
+export type NewPhone = () => Promise<Page>;
+
+export const test = base.extend<
+  Options & { sessionReplies: undefined; accessibility: undefined; newPhone: NewPhone }
+>({
   sessionEnds: [false, { option: true }],
   sessionReplies: [
     async ({ context, sessionEnds, baseURL }, use) => {
@@ -53,4 +58,36 @@ export const test = base.extend<Options & { sessionReplies: undefined; accessibi
     },
     { auto: true },
   ],
+  // The other phones of a journey are held to what its own page is: their sessions stay valid and the
+  // screens they open pass the same accessibility check.
+  newPhone: async ({ browser, sessionEnds }, use, info) => {
+    const watched: {
+      context: BrowserContext;
+      sessions: () => Promise<string[]>;
+      screens: () => Promise<string[]>;
+    }[] = [];
+    await use(async () => {
+      const phone = info.project.use;
+      const context = await browser.newContext({
+        baseURL: phone.baseURL,
+        viewport: phone.viewport,
+        deviceScaleFactor: phone.deviceScaleFactor,
+        isMobile: phone.isMobile,
+        hasTouch: phone.hasTouch,
+        locale: phone.locale,
+        serviceWorkers: phone.serviceWorkers,
+      });
+      watched.push({
+        context,
+        sessions: watchSessionReplies(context, new URL(phone.baseURL ?? '/').origin),
+        screens: await watchAccessibility(context),
+      });
+      return context.newPage();
+    });
+    const screens = (await Promise.all(watched.map((w) => w.screens()))).flat();
+    const sessions = sessionEnds ? [] : (await Promise.all(watched.map((w) => w.sessions()))).flat();
+    for (const w of watched) await w.context.close().catch(() => {});
+    expect(sessions, 'the server answered "04" to a request that carried a valid session').toEqual([]);
+    expect(screens, "critical or serious accessibility faults on the other phones' screens").toEqual([]);
+  },
 });
