@@ -48,6 +48,8 @@ for (const [role, phone] of Object.entries(who)) {
   if (r.result !== '01') throw new Error(`${role} cannot sign in: ${r.msg}`);
   records[role] = r.data;
 }
+// The store's screens read the store id that the Mine screen keeps for its manager.
+const storeId = (await ask('appjigou/jgid', {}, records.franchise.TOKEN)).data?.JG_ID;
 const first = (r) => (Array.isArray(r?.data) ? r.data[0] : undefined) ?? {};
 
 // Ids from the demo data, so that the screens that show one thing show a real one.
@@ -232,10 +234,14 @@ async function shoot(id, entry, state) {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(base);
   if (role) {
-    await page.evaluate((rec) => {
-      localStorage.setItem('melvara.ps.gqdt', JSON.stringify(rec));
-      localStorage.setItem('melvara.web.way', String(rec.PHONE ?? ''));
-    }, records[role]);
+    await page.evaluate(
+      ([rec, store]) => {
+        localStorage.setItem('melvara.ps.gqdt', JSON.stringify(rec));
+        localStorage.setItem('melvara.web.way', String(rec.PHONE ?? ''));
+        if (store !== undefined) localStorage.setItem('melvara.web.jgid', String(store));
+      },
+      [records[role], role === 'franchise' ? storeId : undefined],
+    );
     await page.goto(base);
   }
   await page.waitForSelector('[data-screen="index"] .tabbar');
@@ -271,6 +277,28 @@ async function shoot(id, entry, state) {
   for (const e of errors) problems.push(`${id}${state ? ` (${state})` : ''}: ${e}`);
   const name = state ? `${id}-${state}` : id;
   await page.screenshot({ path: join(OUT, `${name}.png`) });
+  // What reaches past the screen's right edge without a scrolling or clipping box around it that
+  // ends inside the screen: text cut off, or a strip of the page beside the screen.
+  const wide = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const clipped = (el) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible' && p.getBoundingClientRect().right <= width + 0.5)
+          return true;
+      }
+      return false;
+    };
+    const out = [];
+    for (const el of document.querySelectorAll('[data-screen]:not([hidden]) *')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= width + 0.5 || clipped(el)) continue;
+      out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ends at ${Math.round(r.right)}px`);
+    }
+    if (document.documentElement.scrollWidth > width)
+      out.unshift(`the page is ${document.documentElement.scrollWidth}px wide`);
+    return out.slice(0, 3);
+  });
+  for (const w of wide) problems.push(`${name}: wider than the screen: ${w}`);
   await page.evaluate(AXE);
   const faults = await page.evaluate(async () => {
     const res = await window.axe.run(document, { resultTypes: ['violations'] });
