@@ -1,5 +1,5 @@
+import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
-import { Tip } from '../parts';
 import '../tutoring.css';
 import './classdispute.css';
 import type { DisputedLesson } from '../remote';
