@@ -35,7 +35,8 @@ test("the store manager adds, edits and deletes a teacher, and sees the store ac
   // The store's account: its margin on its teachers' lessons.
   await menu.locator('[data-role="tea-account"]').tap();
   const account = screen(page, 'tea-account');
-  await expect(account.locator('[data-role="movement"]').first()).toContainText('+15');
+  // (Not necessarily the newest line: a dispute upheld in the console journey takes a margin back.)
+  await expect(account.locator('[data-role="movement"]', { hasText: '+15' }).first()).toBeVisible();
   // Its own card, known to the server by the manager's session.
   await account.locator('[data-role="bank"]').tap();
   const card = screen(page, 'jgbank');
