@@ -113,52 +113,58 @@ test('a push reaches a device whose stream is on the other process', async ({ pa
   }
 });
 
-test('a block sent to either process shows the ban notice on a phone with no chat open', async ({
-  browser,
-}) => {
-  const processes = stack?.processes ?? [];
-  // Support signs in once: the session serves on every process.
-  const desk = await browser.newContext({ baseURL: test.info().project.use.baseURL });
-  const login = await desk.request.post('console/api/login', {
-    form: { phone: '13600000002', password: 'console123' },
-  });
-  const { challenge } = await login.json();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const outbox = await (await desk.request.get('sandbox/sms/13600000002')).json();
-      code = /\d{6}/.exec(String(outbox[0]?.text ?? ''))?.[0] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  const { token } = await (
-    await desk.request.post('console/api/verify', { form: { challenge, code } })
-  ).json();
+test.describe('a block', () => {
+  // The block ends the member's session on purpose: its "04" answers are expected.
+  test.use({ sessionEnds: true });
 
-  // One member's phone per process; each block goes straight to one of them, so at least one of the
-  // two pushes reaches a stream held by the other process.
-  for (const [i, p] of processes.entries()) {
-    const member = `1390000000${i + 7}`;
-    const page = await phone(browser);
-    const stream = page.waitForResponse((r) => r.url().includes('/sandbox/push/stream'));
-    await openApp(page);
-    await tab(page, 'mem').tap();
-    await page.locator('[data-dialog="confirm"]').getByRole('button', { name: '确定' }).tap();
-    const reported = page.waitForResponse((r) => r.url().includes('appuser/updatecid'));
-    await screen(page, 'login').getByPlaceholder('请输入手机号').fill(member);
-    await screen(page, 'login').getByPlaceholder('请输入密码').fill('123456');
-    await screen(page, 'login').getByRole('button', { name: '登 录' }).click();
-    await reported;
-    await tab(page, 'indexcon').tap();
-    await stream;
-    const rec = JSON.parse((await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))) ?? '{}');
-    const blocked = await desk.request.post(`${p.base}console/api/accounts/${rec.USER_ID}/block`, {
-      form: { reason: '发布违规广告' },
-      headers: { authorization: `Bearer ${token}` },
+  test('a block sent to either process shows the ban notice on a phone with no chat open', async ({
+    browser,
+    newPhone,
+  }) => {
+    const processes = stack?.processes ?? [];
+    // Support signs in once: the session serves on every process.
+    const desk = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+    const login = await desk.request.post('console/api/login', {
+      form: { phone: '13600000002', password: 'console123' },
     });
-    expect(blocked.status()).toBe(200);
-    await expect(page.locator('[data-dialog="confirm"]')).toContainText('您已违规操作', { timeout: 2000 });
-    await page.context().close();
-  }
-  await desk.close();
+    const { challenge } = await login.json();
+    let code = '';
+    await expect
+      .poll(async () => {
+        const outbox = await (await desk.request.get('sandbox/sms/13600000002')).json();
+        code = /\d{6}/.exec(String(outbox[0]?.text ?? ''))?.[0] ?? '';
+        return code;
+      })
+      .not.toBe('');
+    const { token } = await (
+      await desk.request.post('console/api/verify', { form: { challenge, code } })
+    ).json();
+
+    // One member's phone per process; each block goes straight to one of them, so at least one of the
+    // two pushes reaches a stream held by the other process.
+    for (const [i, p] of processes.entries()) {
+      const member = `1390000000${i + 7}`;
+      const page = await newPhone();
+      const stream = page.waitForResponse((r) => r.url().includes('/sandbox/push/stream'));
+      await openApp(page);
+      await tab(page, 'mem').tap();
+      await page.locator('[data-dialog="confirm"]').getByRole('button', { name: '确定' }).tap();
+      const reported = page.waitForResponse((r) => r.url().includes('appuser/updatecid'));
+      await screen(page, 'login').getByPlaceholder('请输入手机号').fill(member);
+      await screen(page, 'login').getByPlaceholder('请输入密码').fill('123456');
+      await screen(page, 'login').getByRole('button', { name: '登 录' }).click();
+      await reported;
+      await tab(page, 'indexcon').tap();
+      await stream;
+      const rec = JSON.parse((await page.evaluate(() => localStorage.getItem('melvara.ps.gqdt'))) ?? '{}');
+      const blocked = await desk.request.post(`${p.base}console/api/accounts/${rec.USER_ID}/block`, {
+        form: { reason: '发布违规广告' },
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(blocked.status()).toBe(200);
+      await expect(page.locator('[data-dialog="confirm"]')).toContainText('您已违规操作', { timeout: 2000 });
+      await page.context().close();
+    }
+    await desk.close();
+  });
 });
