@@ -85,6 +85,7 @@ export class WebPush implements Push {
   private connect(): void {
     if (this.connecting || typeof EventSource === 'undefined') return;
     this.connecting = true;
+    this.clientId();
     // The stream waits for the start's own requests: it holds one of the page's few connections
     // to the server for good.
     const open = () => setTimeout(() => this.open(), STREAM_AFTER_MS);
