@@ -292,27 +292,31 @@ describe('a refund through the payment channel', () => {
     await expectBalanced(t.db);
   });
 
-  it("retries at an operator's word, with the trail's entry", async () => {
+  it("retries at an operator's word, each try with the trail's entry", async () => {
     const { t, learner, finance } = await setup();
     const { orderId } = await paidByChannel(t, learner);
     const sandbox = t.app.channels.channel as PaymentSandbox;
     sandbox.refundsDown = true;
     const id = (await refund(t, finance, orderId)).body.refund.id as number;
+    const retry = () => consoleCall(t, 'POST', `/refunds/${id}/retry`, { reason: '渠道恢复后重试' }, finance);
+    expect((await retry()).body.refund).toMatchObject({ status: 'pending', tries: 2 });
     sandbox.refundsDown = false;
-    const retried = await consoleCall(
-      t,
-      'POST',
-      `/refunds/${id}/retry`,
-      { reason: '渠道恢复后重试' },
-      finance,
-    );
-    expect(retried.body.refund).toMatchObject({ status: 'done' });
+    expect((await retry()).body.refund).toMatchObject({ status: 'done', tries: 3 });
     const trail = await consoleCall(t, 'GET', '/audit', { target: `refund:${id}` }, finance);
     expect(trail.body.rows).toEqual([
       expect.objectContaining({
         action: 'refund.retry',
-        before: expect.objectContaining({ status: 'pending' }),
-        after: expect.objectContaining({ status: 'done' }),
+        before: expect.objectContaining({ status: 'pending', tries: 2 }),
+        after: expect.objectContaining({ status: 'done', tries: 3 }),
+      }),
+      expect.objectContaining({
+        action: 'refund.retry',
+        before: expect.objectContaining({ status: 'pending', tries: 1 }),
+        after: expect.objectContaining({
+          status: 'pending',
+          tries: 2,
+          error: '退款服务暂不可用，请稍后再试',
+        }),
       }),
     ]);
     await expectBalanced(t.db);

@@ -4,7 +4,7 @@ import type { ChannelPayments } from '../api/pay';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { every } from '../every';
-import { type ChannelRefund, type RefundRefusal, RefundsRepo } from '../repo/refunds';
+import { type ChannelRefund, type Recorded, type RefundRefusal, RefundsRepo } from '../repo/refunds';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
 import { pageOf } from './paging';
@@ -62,14 +62,15 @@ export async function askChannel(
   r: ChannelRefund,
   now: number,
   log: FastifyBaseLogger,
+  recorded?: Recorded,
 ): Promise<void> {
   const asked = await channels.refund(r);
   if (asked.refunded) {
-    await refunds.channelDone(r.id, now);
+    await refunds.channelDone(r.id, now, recorded);
     log.info({ refund: r.id, amount: r.amount }, 'order refund paid back through its channel');
     return;
   }
-  await refunds.channelRefused(r.id, asked.reason);
+  await refunds.channelRefused(r.id, asked.reason, recorded);
   log.warn({ refund: r.id, reason: asked.reason }, 'order refund refused by the channel; tried again later');
 }
 
@@ -216,7 +217,8 @@ export function refundRoutes(api: FastifyInstance, { db, clock }: Deps): void {
     return { order: await refunds.refundable(id), refund: await refunds.byId(done.refund.id) };
   });
 
-  // A channel refund the channel refused is asked again now, at an operator's word.
+  // A channel refund the channel refused is asked again now, at an operator's word; the trail's entry
+  // is written with the channel's answer, in the transaction that records it.
   api.post('/refunds/:id/retry', { config: { access: REFUNDERS } }, async (request) => {
     const id = idOf(request.params);
     const reason = reasonOf(request.body);
@@ -226,14 +228,14 @@ export function refundRoutes(api: FastifyInstance, { db, clock }: Deps): void {
     const now = clock();
     const claimed = await refunds.claimPending(now, { id });
     if (claimed.length === 0) throw new ConsoleError(409, '该退款正在处理中，请稍后再看');
-    for (const r of claimed) await askChannel(api.channels, refunds, r, now, request.log);
-    const after = await refunds.byId(id);
     const operator = (request as ConsoleRequest).operator;
-    await writeAudit(
-      db,
-      { operator, action: 'refund.retry', target: `refund:${id}`, reason, before, after },
-      now,
-    );
+    const entry = { operator, action: 'refund.retry', target: `refund:${id}`, reason, before };
+    for (const r of claimed) {
+      await askChannel(api.channels, refunds, r, now, request.log, (tx, after) =>
+        writeAudit(tx, { ...entry, after }, now),
+      );
+    }
+    const after = await refunds.byId(id);
     return { refund: after };
   });
 }

@@ -89,6 +89,9 @@ export interface RefundRow {
   doneAt: number | null;
 }
 
+/** Called in the transaction that records the channel's answer, with the refund as it now stands. */
+export type Recorded = (tx: Kysely<DB>, after: RefundRow) => Promise<void>;
+
 /** A refund the channel is to be asked for. */
 export interface ChannelRefund {
   id: number;
@@ -526,7 +529,7 @@ export class RefundsRepo {
   }
 
   /** The channel's word that it paid the refund back: its money leaves for the channel, once. */
-  async channelDone(id: number, now: number): Promise<boolean> {
+  async channelDone(id: number, now: number, recorded?: Recorded): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
       const row = await tx
         .updateTable('order_refunds')
@@ -553,22 +556,26 @@ export class RefundsRepo {
         now,
         tx,
       );
+      await recorded?.(tx, (await this.byId(id, tx)) as RefundRow);
       return true;
     });
   }
 
   /** The channel refused the refund for now: kept, with its reason, for the next try. */
-  async channelRefused(id: number, reason: string): Promise<void> {
-    await this.db
-      .updateTable('order_refunds')
-      .set((eb) => ({ error: reason.slice(0, 200), tries: eb('tries', '+', 1) }))
-      .where('id', '=', id)
-      .where('status', '=', 'pending')
-      .execute();
+  async channelRefused(id: number, reason: string, recorded?: Recorded): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const kept = await tx
+        .updateTable('order_refunds')
+        .set((eb) => ({ error: reason.slice(0, 200), tries: eb('tries', '+', 1) }))
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(kept.numUpdatedRows) === 1) await recorded?.(tx, (await this.byId(id, tx)) as RefundRow);
+    });
   }
 
-  async byId(id: number): Promise<RefundRow | undefined> {
-    const row = await this.db.selectFrom('order_refunds').selectAll().where('id', '=', id).executeTakeFirst();
+  async byId(id: number, db: Executor = this.db): Promise<RefundRow | undefined> {
+    const row = await db.selectFrom('order_refunds').selectAll().where('id', '=', id).executeTakeFirst();
     return row && refundRow(row);
   }
 }
