@@ -435,7 +435,7 @@ test("a learner disputes a confirmed lesson, support returns its fee, and the le
 }) => {
   // Two sessions, the phone's and the console's, through the whole of a dispute.
   test.setTimeout(60_000);
-  // A member of the community buys 10 lessons of 林静怡 (150.00 each) through AliPay's cashier.
+  // A member of the community buys 10 lessons of 赵磊 (90.00 each, in no store) through AliPay's cashier.
   const member = '13900000002';
   const phone = await browser.newContext({
     baseURL: test.info().project.use.baseURL,
@@ -448,18 +448,18 @@ test("a learner disputes a confirmed lesson, support returns its fee, and the le
   const signIn = async (number: string) =>
     (await (await app.request.post('appuser/login', { form: { PHONE: number, PASSWORD: '123456' } })).json())
       .data;
-  const teacher = await signIn('13800000002');
+  const teacher = await signIn('13700000002');
   const me = await signIn(member);
   const auth = { authorization: `Bearer ${me.TOKEN}` };
   const ordered = await (
     await app.request.post('applaoshi/order', {
-      form: { USER_ID: me.USER_ID, GOODS_ID: teacher.USER_ID, NUMBER: 10, INTEGRAL: 0, MONEY: 1500 },
+      form: { USER_ID: me.USER_ID, GOODS_ID: teacher.USER_ID, NUMBER: 10, INTEGRAL: 0, MONEY: 900 },
       headers: auth,
     })
   ).json();
   expect(ordered.result).toBe('01');
   const orderString = await (
-    await app.request.get(`apppay/orderpay?ID=${ordered.ORDER_ID}&MONEY=1500`, { headers: auth })
+    await app.request.get(`apppay/orderpay?ID=${ordered.ORDER_ID}&MONEY=900`, { headers: auth })
   ).text();
   expect((await app.request.post('sandbox/cashier/confirm', { form: { order: orderString } })).ok()).toBe(
     true,
@@ -499,7 +499,7 @@ test("a learner disputes a confirmed lesson, support returns its fee, and the le
   await log.locator('[data-role="disputes"]').tap();
   const disputes = at('classdispute');
   const lesson = disputes.locator('[data-role="lesson"]').first();
-  await expect(lesson).toContainText('¥150.00');
+  await expect(lesson).toContainText('¥90.00');
   await lesson.locator('[data-role="write"]').tap();
   await disputes.locator('[data-role="reason"]').fill('老师当天没有来上课');
   await disputes.locator('[data-role="submit"]').tap();
@@ -519,11 +519,11 @@ test("a learner disputes a confirmed lesson, support returns its fee, and the le
   await expect(detail).toContainText('今天练了音阶');
   await detail.getByRole('button', { name: '退还学员', exact: true }).click();
   const ask = page.getByRole('dialog', { name: '退还学员' });
-  await expect(ask).toContainText('退还学员 ¥150.00');
+  await expect(ask).toContainText('退还学员 ¥90.00');
   await ask.getByLabel('处理说明（双方可见，并记入审计记录）').fill('老师确认当天未上课');
   await ask.getByRole('button', { name: '确认' }).click();
   await expect(ask).toBeHidden();
-  await expect(detail.locator('[data-role="outcome"]')).toHaveText('退还学员 ¥150.00');
+  await expect(detail.locator('[data-role="outcome"]')).toHaveText('退还学员 ¥90.00');
   await expect(detail.getByRole('table', { name: '审计记录' })).toContainText('老师确认当天未上课');
   await page.screenshot({ path: test.info().outputPath('dispute-console.png') });
 
@@ -532,12 +532,12 @@ test("a learner disputes a confirmed lesson, support returns its fee, and the le
   await log.locator('[data-role="disputes"]').tap();
   await expect(
     at('classdispute').locator('[data-role="lesson"]').first().locator('[data-role="outcome"]'),
-  ).toHaveText('申诉已处理：课时费¥150.00已退还学员');
+  ).toHaveText('申诉已处理：课时费¥90.00已退还学员');
   await expect(at('classdispute')).toContainText('处理说明：老师确认当天未上课');
   await app.screenshot({ path: test.info().outputPath('dispute-decided.png') });
   await at('classdispute').locator('[data-role="back"]').tap();
   await log.locator('[data-role="back"]').tap();
   await at('myclass').locator('[data-role="back"]').tap();
-  expect(await walletBalance()).toBeCloseTo(before + 150, 2);
+  expect(await walletBalance()).toBeCloseTo(before + 90, 2);
   await phone.close();
 });
