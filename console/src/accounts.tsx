@@ -227,14 +227,13 @@ function AccountDetail({ id, onChanged }: { id: number; onChanged: () => void })
         empty="暂无确认的课时"
         columns={[
           { title: '时间', cell: (c) => when(c.created_at) },
-          { title: '订单', cell: (c) => c.order_id },
           {
             title: '对方',
             cell: (c) => (c.teacher_id === user.id ? `学员 ${c.learner}` : `老师 ${c.teacher}`),
           },
-          { title: '课程', cell: (c) => c.title },
+          { title: '课程', cell: (c) => `${c.title}（订单 ${c.order_id}）` },
           { title: '课时费', cell: (c) => yuan(c.money) },
-          { title: '剩余课时', cell: (c) => c.surplus },
+          { title: '剩余', cell: (c) => c.surplus },
           { title: '评价', cell: (c) => EVALUATED[c.status] ?? c.status },
         ]}
       />
