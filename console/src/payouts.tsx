@@ -250,7 +250,7 @@ function WithdrawalPane({
         <ReasonDialog
           title={`${DEEDS[asking].label} 提现 #${w.id}（${yuan(w.amount)}）${asking === 'return' ? '：原因将发给用户' : ''}`}
           action={async (reason) => {
-            await post(`/payouts/${w.id}/${asking}`, { reason });
+            await post(`/payouts/${w.id}/${asking}`, { reason, seen: w.status });
           }}
           onCancel={() => setAsking(null)}
           onDone={() => {

@@ -258,7 +258,7 @@ describe("finance's decisions on a held withdrawal", () => {
       t,
       'POST',
       `/payouts/${id}/return`,
-      { reason: '新卡未核实，退回余额' },
+      { reason: '新卡未核实，退回余额', seen: 'held' },
       token,
     );
     expect(returned.status).toBe(200);
@@ -287,7 +287,8 @@ describe("finance's decisions on a held withdrawal", () => {
     // Nothing more is done with it.
     for (const deed of ['return', 'release', 'stop']) {
       expect(
-        (await consoleCall(t, 'POST', `/payouts/${id}/${deed}`, { reason: '再试一次' }, token)).status,
+        (await consoleCall(t, 'POST', `/payouts/${id}/${deed}`, { reason: '再试一次', seen: 'held' }, token))
+          .status,
       ).toBe(409);
     }
     expect((await balances(t.db, user.USER_ID)).money).toBe(before.wallet);
@@ -308,20 +309,44 @@ describe("finance's decisions on a held withdrawal", () => {
     const { user, id, before } = await heldWithdrawal(t, 300);
     const token = await operatorSession(t, 'finance');
     expect(
-      (await consoleCall(t, 'POST', `/payouts/${id}/stop`, { reason: '联系用户核实' }, token)).status,
+      (await consoleCall(t, 'POST', `/payouts/${id}/stop`, { reason: '联系用户核实', seen: 'held' }, token))
+        .status,
     ).toBe(200);
     await t.app.payouts.sweep();
     expect(await handedOver(t)).toEqual([]);
     expect((await consoleCall(t, 'GET', '/payouts', { state: 'stopped' }, token)).body.rows).toMatchObject([
       { id, status: 'stopped', decision: '联系用户核实' },
     ]);
-    // A stopped one is not stopped again.
-    expect((await consoleCall(t, 'POST', `/payouts/${id}/stop`, { reason: '再停一次' }, token)).status).toBe(
-      409,
-    );
+    // A stopped one is not stopped again, nor released or returned by an operator who still saw it held.
+    for (const deed of ['release', 'return']) {
+      expect(
+        (
+          await consoleCall(
+            t,
+            'POST',
+            `/payouts/${id}/${deed}`,
+            { reason: '按待审核处理', seen: 'held' },
+            token,
+          )
+        ).status,
+      ).toBe(409);
+    }
+    expect(await statusOf(t, id)).toBe('stopped');
+    expect(
+      (await consoleCall(t, 'POST', `/payouts/${id}/stop`, { reason: '再停一次', seen: 'held' }, token))
+        .status,
+    ).toBe(409);
 
     expect(
-      (await consoleCall(t, 'POST', `/payouts/${id}/release`, { reason: '已电话核实' }, token)).status,
+      (
+        await consoleCall(
+          t,
+          'POST',
+          `/payouts/${id}/release`,
+          { reason: '已电话核实', seen: 'stopped' },
+          token,
+        )
+      ).status,
     ).toBe(200);
     expect(await handedOver(t)).toEqual([`W${id}`]);
     const detail = await consoleCall(t, 'GET', `/payouts/${id}`, {}, token);
@@ -357,7 +382,8 @@ describe("finance's decisions on a held withdrawal", () => {
     const { user, id, before } = await heldWithdrawal(t, 300);
     const token = await operatorSession(t, 'finance');
     expect(
-      (await consoleCall(t, 'POST', `/payouts/${id}/release`, { reason: '核实无误' }, token)).status,
+      (await consoleCall(t, 'POST', `/payouts/${id}/release`, { reason: '核实无误', seen: 'held' }, token))
+        .status,
     ).toBe(200);
     clock.advance(1000);
     await t.app.payouts.sweep();
@@ -370,9 +396,9 @@ describe("finance's decisions on a held withdrawal", () => {
     });
     expect((await balances(t.db, user.USER_ID)).money).toBe(before.wallet);
     // The bank's refusal already gave the money back: an operator cannot return it twice.
-    expect((await consoleCall(t, 'POST', `/payouts/${id}/return`, { reason: '退回' }, token)).status).toBe(
-      409,
-    );
+    expect(
+      (await consoleCall(t, 'POST', `/payouts/${id}/return`, { reason: '退回', seen: 'held' }, token)).status,
+    ).toBe(409);
     await expectBalanced(t.db);
   });
 
@@ -382,7 +408,8 @@ describe("finance's decisions on a held withdrawal", () => {
     const { user, id, before } = await heldWithdrawal(t, 300);
     const token = await operatorSession(t, 'finance');
     expect(
-      (await consoleCall(t, 'POST', `/payouts/${id}/release`, { reason: '核实无误' }, token)).status,
+      (await consoleCall(t, 'POST', `/payouts/${id}/release`, { reason: '核实无误', seen: 'held' }, token))
+        .status,
     ).toBe(200);
     clock.advance(1000);
     await t.app.payouts.sweep();
@@ -426,7 +453,7 @@ describe("finance's decisions on a held withdrawal", () => {
           (i % 2 ? one : two) as TestServer,
           'POST',
           `/payouts/${id}/${deed}`,
-          { reason: `第${i}位` },
+          { reason: `第${i}位`, seen: 'held' },
           i % 2 ? a : b,
         ),
       ),

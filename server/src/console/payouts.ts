@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import { markup } from '../markup';
 import { CHECKS, type Check, checkFacts } from '../payout-checks';
 import type { Repos } from '../repo';
-import { DECISIONS, type Decision } from '../repo/withdrawals';
+import { DECISIONS, type Decidable, type Decision } from '../repo/withdrawals';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
 import { pageOf } from './paging';
@@ -16,6 +16,7 @@ interface Deps {
 }
 
 const PAGE = 20;
+const DECIDED = '该提现已被处理，请刷新后查看';
 const STATES = ['held', 'stopped', 'pending', 'paid', 'failed', 'returned'] as const;
 
 function idOf(params: unknown): number {
@@ -141,28 +142,40 @@ export function payoutRoutes(api: FastifyInstance, { db, repos, clock }: Deps): 
     api.post(`/payouts/:id/${decision}`, { config: { access: ['finance'] } }, async (request) => {
       const id = idOf(request.params);
       const reason = reasonOf(request.body);
+      // The state the operator decided from: a decision made on a held withdrawal must not land on
+      // one that another operator stopped meanwhile (release and return both also act on stopped ones).
+      const seen = (request.body as Record<string, unknown> | null)?.seen;
+      if (typeof seen !== 'string') throw new ConsoleError(400, '请求格式不正确');
+      if (!DECISIONS[decision].from.some((s) => s === seen)) throw new ConsoleError(409, DECIDED);
       const operator = (request as ConsoleRequest).operator;
       const now = clock();
-      const done = await repos.withdrawals.decide(id, decision, reason, now, async (tx, before, after) => {
-        if (decision === 'return') {
-          const text = markup`您申请的提现 ¥${yuan(after.amount)} 已退回钱包（含服务费 ¥${yuan(after.fee)}）：${reason}`;
-          await repos.messages.systemNotice(after.user_id, text, now, tx);
-        }
-        await writeAudit(
-          tx,
-          {
-            operator,
-            action: `withdrawal.${decision}`,
-            target: `withdrawal:${id}`,
-            reason,
-            before: withdrawalState(before),
-            after: withdrawalState(after),
-          },
-          now,
-        );
-      });
+      const done = await repos.withdrawals.decide(
+        id,
+        decision,
+        seen as Decidable,
+        reason,
+        now,
+        async (tx, before, after) => {
+          if (decision === 'return') {
+            const text = markup`您申请的提现 ¥${yuan(after.amount)} 已退回钱包（含服务费 ¥${yuan(after.fee)}）：${reason}`;
+            await repos.messages.systemNotice(after.user_id, text, now, tx);
+          }
+          await writeAudit(
+            tx,
+            {
+              operator,
+              action: `withdrawal.${decision}`,
+              target: `withdrawal:${id}`,
+              reason,
+              before: withdrawalState(before),
+              after: withdrawalState(after),
+            },
+            now,
+          );
+        },
+      );
       if (done === 'not-found') throw new ConsoleError(404, '提现记录不存在');
-      if (done === 'decided') throw new ConsoleError(409, '该提现已被处理，请刷新后查看');
+      if (done === 'decided') throw new ConsoleError(409, DECIDED);
       // Released: on to the payout service after the commit (the sweep hands it over if this fails).
       if (decision === 'release') await desk.handOver(done);
       return { withdrawal: withdrawalState(done) };

@@ -55,6 +55,8 @@ export const DECISIONS = {
   return: { from: ['held', 'stopped'], to: 'returned' },
 } as const;
 export type Decision = keyof typeof DECISIONS;
+/** The states an operator decides from. */
+export type Decidable = (typeof DECISIONS)[Decision]['from'][number];
 
 export type WithdrawRefusal = 'weekly' | 'insufficient';
 
@@ -240,11 +242,14 @@ export class WithdrawalsRepo {
   async decide(
     id: number,
     decision: Decision,
+    /** The state the decision was made from: one of the decision's `from`. */
+    seen: Decidable,
     reason: string,
     now: number,
     inTx: (tx: Database, before: Withdrawal, after: Withdrawal) => Promise<void>,
   ): Promise<Withdrawal | 'not-found' | 'decided'> {
     const rule = DECISIONS[decision];
+    if (!rule.from.some((s) => s === seen)) return Promise.resolve('decided' as const);
     return this.db.transaction().execute(async (tx) => {
       const before = await tx
         .selectFrom('withdrawals')
@@ -261,7 +266,7 @@ export class WithdrawalsRepo {
           ...(rule.to === 'returned' ? { settled_at: now } : {}),
         })
         .where('id', '=', id)
-        .where('status', 'in', [...rule.from])
+        .where('status', '=', seen)
         .returning(COLUMNS)
         .executeTakeFirst();
       if (!row) return 'decided' as const;
