@@ -11,6 +11,7 @@ import { orderCard, type TeaClassorder } from '../src/teacher/tea-classorder/con
 import { teacherState } from '../src/teacher/tea-cost/controller';
 import type { TeaInfo } from '../src/teacher/tea-info/controller';
 import { certificationLabel, movementLine, type TeaMoney } from '../src/teacher/tea-money/controller';
+import { StoreCommentEntry } from '../src/teacher/tea-neval/view';
 import { fakeUser, run, settled } from './harness';
 import { fieldsOf, openPay, type Replies } from './pay-harness';
 import { textOf } from './vnodes';
@@ -92,6 +93,12 @@ describe('what the teacher screens draw', () => {
     expect(orderCard(order({ STATUS: 3 }), 'all')).toBeNull();
     expect(orderCard(order({ STATUS: 1 }), 'going')).toMatchObject({ label: '已支付', notice: true });
     expect(orderCard(order({ STATUS: 2 }), 'waiting')).toMatchObject({ label: '待支付', notice: false });
+  });
+
+  it("names a learner without a name 匿名 in the store's comments", () => {
+    const comment = { LEVEL: 2, TEACHER_NAME: '郑可欣', CREATETIME: '', CONTENT: '推荐' };
+    expect(textOf(StoreCommentEntry({ c: { ...comment, USERNAME: '' } }))).toMatch(/^匿名/);
+    expect(textOf(StoreCommentEntry({ c: { ...comment, USERNAME: '小鹿' } }))).toMatch(/^小鹿/);
   });
 
   it('reads states, movements, store amounts and introductions as the screens show them', () => {

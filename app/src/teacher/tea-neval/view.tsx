@@ -1,6 +1,7 @@
 import { humanize, levelBadge } from '../../core/helpers';
 import { Tip } from '../../shared/tip';
 import { TitleBar } from '../../shared/title-bar';
+import { shownName } from '../../tutoring/parts';
 import '../../tutoring/tutoring.css';
 import type { StoreComment } from '../remote';
 import type { TeaNeval } from './controller';
@@ -11,7 +12,7 @@ export function StoreCommentEntry({ c }: { c: StoreComment }) {
     <li class="tu-comment" data-role="comment">
       <div class="tu-comment-body">
         <div class="tu-comment-head">
-          <span class="tu-name">{c.USERNAME}</span>
+          <span class="tu-name">{shownName(c.USERNAME)}</span>
           <img class="tu-level" src={level.src} alt={`LV${level.level}`} data-level={level.level} />
           <span class="tu-mark">评论{c.TEACHER_NAME}</span>
           <span class="tu-time">{humanize(c.CREATETIME)}</span>
