@@ -48,8 +48,6 @@ for (const [role, phone] of Object.entries(who)) {
   if (r.result !== '01') throw new Error(`${role} cannot sign in: ${r.msg}`);
   records[role] = r.data;
 }
-// The store's screens read the store id that the Mine screen keeps for its manager.
-const storeId = (await ask('appjigou/jgid', {}, records.franchise.TOKEN)).data?.JG_ID;
 const first = (r) => (Array.isArray(r?.data) ? r.data[0] : undefined) ?? {};
 
 // Ids from the demo data, so that the screens that show one thing show a real one.
@@ -147,7 +145,7 @@ const table = {
   'tea-addclassa': { as: 'teacher' },
   'tea-coup': { as: 'teacher' },
   'tea-classorder': { as: 'teacher' },
-  'tea-classo': { as: 'teacher' },
+  'tea-classo': { as: 'franchise' },
   'tea-classoinfo': { as: 'teacher', params: { idd: '1', num: '5', tim: '2026-12-01 10:00' } },
   'tea-norder': { as: 'teacher' },
   'tea-classok': { as: 'teacher' },
@@ -155,7 +153,7 @@ const table = {
   'tea-cost': { as: 'teacher' },
   teadoeva: { as: 'teacher', params: { dataId: '1' } },
   'tea-eva': { as: 'teacher' },
-  'tea-neval': { as: 'teacher' },
+  'tea-neval': { as: 'franchise' },
   'mem-info': { params: { uds: String(L.USER_ID) } },
   register: { as: null },
   registera: { as: null, params: { tel: '13600000001', code: '000000' } },
@@ -234,14 +232,10 @@ async function shoot(id, entry, state) {
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(base);
   if (role) {
-    await page.evaluate(
-      ([rec, store]) => {
-        localStorage.setItem('melvara.ps.gqdt', JSON.stringify(rec));
-        localStorage.setItem('melvara.web.way', String(rec.PHONE ?? ''));
-        if (store !== undefined) localStorage.setItem('melvara.web.jgid', String(store));
-      },
-      [records[role], role === 'franchise' ? storeId : undefined],
-    );
+    await page.evaluate((rec) => {
+      localStorage.setItem('melvara.ps.gqdt', JSON.stringify(rec));
+      localStorage.setItem('melvara.web.way', String(rec.PHONE ?? ''));
+    }, records[role]);
     await page.goto(base);
   }
   await page.waitForSelector('[data-screen="index"] .tabbar');
@@ -277,25 +271,22 @@ async function shoot(id, entry, state) {
   for (const e of errors) problems.push(`${id}${state ? ` (${state})` : ''}: ${e}`);
   const name = state ? `${id}-${state}` : id;
   await page.screenshot({ path: join(OUT, `${name}.png`) });
-  // What reaches past the screen's right edge without a scrolling or clipping box around it that
-  // ends inside the screen: text cut off, or a strip of the page beside the screen.
+  // What reaches past the screen's right edge: past the page itself, or past the side of a box that
+  // scrolls up and down (which then scrolls sideways too): text cut off, or a strip beside the content.
   const wide = await page.evaluate(() => {
     const width = document.documentElement.clientWidth;
-    const clipped = (el) => {
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        if (getComputedStyle(p).overflowX !== 'visible' && p.getBoundingClientRect().right <= width + 0.5)
-          return true;
-      }
-      return false;
-    };
+    const name = (el) => `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`;
     const out = [];
-    for (const el of document.querySelectorAll('[data-screen]:not([hidden]) *')) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.right <= width + 0.5 || clipped(el)) continue;
-      out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ends at ${Math.round(r.right)}px`);
-    }
     if (document.documentElement.scrollWidth > width)
-      out.unshift(`the page is ${document.documentElement.scrollWidth}px wide`);
+      out.push(`the page is ${document.documentElement.scrollWidth}px wide`);
+    for (const el of document.querySelectorAll('[data-screen]:not([hidden]) *')) {
+      const style = getComputedStyle(el);
+      if (!['auto', 'scroll'].includes(style.overflowY) || el.clientHeight === 0) continue;
+      // A pager that snaps from side to side (the classroom's type row) is meant to.
+      if (/x|both/.test(style.scrollSnapType)) continue;
+      if (el.scrollWidth > el.clientWidth + 1)
+        out.push(`${name(el)} scrolls sideways: ${el.scrollWidth}px of content in ${el.clientWidth}px`);
+    }
     return out.slice(0, 3);
   });
   for (const w of wide) problems.push(`${name}: wider than the screen: ${w}`);
