@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
+import { type Outcome, outcomeText } from './disputes';
 import { Pager, ReasonDialog, Table, useListing, when, yuan } from './parts';
 
 interface Account {
@@ -23,6 +24,23 @@ interface Detail {
     amount: number;
     status: number;
     paid_by: string;
+    created_at: number;
+    refunded: number;
+  }[];
+  disputes: {
+    id: number;
+    order_id: number;
+    learner_id: number;
+    teacher_id: number;
+    learner: string;
+    teacher: string;
+    opened_by: 'student' | 'teacher';
+    learner_reason: string;
+    teacher_reason: string;
+    fee: number;
+    status: 'open' | 'decided';
+    outcome: Outcome | null;
+    to_learner: number | null;
     created_at: number;
   }[];
   lessons: {
@@ -189,6 +207,7 @@ function AccountDetail({ id, onChanged }: { id: number; onChanged: () => void })
           { title: '商品', cell: (o) => o.title },
           { title: '金额', cell: (o) => yuan(o.amount) },
           { title: '状态', cell: (o) => (o.status === 2 ? `已支付（${o.paid_by}）` : '未支付') },
+          { title: '已退款', cell: (o) => (o.refunded > 0 ? yuan(o.refunded) : '—') },
           { title: '时间', cell: (o) => when(o.created_at) },
         ]}
       />
@@ -235,6 +254,30 @@ function AccountDetail({ id, onChanged }: { id: number; onChanged: () => void })
           { title: '课时费', cell: (c) => yuan(c.money) },
           { title: '剩余', cell: (c) => c.surplus },
           { title: '评价', cell: (c) => EVALUATED[c.status] ?? c.status },
+        ]}
+      />
+      <h3>课时申诉</h3>
+      <Table
+        label="课时申诉"
+        rows={d.disputes}
+        rowKey={(x) => x.id}
+        empty="暂无申诉"
+        columns={[
+          { title: '时间', cell: (x) => when(x.created_at) },
+          {
+            title: '申诉方',
+            cell: (x) =>
+              (x.opened_by === 'teacher') === (x.teacher_id === user.id)
+                ? '本人发起'
+                : `${x.opened_by === 'teacher' ? '老师' : '学员'} ${x.opened_by === 'teacher' ? x.teacher : x.learner}`,
+          },
+          { title: '订单', cell: (x) => x.order_id },
+          {
+            title: '理由',
+            cell: (x) => (x.opened_by === 'teacher' ? x.teacher_reason : x.learner_reason),
+          },
+          { title: '课时费', cell: (x) => yuan(x.fee) },
+          { title: '结果', cell: (x) => outcomeText(x.outcome, x.to_learner) },
         ]}
       />
       <h3>作品</h3>

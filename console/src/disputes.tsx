@@ -3,7 +3,7 @@ import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
 import { Pager, Table, useListing, when, yuan } from './parts';
 
-type Outcome = 'teacher' | 'learner' | 'split';
+export type Outcome = 'teacher' | 'learner' | 'split';
 
 interface Party {
   name: string;
@@ -70,7 +70,7 @@ const OPENER = { student: '学员', teacher: '老师' } as const;
 
 const party = (p: Party) => `${p.name || '—'}（${p.phone}）`;
 
-function outcomeText(outcome: Outcome | null, toLearner: number | null): string {
+export function outcomeText(outcome: Outcome | null, toLearner: number | null): string {
   if (!outcome) return '待处理';
   if (outcome === 'teacher') return OUTCOMES.teacher;
   return `${OUTCOMES[outcome]} ${yuan(toLearner ?? 0)}`;

@@ -388,7 +388,7 @@ describe('a dispute of a lesson confirmation', () => {
   });
 
   it('lists the queue by state, opener and search, for support alone', async () => {
-    const { t, learner, recordId } = await setup();
+    const { t, learner, teacher, recordId } = await setup();
     await dispute(t, learner, recordId);
     const token = await operatorSession(t, 'support');
     const open = await consoleCall(t, 'GET', '/disputes', { state: 'open' }, token);
@@ -400,6 +400,13 @@ describe('a dispute of a lesson confirmation', () => {
     expect((await consoleCall(t, 'GET', '/disputes', { side: 'teacher' }, token)).body.total).toBe(0);
     expect((await consoleCall(t, 'GET', '/disputes', { q: phones.learner }, token)).body.total).toBe(1);
     expect((await consoleCall(t, 'GET', '/disputes', { q: '%' }, token)).body.total).toBe(0);
+    // Both sides' account records list it: raised by the one, against the other.
+    for (const id of [learner.USER_ID, teacher.USER_ID]) {
+      const { body } = await consoleCall(t, 'GET', `/accounts/${id}`, {}, token);
+      expect(body.disputes).toMatchObject([
+        { order_id: open.body.rows[0].orderId, opened_by: 'student', fee: 12_000 },
+      ]);
+    }
     expect((await consoleCall(t, 'GET', '/disputes', {}, await operatorSession(t, 'finance'))).status).toBe(
       403,
     );

@@ -69,7 +69,7 @@ async function setup(clock = manualClock()) {
 
 describe('a refund from the wallet', () => {
   it('gives a course back in full: the wallet entry, the message, the trail, and the course asks for payment again', async () => {
-    const { t, learner, finance } = await setup();
+    const { t, learner, finance, support } = await setup();
     const orderId = await boughtCourse(t, learner);
     expect(await rights(t, learner)).toBe(2);
     const money = (await balances(t.db, learner.USER_ID)).money;
@@ -88,6 +88,11 @@ describe('a refund from the wallet', () => {
     const history = (await t.injectAs(learner, 'appuser/moneychange')).data;
     expect(history[0]).toMatchObject({ TYPE: 1, MONEY: '68.00' });
     expect(await lastNotice(t, learner.USER_ID)).toContain('已退款¥68.00，已退回您的钱包余额');
+    // Support sees it on the account's orders.
+    const record = await consoleCall(t, 'GET', `/accounts/${learner.USER_ID}`, {}, support);
+    expect(record.body.orders.find((o: { id: number }) => o.id === orderId)).toMatchObject({
+      refunded: 6800,
+    });
     // The trail: who, why, the order before and after.
     const trail = await consoleCall(t, 'GET', '/audit', { target: `order:${orderId}` }, finance);
     expect(trail.body.rows).toEqual([

@@ -76,12 +76,23 @@ export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout, 
       .where('id', '=', id)
       .executeTakeFirst();
     if (!user) throw new ConsoleError(404, '用户不存在');
-    const [orders, lessons, confirmations, posts, wallet, entries] = await Promise.all([
+    const [orders, lessons, confirmations, posts, wallet, entries, disputes] = await Promise.all([
       db
-        .selectFrom('orders')
-        .select(['id', 'kind', 'title', 'amount', 'status', 'paid_by', 'created_at', 'paid_at'])
-        .where('user_id', '=', id)
-        .orderBy('id', 'desc')
+        .selectFrom('orders as o')
+        .leftJoin('order_refund_totals as t', 't.order_id', 'o.id')
+        .select([
+          'o.id',
+          'o.kind',
+          'o.title',
+          'o.amount',
+          'o.status',
+          'o.paid_by',
+          'o.created_at',
+          'o.paid_at',
+          't.refunded',
+        ])
+        .where('o.user_id', '=', id)
+        .orderBy('o.id', 'desc')
         .limit(50)
         .execute(),
       db
@@ -122,12 +133,48 @@ export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout, 
         .execute(),
       repos.wallet.summary(id),
       repos.wallet.changes(id, 1, 50),
+      // What was raised against the account or by it: the app's only complaints are lesson disputes.
+      db
+        .selectFrom('lesson_disputes as d')
+        .innerJoin('users as l', 'l.id', 'd.learner_id')
+        .innerJoin('users as te', 'te.id', 'd.teacher_id')
+        .select([
+          'd.id',
+          'd.order_id',
+          'd.learner_id',
+          'd.teacher_id',
+          'l.username as learner',
+          'te.username as teacher',
+          'd.opened_by',
+          'd.learner_reason',
+          'd.teacher_reason',
+          'd.fee',
+          'd.status',
+          'd.outcome',
+          'd.to_learner',
+          'd.created_at',
+        ])
+        .where((eb) => eb.or([eb('d.learner_id', '=', id), eb('d.teacher_id', '=', id)]))
+        .orderBy('d.id', 'desc')
+        .limit(50)
+        .execute(),
     ]);
     return {
       user: { ...user, created_at: Number(user.created_at) },
       wallet,
       entries: entries.map((e) => ({ ...e, amount: Number(e.amount), created_at: Number(e.created_at) })),
-      orders: orders.map((o) => ({ ...o, amount: Number(o.amount), created_at: Number(o.created_at) })),
+      orders: orders.map((o) => ({
+        ...o,
+        amount: Number(o.amount),
+        refunded: Number(o.refunded ?? 0),
+        created_at: Number(o.created_at),
+      })),
+      disputes: disputes.map((x) => ({
+        ...x,
+        fee: Number(x.fee),
+        to_learner: x.to_learner === null ? null : Number(x.to_learner),
+        created_at: Number(x.created_at),
+      })),
       lessons: lessons.map((l) => ({ ...l, price: Number(l.price), created_at: Number(l.created_at) })),
       confirmations: confirmations.map((c) => ({
         ...c,
