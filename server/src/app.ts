@@ -4,12 +4,13 @@ import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import websocket from '@fastify/websocket';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type onSendHookHandler,
+  type RouteOptions,
 } from 'fastify';
 import pino from 'pino';
 import { accountRoutes } from './api/account';
@@ -44,15 +45,7 @@ import type { Clock } from './clock';
 import { VerificationCodes } from './codes';
 import { consolePage, consoleRoutes } from './console';
 import type { Database } from './db/schema';
-import {
-  bodyDeadline,
-  insideRoot,
-  limitConnections,
-  loggerOptions,
-  OutsideRoot,
-  securityHeaders,
-  serverOptions,
-} from './edge';
+import { edgeHooks, insideRoot, limitConnections, loggerOptions, OutsideRoot, serverOptions } from './edge';
 import { every, PeriodicClaims } from './every';
 import { Fanout } from './fanout';
 import { storeFolder } from './file-store';
@@ -72,6 +65,7 @@ import { ReviewSandbox } from './sandbox/review';
 import { noSmsGateway, SmsSandbox, smsSandboxRoutes } from './sandbox/sms';
 import { sandboxStream, videoCloudSandbox } from './sandbox/videocloud';
 import { defaultSettings, type Settings } from './settings';
+import { socketScope } from './upgrades';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -119,12 +113,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Infrastructure: timeouts and headers first; the client speaks form posts only, so every other
   // body type is refused.
-  bodyDeadline(app, settings);
-  securityHeaders(app, settings);
+  edgeHooks(app, settings);
   app.removeAllContentTypeParsers();
   await app.register(formbody);
-  // The chat socket: frames beyond the limit close it (1009).
-  await app.register(websocket, { options: { maxPayload: settings.chatFrameBytes } });
   installReplies(app);
   // The busiest routes get reply serializers compiled for their shape.
   app.addHook('onRoute', (route) => {
@@ -280,7 +271,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     await api.register(async (scope) => payRoutes(scope, { repos, clock, channels }));
     messagesRoutes(api, { repos });
     socialRoutes(api, { repos, clock });
-    chatRoutes(api, { repos, clock, settings, hub, fanout, storeKey });
+    // The chat socket in a scope of its own: frames beyond the limit close it (1009).
+    await api.register(async (scope) => {
+      await socketScope(scope, '/appwebsocket/', { maxPayload: settings.chatFrameBytes });
+      chatRoutes(scope, { repos, clock, settings, hub, fanout, storeKey });
+    });
     accountRoutes(api, { repos, clock, settings, codes, throttle, hashes });
     articlesRoutes(api, { repos });
     bankRoutes(api, { repos, clock, payouts });
@@ -368,7 +363,7 @@ async function serveFiles(
   // takes it; smaller ones are not worth the work. Request bodies are never taken compressed.
   // Fast settings: a feed page shrinks to a third at a fraction of the cost of the defaults.
   await app.register(compress, {
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
@@ -376,6 +371,7 @@ async function serveFiles(
     syncThreshold: 64 * 1024,
     globalDecompression: false,
   });
+  app.addHook('onRoute', lightCompression);
   // Pictures are addressed in replies as paths like `uploadFiles/avatar/1.webp`.
   const uploads = join(settings.assetsDir, 'uploadFiles');
   if (existsSync(uploads)) {
@@ -407,6 +403,34 @@ async function serveFiles(
     index: false,
     onFile: insideRoot(settings.staticDir),
   });
+}
+
+/** Replies below this many bytes go out as they are. */
+const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Lightens what the compression plugin put on a route (it runs right after the plugin's own `onRoute`):
+ * a reply to a client that takes no encoding, or one below the threshold, goes out untouched, which
+ * is what the plugin does with it too, but without its reading of the reply's headers on each. Its
+ * hook that hands every reply a `compress` method goes, as no route compresses by hand.
+ */
+function lightCompression(route: RouteOptions): void {
+  const onSend = [route.onSend ?? []].flat();
+  const compress = onSend.at(-1);
+  if (compress?.name !== 'onSend') return;
+  const onRequest = [route.onRequest ?? []].flat();
+  if (onRequest.at(-1)?.name === 'onRequest') route.onRequest = onRequest.slice(0, -1);
+  const light: onSendHookHandler = function (request, reply, payload, done) {
+    if (
+      request.headers['accept-encoding'] === undefined ||
+      (typeof payload === 'string' && Buffer.byteLength(payload) < COMPRESS_THRESHOLD) ||
+      (Buffer.isBuffer(payload) && payload.length < COMPRESS_THRESHOLD)
+    ) {
+      return done(null, payload);
+    }
+    return compress.call(this, request, reply, payload, done);
+  };
+  route.onSend = [...onSend.slice(0, -1), light];
 }
 
 /**

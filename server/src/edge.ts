@@ -59,7 +59,7 @@ const LINGER_MS = 2_000;
  * Destroying the socket at once would leave the client's unread bytes in our receive buffer, and the
  * reset that the kernel then sends can reach the client before it has read the answer.
  */
-function answerRaw(socket: Socket, status: number, reply: Reply): void {
+export function answerRaw(socket: Socket, status: number, reply: Reply): void {
   if (socket.destroyed) return;
   const linger = setTimeout(() => socket.destroy(), LINGER_MS);
   linger.unref();
@@ -101,7 +101,7 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
  * the young generation of the heap, and the collector's work for them cost more than the rest of
  * the request.
  */
-export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
+function bodyDeadline(app: FastifyInstance, settings: Settings): (request: FastifyRequest) => void {
   // Parsed to its end by Node's parser, or read to its end.
   const bodyIn = (raw: FastifyRequest['raw']) => raw.complete || raw.readableEnded;
   const limit = settings.bodyTimeoutMs;
@@ -141,7 +141,11 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
       sweeper.unref();
     }
   };
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(sweeper);
+    done();
+  });
+  return (request) => {
     const headers = request.headers;
     const length = headers['content-length'];
     if (
@@ -150,19 +154,14 @@ export function bodyDeadline(app: FastifyInstance, settings: Settings): void {
       request.raw.complete ||
       /^multipart\//i.test(headers['content-type'] ?? '')
     ) {
-      return done();
+      return;
     }
     if (fresh.length === 0) {
       freshAt = performance.now();
       setImmediate(settle);
     }
     fresh.push(request);
-    done();
-  });
-  app.addHook('onClose', (_app, done) => {
-    clearInterval(sweeper);
-    done();
-  });
+  };
 }
 
 /** The one-time upload address is a credential: its token never reaches the log. So are the signed
@@ -230,17 +229,23 @@ export function contentSecurityPolicy(settings: Settings): string {
   ].join('; ');
 }
 
-/** Headers on every answer: the policy, no type guessing, no framing, no full referrer to others. */
-export function securityHeaders(app: FastifyInstance, settings: Settings): void {
+/**
+ * What every request goes through at the edge, in one hook: the headers on every answer (the policy,
+ * no type guessing, no framing, no full referrer to others) and the deadline of a form body. One
+ * synchronous hook: each hook is a step of Fastify's hook runner on every request, and an async one
+ * a promise and a turn of the queue as well.
+ */
+export function edgeHooks(app: FastifyInstance, settings: Settings): void {
   const headers = {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
-  // Synchronous: an async hook costs a promise and a turn of the queue on every request.
-  app.addHook('onRequest', (_request, reply, done) => {
+  const arriving = bodyDeadline(app, settings);
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    arriving(request);
     done();
   });
 }

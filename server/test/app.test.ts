@@ -431,6 +431,16 @@ describe('files', () => {
     });
     expect(small.rawPayload.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
+    // A reply that is not kept is compressed as it goes, and only for a client that takes it.
+    const script = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'GET', url: '/sandbox/cashier.js', headers });
+    const whole = await script({});
+    expect(whole.rawPayload.length).toBeGreaterThan(1024);
+    expect(whole.headers['content-encoding']).toBeUndefined();
+    const gzipped = await script({ 'accept-encoding': 'gzip' });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gzipped.headers.vary).toMatch(/accept-encoding/i);
+    expect(gunzipSync(gzipped.rawPayload).toString()).toBe(whole.body);
   });
 
   it('starts without a client folder and logs a hint', async () => {

@@ -165,6 +165,22 @@ describe('the chat socket', () => {
     expect(await stored(t)).toEqual(before);
   });
 
+  it('takes no socket on any other path: a route without one closes it at once, no route refuses it', async () => {
+    const { t, open } = await chatServer();
+    const closed = await (await open('shared/page.css')).closed;
+    expect(closed.code).toBe(1005);
+    const status = (path: string) =>
+      new Promise<number>((done, fail) => {
+        const address = t.app.server.address() as AddressInfo;
+        const ws = new WebSocket(`ws://127.0.0.1:${address.port}/${path}`);
+        ws.on('unexpected-response', (_request, response) => done(response.statusCode ?? 0));
+        ws.on('open', () => fail(new Error(`${path} opened a socket`)));
+      });
+    expect(await status('appshare/list')).toBe(404);
+    expect(await status('appwebsocket/1/2')).toBe(404);
+    expect(await status('nothing/here')).toBe(404);
+  });
+
   it('refuses, without storing or sending, markup that could run and pictures from elsewhere', async () => {
     const { t, socket } = await chatServer({ chatFrameBurst: 50 });
     const { learner, teacher, room } = await pair(t);
