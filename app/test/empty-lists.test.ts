@@ -44,10 +44,8 @@ describe('an answered empty list shows its tip', () => {
     'hitcom',
     'hitcomb',
     'hitmoney',
-    'mem-sys',
     'mem-people',
     'mem-share',
-    'mem-order',
     'mycost',
     'tea-cost',
     'myeva',
@@ -58,6 +56,11 @@ describe('an answered empty list shows its tip', () => {
     const empty = await open(id, { result: '01', data: [] });
     expect(empty.flag.value).toBe(true);
     expect(empty.p.dialogs.waiting).toBe(false);
+  });
+
+  // 系统消息 and 视频订单 answered with nothing stay blank: no items and no tip.
+  it.each(['mem-sys', 'mem-order'])('%s stays blank on an empty answer', async (id) => {
+    expect((await open(id, { result: '01', data: [] })).flag.value).toBe(false);
   });
 
   // The store's two lists stay blank when their request fails, as they always did.

@@ -224,7 +224,7 @@ describe('mem-order', () => {
   it.each([
     ['refused', { result: '02' }, true],
     ['unanswered', 'network', true],
-    ['"01" without a paid order', { result: '01', data: [{ ...ORDER, STATUS: 1 }] }, true],
+    ['"01" without a paid order', { result: '01', data: [{ ...ORDER, STATUS: 1 }] }, false],
   ])('orders %s: "暂无数据" %s', async (_n, reply, tip) => {
     const s = await openOrders({ 'apporder/myvideo': reply });
     await run();

@@ -30,7 +30,6 @@ const order = (over: Partial<TeacherOrder> = {}): TeacherOrder => ({
   TITLE: '少儿钢琴',
   MONEY: 150,
   NUMBER: 4,
-  LESSONS: 4,
   ...over,
 });
 
@@ -84,11 +83,6 @@ describe('what the teacher screens draw', () => {
       label: '待支付',
       lessons: '2节课时',
       notice: false,
-    });
-    // A paid order whose lessons are used up still cost what was ordered.
-    expect(orderCard(order({ NUMBER: 0, LESSONS: 24 }), 'all')).toMatchObject({
-      lessons: '剩余0节课时',
-      total: 3600,
     });
     expect(orderCard(order({ STATUS: 3 }), 'all')).toBeNull();
     expect(orderCard(order({ STATUS: 1 }), 'going')).toMatchObject({ label: '已支付', notice: true });

@@ -64,10 +64,8 @@ describe('我的钱包', () => {
     expect(s.p.dialogs.waiting).toBe(false);
     const view = MemMoneyView({ screen: s.screen });
     expect(textOf(findAll(view, byRole('balance'))[0])).toBe('0.000');
-    // No points: the row still shows 0, and its 兑换 answers as any balance under 1000 does.
-    expect(textOf(findAll(view, byRole('points'))[0])).toBe('0');
-    s.screen.exchange();
-    expect(s.p.dialogs.toasts()).toEqual(['积分不足1000,不能兑换']);
+    // No points: no exchange entry.
+    expect(findAll(view, byRole('points-entry'))).toEqual([]);
     expect(s.screen.log.value.length > 0).toBe(logged);
   });
 

@@ -290,13 +290,7 @@ describe('lesson offers', () => {
     });
     expect(order.result).toBe('01');
     const waiting = await ordersOf(t, teacher, '1');
-    expect(waiting.data[0]).toMatchObject({
-      ID: order.ORDER_ID,
-      STATUS: 1,
-      NUMBER: 2,
-      LESSONS: 2,
-      MONEY: '180.00',
-    });
+    expect(waiting.data[0]).toMatchObject({ ID: order.ORDER_ID, STATUS: 1, NUMBER: 2, MONEY: '180.00' });
   });
 });
 
@@ -308,9 +302,7 @@ describe("the teacher's orders and the lesson notice", () => {
     const waiting = await ordersOf(t, teacher, '1');
     expect(going.data.length).toBeGreaterThan(0);
     expect(waiting.data.length).toBeGreaterThan(0);
-    expect(
-      going.data.every((o: Reply['data']) => o.STATUS === 2 && o.NUMBER > 0 && o.LESSONS >= o.NUMBER),
-    ).toBe(true);
+    expect(going.data.every((o: Reply['data']) => o.STATUS === 2 && o.NUMBER > 0)).toBe(true);
     expect(waiting.data.every((o: Reply['data']) => o.STATUS === 1)).toBe(true);
     const ids = (r: Reply) => r.data.map((o: { ID: number }) => o.ID);
     expect(ids(all)).toEqual(expect.arrayContaining([...ids(going), ...ids(waiting)]));

@@ -144,8 +144,6 @@ export interface TeacherOrder {
   TITLE: string;
   MONEY: number;
   NUMBER: number;
-  /** The lessons ordered; `NUMBER` of a paid order counts only those left. */
-  LESSONS: number;
 }
 
 /** The view's orders: `STATUS` "" all, "2" in progress, "1" awaiting payment; the first page of 10. */
@@ -169,8 +167,6 @@ export const getTeacherOrders = (
         TITLE: text(o.TITLE),
         MONEY: num(o.MONEY),
         NUMBER: num(o.NUMBER),
-        // A server that does not say how many were ordered: the lessons it counts.
-        LESSONS: o.LESSONS === undefined ? num(o.NUMBER) : num(o.LESSONS),
       })),
   );
 

@@ -175,7 +175,6 @@ export function teacherRoutes(app: FastifyInstance, { repos, clock, review }: De
         TITLE: o.title,
         MONEY: yuan(o.price),
         NUMBER: o.paid === 1 ? o.remaining : o.lessons,
-        LESSONS: o.lessons,
         CREATETIME: timeText(Number(o.created_at)),
       })),
     );

@@ -52,8 +52,6 @@ export class MemOrder {
       return;
     }
     this.orders.value = got.value.slice(0, ORDERS_SHOWN).filter((o) => o.STATUS === 2);
-    // No paid order reads as no order at all, not as a blank screen.
-    this.empty.value = this.orders.value.length === 0;
   }
 
   /** After a payment elsewhere: the login record again, and the VIP entry from it; the list stays. */

@@ -28,7 +28,7 @@ export class MemSys {
     const got = await getSystemMessages(ctx, viewerId(ctx));
     ctx.dialogs.closeWaiting();
     if (got.ok) {
-      this.none.value = got.value.length === 0;
+      this.none.value = false;
       this.items.value = got.value;
     } else {
       this.none.value = true;

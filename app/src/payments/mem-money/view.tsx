@@ -21,8 +21,7 @@ export function MemMoneyView({ screen }: { screen: MemMoney }) {
               提现
             </button>
           </div>
-          {/* Shown at 0 points too: a wallet without its points row reads as one that has none to earn. */}
-          {
+          {w.INTEGRAL > 0 && (
             <div class="pay-row" data-role="points-entry">
               <span class="pay-row-main">
                 我的积分{' '}
@@ -34,7 +33,7 @@ export function MemMoneyView({ screen }: { screen: MemMoney }) {
                 兑换
               </button>
             </div>
-          }
+          )}
         </div>
         <div class="pay-card">
           <button type="button" class="pay-row" data-role="paypass" onClick={() => screen.payPassword()}>

@@ -23,8 +23,7 @@ export interface OrderCard {
 /** An order by its state: "全部" draws it by `STATUS`; the other views draw theirs as their own state. */
 export function orderCard(o: TeacherOrder, view: OrderView): OrderCard | null {
   const status = view === 'going' ? 2 : view === 'waiting' ? 1 : o.STATUS;
-  // The price of what was ordered: a paid order's lessons used up do not make it cheaper.
-  const total = o.MONEY * o.LESSONS;
+  const total = o.MONEY * o.NUMBER;
   if (status === 2) return { label: '已支付', lessons: `剩余${o.NUMBER}节课时`, notice: true, total };
   if (status === 1) return { label: '待支付', lessons: `${o.NUMBER}节课时`, notice: false, total };
   return null;
