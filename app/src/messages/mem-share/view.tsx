@@ -21,8 +21,7 @@ export function MemShareView({ screen }: { screen: MemShare }) {
                 <div class="sh-main">
                   <b>{s.TITLE}</b>
                   <span>{s.STYLENAME}</span>
-                  {/* A share whose length is not known yet (still processing) shows no empty label. */}
-                  {s.TIME !== '' && <span>时长：{s.TIME}</span>}
+                  <span>时长：{s.TIME}</span>
                   <span>分享时间：{humanize(s.CREATETIME)}</span>
                   <span class="sh-foot">
                     <span class="sh-ok">已审核</span>
