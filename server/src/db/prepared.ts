@@ -59,19 +59,16 @@ export type Lookup<R> = (key: string | number) => Promise<R[]>;
  * with `prepared`. On PostgreSQL a round trip costs more than these queries: the keys asked in one
  * turn of the event loop are looked up together, in one query over the array of them, and each
  * caller gets the rows of its own key. Each caller still reads what is committed when it asks: the
- * query is sent after the turn in which it asked. `oneKey`, when given, is the same query for the one
- * key `?`, for where keys are looked up one at a time: SQLite runs a plain search by the key faster
- * than a join with a relation of one row.
+ * query is sent after the turn in which it asked.
  */
 export function preparedLookup<R extends { lookup_key: unknown }>(
   db: Database,
   sql: string,
   keyType: 'text' | 'int8',
-  oneKey?: string,
 ): Lookup<R> {
   const driver = drivers.get(db);
   if (!driver || !('pool' in driver)) {
-    const one = prepared<R>(db, oneKey ?? sql.replace('{keys}', '(select ? as lookup_key) as k'));
+    const one = prepared<R>(db, sql.replace('{keys}', '(select ? as lookup_key) as k'));
     return (key) => one([key]);
   }
   const many = prepared<R>(db, sql.replace('{keys}', `unnest(?::${keyType}[]) as k(lookup_key)`));

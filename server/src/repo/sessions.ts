@@ -39,14 +39,11 @@ export class SessionsRepo {
     /** A session unused for longer than this has ended. */
     private readonly idleMs: number,
   ) {
-    const columns = 's.user_id, s.created_at, s.seen_at, s.push_cid, u.status';
     this.byHash = preparedLookup(
       db,
-      `select k.lookup_key, ${columns} from {keys} ` +
+      'select k.lookup_key, s.user_id, s.created_at, s.seen_at, s.push_cid, u.status from {keys} ' +
         'join sessions s on s.token_hash = k.lookup_key join users u on u.id = s.user_id',
       'text',
-      `select s.token_hash as lookup_key, ${columns} from sessions s ` +
-        'join users u on u.id = s.user_id where s.token_hash = ?',
     );
   }
 
