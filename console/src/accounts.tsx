@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
 import { type Outcome, outcomeText } from './disputes';
-import { Pager, ReasonDialog, Table, useListing, when, yuan } from './parts';
+import { ListingTable, ReasonDialog, Table, useListing, when, yuan } from './parts';
 
 interface Account {
   id: number;
@@ -117,28 +117,24 @@ export function Accounts() {
             <button type="submit">搜索</button>
           </form>
         </search>
-        {error && <p role="alert">{error}</p>}
-        {list && (
-          <>
-            <Table<Account>
-              label="账号"
-              rows={list.rows}
-              rowKey={(r) => r.id}
-              selected={selected}
-              onSelect={(r) => setSelected(r.id)}
-              empty="没有符合条件的账号"
-              columns={[
-                { title: '编号', cell: (r) => r.id },
-                { title: '手机号', cell: (r) => r.phone },
-                { title: '昵称', cell: (r) => r.username || '—' },
-                { title: '身份', cell: (r) => ROLE[r.role_id] ?? r.role_id },
-                { title: '状态', cell: (r) => STATUS(r.status) },
-                { title: '注册时间', cell: (r) => when(r.created_at) },
-              ]}
-            />
-            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
-          </>
-        )}
+        <ListingTable<Account>
+          listing={{ list, error }}
+          page={page}
+          onPage={setPage}
+          label="账号"
+          rowKey={(r) => r.id}
+          selected={selected}
+          onSelect={(r) => setSelected(r.id)}
+          empty="没有符合条件的账号"
+          columns={[
+            { title: '编号', cell: (r) => r.id },
+            { title: '手机号', cell: (r) => r.phone },
+            { title: '昵称', cell: (r) => r.username || '—' },
+            { title: '身份', cell: (r) => ROLE[r.role_id] ?? r.role_id },
+            { title: '状态', cell: (r) => STATUS(r.status) },
+            { title: '注册时间', cell: (r) => when(r.created_at) },
+          ]}
+        />
       </section>
       <section class="detail" aria-label="账号详情">
         {selected === null ? (

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { post } from './api';
 import { AuditTrail } from './audit';
-import { Pager, ReasonDialog, Table, useListing, when, yuan } from './parts';
+import { ListingTable, ReasonDialog, useListing, when, yuan } from './parts';
 
 interface CourseRow {
   id: number;
@@ -61,32 +61,28 @@ export function CourseReviews() {
             刷新
           </button>
         </div>
-        {error && <p role="alert">{error}</p>}
-        {list && (
-          <>
-            <Table<CourseRow>
-              label="课程"
-              rows={list.rows}
-              rowKey={(r) => r.id}
-              selected={selected?.id ?? null}
-              onSelect={setSelected}
-              empty={state === 'pending' ? '没有待审核的课程' : '暂无审核记录'}
-              columns={[
-                { title: '编号', cell: (r) => r.id },
-                { title: '课程', cell: (r) => r.title },
-                { title: '老师', cell: (r) => (r.phone ? `${r.teacher}（${r.phone}）` : r.teacher || '—') },
-                { title: '提交时间', cell: (r) => when(r.createdAt) },
-                state === 'pending'
-                  ? { title: '自动审核', cell: (r) => (r.autoAt ? when(r.autoAt) : '人工审核') }
-                  : {
-                      title: '结果',
-                      cell: (r) => (r.status === 'approved' ? '已通过' : `已驳回：${r.reason ?? ''}`),
-                    },
-              ]}
-            />
-            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
-          </>
-        )}
+        <ListingTable<CourseRow>
+          listing={{ list, error }}
+          page={page}
+          onPage={setPage}
+          label="课程"
+          rowKey={(r) => r.id}
+          selected={selected?.id ?? null}
+          onSelect={setSelected}
+          empty={state === 'pending' ? '没有待审核的课程' : '暂无审核记录'}
+          columns={[
+            { title: '编号', cell: (r) => r.id },
+            { title: '课程', cell: (r) => r.title },
+            { title: '老师', cell: (r) => (r.phone ? `${r.teacher}（${r.phone}）` : r.teacher || '—') },
+            { title: '提交时间', cell: (r) => when(r.createdAt) },
+            state === 'pending'
+              ? { title: '自动审核', cell: (r) => (r.autoAt ? when(r.autoAt) : '人工审核') }
+              : {
+                  title: '结果',
+                  cell: (r) => (r.status === 'approved' ? '已通过' : `已驳回：${r.reason ?? ''}`),
+                },
+          ]}
+        />
       </section>
       <section class="detail" aria-label="课程详情">
         {!selected ? (

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
-import { Pager, Table, useListing, when, yuan } from './parts';
+import { ListingTable, useListing, when, yuan } from './parts';
 
 export type Outcome = 'teacher' | 'learner' | 'split';
 
@@ -130,31 +130,27 @@ export function Disputes() {
             <button type="submit">搜索</button>
           </form>
         </search>
-        {error && <p role="alert">{error}</p>}
-        {list && (
-          <>
-            <Table<DisputeRow>
-              label="课时申诉"
-              rows={list.rows}
-              rowKey={(r) => r.id}
-              selected={selected}
-              onSelect={(r) => setSelected(r.id)}
-              empty={state === 'open' ? '没有待处理的申诉' : '暂无申诉'}
-              columns={[
-                { title: '学员', cell: (r) => party(r.learner) },
-                { title: '老师', cell: (r) => party(r.teacher) },
-                { title: '申诉方', cell: (r) => OPENER[r.openedBy] },
-                { title: '暂扣', cell: (r) => yuan(r.held) },
-                { title: '申诉时间', cell: (r) => when(r.createdAt) },
-                // The open queue has no outcome yet.
-                ...(state === 'open'
-                  ? []
-                  : [{ title: '结果', cell: (r: DisputeRow) => outcomeText(r.outcome, r.toLearner) }]),
-              ]}
-            />
-            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
-          </>
-        )}
+        <ListingTable<DisputeRow>
+          listing={{ list, error }}
+          page={page}
+          onPage={setPage}
+          label="课时申诉"
+          rowKey={(r) => r.id}
+          selected={selected}
+          onSelect={(r) => setSelected(r.id)}
+          empty={state === 'open' ? '没有待处理的申诉' : '暂无申诉'}
+          columns={[
+            { title: '学员', cell: (r) => party(r.learner) },
+            { title: '老师', cell: (r) => party(r.teacher) },
+            { title: '申诉方', cell: (r) => OPENER[r.openedBy] },
+            { title: '暂扣', cell: (r) => yuan(r.held) },
+            { title: '申诉时间', cell: (r) => when(r.createdAt) },
+            // The open queue has no outcome yet.
+            ...(state === 'open'
+              ? []
+              : [{ title: '结果', cell: (r: DisputeRow) => outcomeText(r.outcome, r.toLearner) }]),
+          ]}
+        />
       </section>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the pane of a long dispute scrolls; the keyboard scrolls it once it can be focused */}
       <section class="detail" aria-label="课时申诉详情" tabIndex={0}>

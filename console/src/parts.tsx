@@ -33,15 +33,7 @@ export interface Column<T> {
 }
 
 /** A list of records; a click (or Enter) on a row selects it for the detail pane. */
-export function Table<T>({
-  label,
-  columns,
-  rows,
-  rowKey,
-  selected,
-  onSelect,
-  empty,
-}: {
+interface TableProps<T> {
   label: string;
   columns: Column<T>[];
   rows: T[];
@@ -49,7 +41,9 @@ export function Table<T>({
   selected?: string | number | null;
   onSelect?: (row: T) => void;
   empty: string;
-}) {
+}
+
+export function Table<T>({ label, columns, rows, rowKey, selected, onSelect, empty }: TableProps<T>) {
   return (
     <table aria-label={label}>
       <thead>
@@ -201,3 +195,28 @@ export function when(ms: number | null | undefined): string {
 
 /** Fen as yuan. */
 export const yuan = (fen: number) => `¥${(Number(fen) / 100).toFixed(2)}`;
+
+/** A queue's current page: the error of its last read, its rows as a table, and the pager under them. */
+export function ListingTable<T>({
+  listing,
+  page,
+  onPage,
+  ...table
+}: {
+  listing: { list: Listing<T> | null; error: string };
+  page: number;
+  onPage: (page: number) => void;
+} & Omit<TableProps<T>, 'rows'>) {
+  const { list, error } = listing;
+  return (
+    <>
+      {error && <p role="alert">{error}</p>}
+      {list && (
+        <>
+          <Table<T> {...table} rows={list.rows} />
+          <Pager page={page} size={list.size} total={list.total} onPage={onPage} />
+        </>
+      )}
+    </>
+  );
+}

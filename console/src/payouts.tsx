@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
-import { Pager, ReasonDialog, Table, useListing, when, yuan } from './parts';
+import { ListingTable, ReasonDialog, useListing, when, yuan } from './parts';
 
 type WithdrawalStatus = 'held' | 'stopped' | 'pending' | 'paid' | 'failed' | 'returned';
 type Check = 'new-account' | 'paypass-changed' | 'new-card' | 'large' | 'unusual';
@@ -134,31 +134,27 @@ export function Payouts() {
             </button>
           </form>
         </search>
-        {error && <p role="alert">{error}</p>}
-        {list && (
-          <>
-            <Table<Withdrawal>
-              label="提现"
-              rows={list.rows}
-              rowKey={(r) => r.id}
-              selected={shown?.id ?? null}
-              onSelect={setSelected}
-              empty={state === '' ? '没有待处理的提现' : '没有符合条件的提现'}
-              columns={[
-                { title: '编号', cell: (r) => r.id },
-                { title: '用户', cell: (r) => `${r.username || '—'}（${r.phone}）` },
-                { title: '金额', cell: (r) => yuan(r.amount) },
-                { title: '状态', cell: (r) => statusTag(r.status) },
-                {
-                  title: '风险提示',
-                  cell: (r) => (r.checks.length ? r.checks.map((c) => CHECKS[c]).join('、') : '—'),
-                },
-                { title: '申请时间', cell: (r) => when(r.createdAt) },
-              ]}
-            />
-            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
-          </>
-        )}
+        <ListingTable<Withdrawal>
+          listing={{ list, error }}
+          page={page}
+          onPage={setPage}
+          label="提现"
+          rowKey={(r) => r.id}
+          selected={shown?.id ?? null}
+          onSelect={setSelected}
+          empty={state === '' ? '没有待处理的提现' : '没有符合条件的提现'}
+          columns={[
+            { title: '编号', cell: (r) => r.id },
+            { title: '用户', cell: (r) => `${r.username || '—'}（${r.phone}）` },
+            { title: '金额', cell: (r) => yuan(r.amount) },
+            { title: '状态', cell: (r) => statusTag(r.status) },
+            {
+              title: '风险提示',
+              cell: (r) => (r.checks.length ? r.checks.map((c) => CHECKS[c]).join('、') : '—'),
+            },
+            { title: '申请时间', cell: (r) => when(r.createdAt) },
+          ]}
+        />
       </section>
       <section class="detail" aria-label="提现详情">
         {!shown ? (
@@ -361,35 +357,31 @@ export function Reconciliation() {
             刷新
           </button>
         </div>
-        {error && <p role="alert">{error}</p>}
-        {list && (
-          <>
-            <Table<Payment>
-              label="渠道付款"
-              rows={list.rows}
-              rowKey={(r) => r.id}
-              selected={shown?.id ?? null}
-              onSelect={setSelected}
-              empty="没有未入账的渠道付款"
-              columns={[
-                { title: '支付单号', cell: (r) => <code>{r.payNo}</code> },
-                { title: '用户', cell: (r) => `${r.username || '—'}（${r.phone}）` },
-                { title: '渠道', cell: (r) => CHANNELS[r.channel] ?? r.channel },
-                { title: '金额', cell: (r) => yuan(r.amount) },
-                {
-                  title: '状态',
-                  cell: (r) => (
-                    <span class={r.state === 'failed' || r.state === 'untaken' ? 'tag bad' : 'tag'}>
-                      {PAYMENT_STATES[r.state]}
-                    </span>
-                  ),
-                },
-                { title: '付款时间', cell: (r) => when(r.paidAt) },
-              ]}
-            />
-            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
-          </>
-        )}
+        <ListingTable<Payment>
+          listing={{ list, error }}
+          page={page}
+          onPage={setPage}
+          label="渠道付款"
+          rowKey={(r) => r.id}
+          selected={shown?.id ?? null}
+          onSelect={setSelected}
+          empty="没有未入账的渠道付款"
+          columns={[
+            { title: '支付单号', cell: (r) => <code>{r.payNo}</code> },
+            { title: '用户', cell: (r) => `${r.username || '—'}（${r.phone}）` },
+            { title: '渠道', cell: (r) => CHANNELS[r.channel] ?? r.channel },
+            { title: '金额', cell: (r) => yuan(r.amount) },
+            {
+              title: '状态',
+              cell: (r) => (
+                <span class={r.state === 'failed' || r.state === 'untaken' ? 'tag bad' : 'tag'}>
+                  {PAYMENT_STATES[r.state]}
+                </span>
+              ),
+            },
+            { title: '付款时间', cell: (r) => when(r.paidAt) },
+          ]}
+        />
       </section>
       <section class="detail" aria-label="付款详情">
         {!shown ? (

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
-import { Pager, ReasonDialog, Table, useListing, when, yuan } from './parts';
+import { ListingTable, ReasonDialog, Table, useListing, when, yuan } from './parts';
 
 interface OrderRow {
   id: number;
@@ -104,29 +104,25 @@ export function Refunds() {
             <button type="submit">搜索</button>
           </form>
         </search>
-        {error && <p role="alert">{error}</p>}
-        {list && (
-          <>
-            <Table<OrderRow>
-              label="已支付订单"
-              rows={list.rows}
-              rowKey={(r) => r.id}
-              selected={selected}
-              onSelect={(r) => setSelected(r.id)}
-              empty="没有符合条件的订单"
-              columns={[
-                { title: '订单', cell: (r) => r.id },
-                { title: '用户', cell: (r) => `${r.username || '—'} ${r.phone}` },
-                { title: '商品', cell: (r) => `${KIND[r.kind] ?? r.kind}·${r.title}` },
-                { title: '金额', cell: (r) => yuan(r.amount) },
-                { title: '支付', cell: (r) => ROUTE[r.paidBy] ?? r.paidBy },
-                { title: '支付时间', cell: (r) => when(r.paidAt) },
-                { title: '退款', cell: (r) => refundTag(r) },
-              ]}
-            />
-            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
-          </>
-        )}
+        <ListingTable<OrderRow>
+          listing={{ list, error }}
+          page={page}
+          onPage={setPage}
+          label="已支付订单"
+          rowKey={(r) => r.id}
+          selected={selected}
+          onSelect={(r) => setSelected(r.id)}
+          empty="没有符合条件的订单"
+          columns={[
+            { title: '订单', cell: (r) => r.id },
+            { title: '用户', cell: (r) => `${r.username || '—'} ${r.phone}` },
+            { title: '商品', cell: (r) => `${KIND[r.kind] ?? r.kind}·${r.title}` },
+            { title: '金额', cell: (r) => yuan(r.amount) },
+            { title: '支付', cell: (r) => ROUTE[r.paidBy] ?? r.paidBy },
+            { title: '支付时间', cell: (r) => when(r.paidAt) },
+            { title: '退款', cell: (r) => refundTag(r) },
+          ]}
+        />
       </section>
       <section class="detail" aria-label="订单详情">
         {selected === null ? (

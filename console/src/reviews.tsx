@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { picture, post } from './api';
 import { AuditTrail } from './audit';
-import { Pager, ReasonDialog, Table, useListing, when } from './parts';
+import { ListingTable, ReasonDialog, useListing, when } from './parts';
 
 interface Certification {
   id: number;
@@ -91,33 +91,29 @@ export function Certifications() {
             刷新
           </button>
         </div>
-        {error && <p role="alert">{error}</p>}
-        {list && (
-          <>
-            <Table<Certification>
-              label="认证资料"
-              rows={list.rows}
-              rowKey={(r) => r.id}
-              selected={selected?.id ?? null}
-              onSelect={setSelected}
-              empty={state === 'pending' ? '没有待审核的资料' : '暂无审核记录'}
-              columns={[
-                { title: '编号', cell: (r) => r.id },
-                { title: '老师', cell: (r) => `${r.username || '—'}（${r.phone}）` },
-                { title: '姓名', cell: (r) => r.name },
-                { title: '证件尾号', cell: (r) => r.sfidTail },
-                { title: '提交时间', cell: (r) => when(r.createdAt) },
-                state === 'pending'
-                  ? { title: '自动审核', cell: (r) => (r.autoAt ? when(r.autoAt) : '人工审核') }
-                  : {
-                      title: '结果',
-                      cell: (r) => (r.verdict === 1 ? '已通过' : `已驳回：${r.reason ?? ''}`),
-                    },
-              ]}
-            />
-            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
-          </>
-        )}
+        <ListingTable<Certification>
+          listing={{ list, error }}
+          page={page}
+          onPage={setPage}
+          label="认证资料"
+          rowKey={(r) => r.id}
+          selected={selected?.id ?? null}
+          onSelect={setSelected}
+          empty={state === 'pending' ? '没有待审核的资料' : '暂无审核记录'}
+          columns={[
+            { title: '编号', cell: (r) => r.id },
+            { title: '老师', cell: (r) => `${r.username || '—'}（${r.phone}）` },
+            { title: '姓名', cell: (r) => r.name },
+            { title: '证件尾号', cell: (r) => r.sfidTail },
+            { title: '提交时间', cell: (r) => when(r.createdAt) },
+            state === 'pending'
+              ? { title: '自动审核', cell: (r) => (r.autoAt ? when(r.autoAt) : '人工审核') }
+              : {
+                  title: '结果',
+                  cell: (r) => (r.verdict === 1 ? '已通过' : `已驳回：${r.reason ?? ''}`),
+                },
+          ]}
+        />
       </section>
       <section class="detail" aria-label="认证资料详情">
         {!selected ? (
@@ -230,33 +226,27 @@ export function Posts() {
             刷新
           </button>
         </div>
-        {error && <p role="alert">{error}</p>}
-        {list && (
-          <>
-            <Table<PostRow>
-              label="作品"
-              rows={list.rows}
-              rowKey={(r) => r.id}
-              selected={selected?.id ?? null}
-              onSelect={setSelected}
-              empty="没有作品"
-              columns={[
-                { title: '编号', cell: (r) => r.id },
-                { title: '标题', cell: (r) => r.title },
-                { title: '作者', cell: (r) => `${r.username || '—'}（${r.phone}）` },
-                { title: '发布时间', cell: (r) => when(r.createdAt) },
-                {
-                  title: '状态',
-                  cell: (r) =>
-                    r.autoAt
-                      ? `${POST_STATUS[r.status]}（${when(r.autoAt)} 自动发布）`
-                      : POST_STATUS[r.status],
-                },
-              ]}
-            />
-            <Pager page={page} size={list.size} total={list.total} onPage={setPage} />
-          </>
-        )}
+        <ListingTable<PostRow>
+          listing={{ list, error }}
+          page={page}
+          onPage={setPage}
+          label="作品"
+          rowKey={(r) => r.id}
+          selected={selected?.id ?? null}
+          onSelect={setSelected}
+          empty="没有作品"
+          columns={[
+            { title: '编号', cell: (r) => r.id },
+            { title: '标题', cell: (r) => r.title },
+            { title: '作者', cell: (r) => `${r.username || '—'}（${r.phone}）` },
+            { title: '发布时间', cell: (r) => when(r.createdAt) },
+            {
+              title: '状态',
+              cell: (r) =>
+                r.autoAt ? `${POST_STATUS[r.status]}（${when(r.autoAt)} 自动发布）` : POST_STATUS[r.status],
+            },
+          ]}
+        />
       </section>
       <section class="detail" aria-label="作品详情">
         {!selected ? (
