@@ -194,7 +194,11 @@ export function when(ms: number | null | undefined): string {
 }
 
 /** Fen as yuan. */
-export const yuan = (fen: number) => `¥${(Number(fen) / 100).toFixed(2)}`;
+/** Money in fen as yuan, the sign before the currency: "¥12.50", "-¥10.00". */
+export const yuan = (fen: number) => {
+  const n = Number(fen);
+  return `${n < 0 ? '-' : ''}¥${(Math.abs(n) / 100).toFixed(2)}`;
+};
 
 /** A queue's current page: the error of its last read, its rows as a table, and the pager under them. */
 export function ListingTable<T>({
