@@ -7,7 +7,7 @@ import type { PushGateway } from '../push';
 import type { Repos } from '../repo';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
-import { pageOf } from './paging';
+import { listed, pageOf } from './paging';
 
 interface Deps {
   db: Database;
@@ -17,7 +17,6 @@ interface Deps {
   pushes?: PushGateway;
 }
 
-const PAGE = 20;
 /** What of a user an action may change, as the trail keeps it before and after. */
 const accountState = (db: Database, id: number) =>
   db
@@ -51,19 +50,19 @@ export function accountRoutes(api: FastifyInstance, { db, repos, clock, fanout, 
       });
     }
     if (status !== undefined) base = base.where('status', '=', status);
-    const [rows, count] = await Promise.all([
-      base
-        .select(['id', 'phone', 'username', 'role_id', 'status', 'created_at'])
-        .orderBy('id')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
+    const { rows, ...listing } = await listed(
       page,
-      size: PAGE,
-      total: Number(count.n),
+      (limit, offset) =>
+        base
+          .select(['id', 'phone', 'username', 'role_id', 'status', 'created_at'])
+          .orderBy('id')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    );
+    return {
+      ...listing,
       rows: rows.map((r) => ({ ...r, created_at: Number(r.created_at) })),
     };
   });

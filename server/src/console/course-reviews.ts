@@ -5,7 +5,7 @@ import type { Repos } from '../repo';
 import { courseReviewState, NOT_ASKED, REVIEW } from '../repo/course-review';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
-import { pageOf } from './paging';
+import { listed, pageOf } from './paging';
 
 interface Deps {
   db: Database;
@@ -13,7 +13,6 @@ interface Deps {
   clock: Clock;
 }
 
-const PAGE = 20;
 const STATES = { pending: REVIEW.waiting, approved: REVIEW.approved, refused: REVIEW.refused } as const;
 type State = keyof typeof STATES;
 const stateOf = (review: number): State =>
@@ -36,40 +35,40 @@ export function courseReviewRoutes(api: FastifyInstance, { db, repos, clock }: D
       .leftJoin('users as u', 'u.id', 'c.teacher_id')
       .leftJoin('course_types as t', 't.id', 'c.type_id')
       .where('c.review', '=', STATES[state]);
-    const [rows, count] = await Promise.all([
-      base
-        .select((eb) => [
-          'c.id',
-          'c.title',
-          'c.photo',
-          'c.teacher',
-          'c.teacher_id',
-          'u.phone',
-          't.name as type_name',
-          'c.class_type',
-          'c.discount',
-          'c.content',
-          'c.review',
-          'c.review_reason',
-          'c.review_at',
-          'c.reviewed_at',
-          'c.created_at',
-          eb
-            .selectFrom('chapters')
-            .select((ch) => ch.fn.countAll<number>().as('n'))
-            .whereRef('chapters.course_id', '=', 'c.id')
-            .as('chapters'),
-        ])
-        .orderBy('c.id', state === 'pending' ? 'asc' : 'desc')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
+    const { rows, ...listing } = await listed(
       page,
-      size: PAGE,
-      total: Number(count.n),
+      (limit, offset) =>
+        base
+          .select((eb) => [
+            'c.id',
+            'c.title',
+            'c.photo',
+            'c.teacher',
+            'c.teacher_id',
+            'u.phone',
+            't.name as type_name',
+            'c.class_type',
+            'c.discount',
+            'c.content',
+            'c.review',
+            'c.review_reason',
+            'c.review_at',
+            'c.reviewed_at',
+            'c.created_at',
+            eb
+              .selectFrom('chapters')
+              .select((ch) => ch.fn.countAll<number>().as('n'))
+              .whereRef('chapters.course_id', '=', 'c.id')
+              .as('chapters'),
+          ])
+          .orderBy('c.id', state === 'pending' ? 'asc' : 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    );
+    return {
+      ...listing,
       rows: rows.map((r) => ({
         id: r.id,
         title: r.title,

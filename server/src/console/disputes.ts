@@ -5,7 +5,7 @@ import type { Repos } from '../repo';
 import type { Outcome } from '../repo/disputes';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
-import { pageOf } from './paging';
+import { listed, pageOf } from './paging';
 
 interface Deps {
   db: Database;
@@ -13,7 +13,6 @@ interface Deps {
   clock: Clock;
 }
 
-const PAGE = 20;
 const OUTCOMES: readonly Outcome[] = ['teacher', 'learner', 'split'];
 
 function idOf(params: unknown): number {
@@ -58,39 +57,39 @@ export function disputeRoutes(api: FastifyInstance, { db, repos, clock }: Deps):
         return eb.or(alts);
       });
     }
-    const [rows, count] = await Promise.all([
-      base
-        .select([
-          'd.id',
-          'd.record_id',
-          'd.order_id',
-          'd.opened_by',
-          'd.fee',
-          'd.held_teacher',
-          'd.held_store',
-          'd.held_share',
-          'd.refundable',
-          'd.status',
-          'd.outcome',
-          'd.to_learner',
-          'd.created_at',
-          'd.decided_at',
-          's.username as learner_name',
-          's.phone as learner_phone',
-          't.username as teacher_name',
-          't.phone as teacher_phone',
-        ])
-        // The open queue oldest first (who waits longest is next); decided ones newest first.
-        .orderBy('d.id', state === 'open' ? 'asc' : 'desc')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
+    const { rows, ...listing } = await listed(
       page,
-      size: PAGE,
-      total: Number(count.n),
+      (limit, offset) =>
+        base
+          .select([
+            'd.id',
+            'd.record_id',
+            'd.order_id',
+            'd.opened_by',
+            'd.fee',
+            'd.held_teacher',
+            'd.held_store',
+            'd.held_share',
+            'd.refundable',
+            'd.status',
+            'd.outcome',
+            'd.to_learner',
+            'd.created_at',
+            'd.decided_at',
+            's.username as learner_name',
+            's.phone as learner_phone',
+            't.username as teacher_name',
+            't.phone as teacher_phone',
+          ])
+          // The open queue oldest first (who waits longest is next); decided ones newest first.
+          .orderBy('d.id', state === 'open' ? 'asc' : 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    );
+    return {
+      ...listing,
       rows: rows.map((r) => ({
         id: r.id,
         recordId: r.record_id,

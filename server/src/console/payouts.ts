@@ -7,7 +7,7 @@ import type { Repos } from '../repo';
 import { DECISIONS, type Decidable, type Decision } from '../repo/withdrawals';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
-import { pageOf } from './paging';
+import { listed, pageOf } from './paging';
 
 interface Deps {
   db: Database;
@@ -15,7 +15,6 @@ interface Deps {
   clock: Clock;
 }
 
-const PAGE = 20;
 const DECIDED = '该提现已被处理，请刷新后查看';
 const STATES = ['held', 'stopped', 'pending', 'paid', 'failed', 'returned'] as const;
 
@@ -57,37 +56,37 @@ export function payoutRoutes(api: FastifyInstance, { db, repos, clock }: Deps): 
     else if (query.state !== 'all') base = base.where('w.status', 'in', ['held', 'stopped']);
     if (/^\d{1,11}$/.test(q)) base = base.where('u.phone', 'like', `${q}%`);
     const waiting = !state || state === 'held' || state === 'stopped';
-    const [rows, count] = await Promise.all([
-      base
-        .select([
-          'w.id',
-          'w.user_id',
-          'u.phone',
-          'u.username',
-          'w.amount',
-          'w.fee',
-          'w.bank',
-          'w.holder',
-          'w.tail',
-          'w.status',
-          'w.checks',
-          'w.reason',
-          'w.decision',
-          'w.created_at',
-          'w.decided_at',
-          'w.settled_at',
-        ])
-        // Waiting ones oldest first (the order they are worked in), decided ones newest first.
-        .orderBy('w.id', waiting && query.state !== 'all' ? 'asc' : 'desc')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
+    const { rows, ...listing } = await listed(
       page,
-      size: PAGE,
-      total: Number(count.n),
+      (limit, offset) =>
+        base
+          .select([
+            'w.id',
+            'w.user_id',
+            'u.phone',
+            'u.username',
+            'w.amount',
+            'w.fee',
+            'w.bank',
+            'w.holder',
+            'w.tail',
+            'w.status',
+            'w.checks',
+            'w.reason',
+            'w.decision',
+            'w.created_at',
+            'w.decided_at',
+            'w.settled_at',
+          ])
+          // Waiting ones oldest first (the order they are worked in), decided ones newest first.
+          .orderBy('w.id', waiting && query.state !== 'all' ? 'asc' : 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    );
+    return {
+      ...listing,
       rows: rows.map((r) => ({
         id: r.id,
         userId: r.user_id,
@@ -247,34 +246,34 @@ export function reconciliationRoutes(api: FastifyInstance, { db, repos, clock }:
         if (state === 'refunded') return eb('p.status', '=', 'refunded');
         return eb.or([untaken, refunding, eb('p.status', '=', 'refunded')]);
       });
-    const [rows, count] = await Promise.all([
-      base
-        .select([
-          'p.id',
-          'p.pay_no',
-          'p.channel',
-          'p.purpose',
-          'p.order_id',
-          'p.amount',
-          'p.status',
-          'p.paid_at',
-          'p.expires_at',
-          'p.refund_reason',
-          'p.refund_error',
-          'p.refunded_at',
-          'u.phone',
-          'u.username',
-        ])
-        .orderBy('p.id', 'desc')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
+    const { rows, ...listing } = await listed(
       page,
-      size: PAGE,
-      total: Number(count.n),
+      (limit, offset) =>
+        base
+          .select([
+            'p.id',
+            'p.pay_no',
+            'p.channel',
+            'p.purpose',
+            'p.order_id',
+            'p.amount',
+            'p.status',
+            'p.paid_at',
+            'p.expires_at',
+            'p.refund_reason',
+            'p.refund_error',
+            'p.refunded_at',
+            'u.phone',
+            'u.username',
+          ])
+          .orderBy('p.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    );
+    return {
+      ...listing,
       rows: rows.map((r) => ({
         id: r.id,
         payNo: r.pay_no,

@@ -7,7 +7,7 @@ import { every } from '../every';
 import { type ChannelRefund, type Recorded, type RefundRefusal, RefundsRepo } from '../repo/refunds';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
-import { pageOf } from './paging';
+import { listed, pageOf } from './paging';
 import type { Access } from './roles';
 
 interface Deps {
@@ -15,7 +15,6 @@ interface Deps {
   clock: Clock;
 }
 
-const PAGE = 20;
 /** Who refunds: support answers the user, finance answers for the money. */
 const REFUNDERS: Access = ['support', 'finance'];
 /** How often refunds the channel refused are looked at, and how long after a try one is asked again. */
@@ -124,39 +123,39 @@ export function refundRoutes(api: FastifyInstance, { db, clock }: Deps): void {
         ),
       );
     }
-    const [rows, count] = await Promise.all([
-      base
-        .select([
-          'o.id',
-          'o.kind',
-          'o.title',
-          'o.amount',
-          'o.paid_by',
-          'o.paid_at',
-          'u.id as user_id',
-          'u.phone',
-          'u.username',
-          't.refunded',
-        ])
-        .select((eb) =>
-          eb
-            .selectFrom('order_refunds as r')
-            .select((r) => r.fn.countAll<number>().as('n'))
-            .whereRef('r.order_id', '=', 'o.id')
-            .where('r.status', '=', 'pending')
-            .as('pending'),
-        )
-        .orderBy('o.paid_at', 'desc')
-        .orderBy('o.id', 'desc')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
+    const { rows, ...listing } = await listed(
       page,
-      size: PAGE,
-      total: Number(count.n),
+      (limit, offset) =>
+        base
+          .select([
+            'o.id',
+            'o.kind',
+            'o.title',
+            'o.amount',
+            'o.paid_by',
+            'o.paid_at',
+            'u.id as user_id',
+            'u.phone',
+            'u.username',
+            't.refunded',
+          ])
+          .select((eb) =>
+            eb
+              .selectFrom('order_refunds as r')
+              .select((r) => r.fn.countAll<number>().as('n'))
+              .whereRef('r.order_id', '=', 'o.id')
+              .where('r.status', '=', 'pending')
+              .as('pending'),
+          )
+          .orderBy('o.paid_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    );
+    return {
+      ...listing,
       rows: rows.map((r) => ({
         id: r.id,
         kind: r.kind,

@@ -12,7 +12,7 @@ import { SF } from '../repo/teacher-desk';
 import { AWAITING_VIDEO } from '../repo/video-jobs';
 import { ConsoleError, type ConsoleRequest } from './access';
 import { reasonOf, writeAudit } from './audit';
-import { pageOf } from './paging';
+import { listed, pageOf } from './paging';
 
 interface Deps {
   db: Database;
@@ -21,7 +21,6 @@ interface Deps {
   identityDir?: string;
 }
 
-const PAGE = 20;
 /** Material the review service was not asked about waits for an operator; it has no time of answer. */
 const NEVER = Number.MAX_SAFE_INTEGER;
 
@@ -49,31 +48,31 @@ export function reviewRoutes(api: FastifyInstance, { db, repos, clock, identityD
       .selectFrom('teacher_certifications as c')
       .innerJoin('users as u', 'u.id', 'c.teacher_id')
       .where('c.decided', '=', decided);
-    const [rows, count] = await Promise.all([
-      base
-        .select([
-          'c.id',
-          'c.teacher_id',
-          'u.phone',
-          'u.username',
-          'c.name',
-          'c.sfid_tail',
-          'c.photos',
-          'c.verdict',
-          'c.reason',
-          'c.review_at',
-          'c.created_at',
-        ])
-        .orderBy('c.id', decided ? 'desc' : 'asc')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
+    const { rows, ...listing } = await listed(
       page,
-      size: PAGE,
-      total: Number(count.n),
+      (limit, offset) =>
+        base
+          .select([
+            'c.id',
+            'c.teacher_id',
+            'u.phone',
+            'u.username',
+            'c.name',
+            'c.sfid_tail',
+            'c.photos',
+            'c.verdict',
+            'c.reason',
+            'c.review_at',
+            'c.created_at',
+          ])
+          .orderBy('c.id', decided ? 'desc' : 'asc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    );
+    return {
+      ...listing,
       rows: rows.map((r) => ({
         id: r.id,
         teacherId: r.teacher_id,
@@ -160,28 +159,28 @@ export function postReviewRoutes(api: FastifyInstance, { db, repos, clock }: Dep
       base = base.where('p.review_at', '>', now).where('p.review_at', '<>', TAKEN_DOWN);
     else if (state === 'listed') base = base.where('p.review_at', '<=', now);
     else base = base.where('p.review_at', '=', TAKEN_DOWN);
-    const [rows, count] = await Promise.all([
-      base
-        .select([
-          'p.id',
-          'p.title',
-          'p.content',
-          'p.photo',
-          'p.created_at',
-          'p.review_at',
-          'u.phone',
-          'u.username',
-        ])
-        .orderBy('p.id', 'desc')
-        .limit(PAGE)
-        .offset((page - 1) * PAGE)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
+    const { rows, ...listing } = await listed(
       page,
-      size: PAGE,
-      total: Number(count.n),
+      (limit, offset) =>
+        base
+          .select([
+            'p.id',
+            'p.title',
+            'p.content',
+            'p.photo',
+            'p.created_at',
+            'p.review_at',
+            'u.phone',
+            'u.username',
+          ])
+          .orderBy('p.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    );
+    return {
+      ...listing,
       rows: rows.map((r) => ({
         id: r.id,
         title: r.title,
