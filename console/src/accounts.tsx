@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
 import { type Outcome, outcomeText } from './disputes';
-import { ListingTable, ReasonDialog, Table, useListing, when, yuan } from './parts';
+import { ListingTable, ReasonDialog, SearchBox, Table, useListing, when, yuan } from './parts';
 
 interface Account {
   id: number;
@@ -77,7 +77,6 @@ const STATUS = (s: number) => (s === 0 ? <span class="tag bad">已封禁</span> 
 /** Support's accounts: search with filters and paging, and the selected account in the detail pane. */
 export function Accounts() {
   const [q, setQ] = useState('');
-  const [typed, setTyped] = useState('');
   const [status, setStatus] = useState('');
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<number | null>(null);
@@ -86,37 +85,27 @@ export function Accounts() {
   return (
     <div class="queue">
       <section class="list" aria-label="账号列表">
-        <search>
-          <form
-            class="filters"
-            onSubmit={(e) => {
-              e.preventDefault();
+        <SearchBox
+          label="搜索手机号、昵称或用户编号"
+          placeholder="手机号、昵称或用户编号"
+          onSearch={(q) => {
+            setPage(1);
+            setQ(q);
+          }}
+        >
+          <select
+            aria-label="状态"
+            value={status}
+            onChange={(e) => {
               setPage(1);
-              setQ(typed.trim());
+              setStatus(e.currentTarget.value);
             }}
           >
-            <input
-              type="search"
-              aria-label="搜索手机号、昵称或用户编号"
-              placeholder="手机号、昵称或用户编号"
-              value={typed}
-              onInput={(e) => setTyped(e.currentTarget.value)}
-            />
-            <select
-              aria-label="状态"
-              value={status}
-              onChange={(e) => {
-                setPage(1);
-                setStatus(e.currentTarget.value);
-              }}
-            >
-              <option value="">全部状态</option>
-              <option value="active">正常</option>
-              <option value="blocked">已封禁</option>
-            </select>
-            <button type="submit">搜索</button>
-          </form>
-        </search>
+            <option value="">全部状态</option>
+            <option value="active">正常</option>
+            <option value="blocked">已封禁</option>
+          </select>
+        </SearchBox>
         <ListingTable<Account>
           listing={{ list, error }}
           page={page}

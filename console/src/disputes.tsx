@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
-import { ListingTable, useListing, when, yuan } from './parts';
+import { ListingTable, SearchBox, useListing, when, yuan } from './parts';
 
 export type Outcome = 'teacher' | 'learner' | 'split';
 
@@ -81,7 +81,6 @@ export function Disputes() {
   const [state, setState] = useState<'open' | 'decided' | 'all'>('open');
   const [side, setSide] = useState('');
   const [q, setQ] = useState('');
-  const [typed, setTyped] = useState('');
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<number | null>(null);
   const { list, error, reload } = useListing<DisputeRow>('/disputes', { state, side, q, page });
@@ -94,42 +93,31 @@ export function Disputes() {
   return (
     <div class="queue">
       <section class="list" aria-label="课时申诉列表">
-        <search>
-          <form
-            class="filters dispute-filters"
-            onSubmit={(e) => {
-              e.preventDefault();
-              refilter(() => setQ(typed.trim()));
-            }}
+        <SearchBox
+          label="搜索手机号、昵称或订单编号"
+          placeholder="手机号、昵称或订单编号"
+          extraClass="dispute-filters"
+          onSearch={(q) => refilter(() => setQ(q))}
+        >
+          <select
+            aria-label="处理状态"
+            value={state}
+            onChange={(e) => refilter(() => setState(e.currentTarget.value as 'open' | 'decided' | 'all'))}
           >
-            <input
-              type="search"
-              aria-label="搜索手机号、昵称或订单编号"
-              placeholder="手机号、昵称或订单编号"
-              value={typed}
-              onInput={(e) => setTyped(e.currentTarget.value)}
-            />
-            <select
-              aria-label="处理状态"
-              value={state}
-              onChange={(e) => refilter(() => setState(e.currentTarget.value as 'open' | 'decided' | 'all'))}
-            >
-              <option value="open">待处理</option>
-              <option value="decided">已处理</option>
-              <option value="all">全部</option>
-            </select>
-            <select
-              aria-label="申诉方"
-              value={side}
-              onChange={(e) => refilter(() => setSide(e.currentTarget.value))}
-            >
-              <option value="">双方</option>
-              <option value="student">学员申诉</option>
-              <option value="teacher">老师申诉</option>
-            </select>
-            <button type="submit">搜索</button>
-          </form>
-        </search>
+            <option value="open">待处理</option>
+            <option value="decided">已处理</option>
+            <option value="all">全部</option>
+          </select>
+          <select
+            aria-label="申诉方"
+            value={side}
+            onChange={(e) => refilter(() => setSide(e.currentTarget.value))}
+          >
+            <option value="">双方</option>
+            <option value="student">学员申诉</option>
+            <option value="teacher">老师申诉</option>
+          </select>
+        </SearchBox>
         <ListingTable<DisputeRow>
           listing={{ list, error }}
           page={page}

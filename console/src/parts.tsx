@@ -224,3 +224,53 @@ export function ListingTable<T>({
     </>
   );
 }
+
+/**
+ * A queue's search: a search box whose text is sent (trimmed) when the form is submitted, the queue's
+ * own filters beside it, and the submit button.
+ */
+export function SearchBox({
+  label,
+  placeholder,
+  inputMode,
+  extraClass,
+  onSearch,
+  before,
+  children,
+  after,
+}: {
+  label: string;
+  placeholder: string;
+  inputMode?: 'numeric';
+  extraClass?: string;
+  onSearch: (q: string) => void;
+  before?: ComponentChildren;
+  children?: ComponentChildren;
+  after?: ComponentChildren;
+}) {
+  const [typed, setTyped] = useState('');
+  return (
+    <search>
+      <form
+        class={extraClass ? `filters ${extraClass}` : 'filters'}
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSearch(typed.trim());
+        }}
+      >
+        {before}
+        <input
+          type="search"
+          aria-label={label}
+          placeholder={placeholder}
+          inputMode={inputMode}
+          value={typed}
+          onInput={(e) => setTyped(e.currentTarget.value)}
+        />
+        {children}
+        <button type="submit">搜索</button>
+        {after}
+      </form>
+    </search>
+  );
+}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
-import { ListingTable, ReasonDialog, useListing, when, yuan } from './parts';
+import { ListingTable, ReasonDialog, SearchBox, useListing, when, yuan } from './parts';
 
 type WithdrawalStatus = 'held' | 'stopped' | 'pending' | 'paid' | 'failed' | 'returned';
 type Check = 'new-account' | 'paypass-changed' | 'new-card' | 'large' | 'unusual';
@@ -84,7 +84,6 @@ const statusTag = (s: WithdrawalStatus) => (
 export function Payouts() {
   const [state, setState] = useState('');
   const [q, setQ] = useState('');
-  const [typed, setTyped] = useState('');
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<Withdrawal | null>(null);
   const { list, error, version, reload } = useListing<Withdrawal>('/payouts', { state, q, page });
@@ -94,46 +93,43 @@ export function Payouts() {
   return (
     <div class="queue">
       <section class="list" aria-label="提现列表">
-        <search>
-          <form
-            class="filters"
-            onSubmit={(e) => {
-              e.preventDefault();
-              setPage(1);
-              setQ(typed.trim());
-            }}
-          >
-            <select
-              aria-label="提现状态"
-              value={state}
-              onChange={(e) => {
-                setPage(1);
-                setSelected(null);
-                setState(e.currentTarget.value);
-              }}
-            >
-              <option value="">待处理（待审核、已暂停）</option>
-              {(Object.keys(STATUS) as WithdrawalStatus[]).map((s) => (
-                <option key={s} value={s}>
-                  {STATUS[s]}
-                </option>
-              ))}
-              <option value="all">全部</option>
-            </select>
-            <input
-              type="search"
-              aria-label="按手机号搜索"
-              placeholder="手机号"
-              inputMode="numeric"
-              value={typed}
-              onInput={(e) => setTyped(e.currentTarget.value)}
-            />
-            <button type="submit">搜索</button>
-            <button type="button" class="plain" onClick={reload}>
-              刷新
-            </button>
-          </form>
-        </search>
+        <SearchBox
+          label="按手机号搜索"
+          placeholder="手机号"
+          inputMode="numeric"
+          onSearch={(q) => {
+            setPage(1);
+            setQ(q);
+          }}
+          before={
+            <>
+              <select
+                aria-label="提现状态"
+                value={state}
+                onChange={(e) => {
+                  setPage(1);
+                  setSelected(null);
+                  setState(e.currentTarget.value);
+                }}
+              >
+                <option value="">待处理（待审核、已暂停）</option>
+                {(Object.keys(STATUS) as WithdrawalStatus[]).map((s) => (
+                  <option key={s} value={s}>
+                    {STATUS[s]}
+                  </option>
+                ))}
+                <option value="all">全部</option>
+              </select>
+            </>
+          }
+          after={
+            <>
+              <button type="button" class="plain" onClick={reload}>
+                刷新
+              </button>
+            </>
+          }
+        />
         <ListingTable<Withdrawal>
           listing={{ list, error }}
           page={page}

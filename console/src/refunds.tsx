@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { CallError, get, post } from './api';
 import { AuditTrail } from './audit';
-import { ListingTable, ReasonDialog, Table, useListing, when, yuan } from './parts';
+import { ListingTable, ReasonDialog, SearchBox, Table, useListing, when, yuan } from './parts';
 
 interface OrderRow {
   id: number;
@@ -64,7 +64,6 @@ function refundTag(r: { refunded: number; pending: number; amount?: number }) {
 /** Refunds: paid orders to search, the selected order with its refunds, and the refund itself. */
 export function Refunds() {
   const [q, setQ] = useState('');
-  const [typed, setTyped] = useState('');
   const [state, setState] = useState('');
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<number | null>(null);
@@ -73,37 +72,27 @@ export function Refunds() {
   return (
     <div class="queue">
       <section class="list" aria-label="已支付订单">
-        <search>
-          <form
-            class="filters"
-            onSubmit={(e) => {
-              e.preventDefault();
+        <SearchBox
+          label="搜索订单号、手机号、昵称或商品"
+          placeholder="订单号、手机号、昵称或商品"
+          onSearch={(q) => {
+            setPage(1);
+            setQ(q);
+          }}
+        >
+          <select
+            aria-label="退款状态"
+            value={state}
+            onChange={(e) => {
               setPage(1);
-              setQ(typed.trim());
+              setState(e.currentTarget.value);
             }}
           >
-            <input
-              type="search"
-              aria-label="搜索订单号、手机号、昵称或商品"
-              placeholder="订单号、手机号、昵称或商品"
-              value={typed}
-              onInput={(e) => setTyped(e.currentTarget.value)}
-            />
-            <select
-              aria-label="退款状态"
-              value={state}
-              onChange={(e) => {
-                setPage(1);
-                setState(e.currentTarget.value);
-              }}
-            >
-              <option value="">全部已支付订单</option>
-              <option value="refunded">有退款</option>
-              <option value="pending">渠道退款中</option>
-            </select>
-            <button type="submit">搜索</button>
-          </form>
-        </search>
+            <option value="">全部已支付订单</option>
+            <option value="refunded">有退款</option>
+            <option value="pending">渠道退款中</option>
+          </select>
+        </SearchBox>
         <ListingTable<OrderRow>
           listing={{ list, error }}
           page={page}
